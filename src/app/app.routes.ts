@@ -1,3 +1,18 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+import { PAGE_REGISTRY } from './page-registry';
+import { screenRoute, signedIn } from './screen-route';
+import { tabRoutes } from './tabs.routes';
+
+export const routes: Routes = [
+  // Empty until start-up has seen the first authentication report and chosen the root.
+  { path: '', pathMatch: 'full', children: [] },
+  {
+    path: 'tabs',
+    canActivate: [signedIn],
+    loadComponent: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+    children: tabRoutes,
+  },
+  ...PAGE_REGISTRY.filter((entry) => entry.name !== 'TabsPage').map((entry) => screenRoute(entry)),
+  { path: '**', redirectTo: '' },
+];

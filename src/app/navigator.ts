@@ -1,0 +1,78 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ModalOptions } from '@ionic/core/components';
+
+import { PageName, pageEntry } from './page-registry';
+
+export type PageParams = Record<string, unknown>;
+
+/** Query parameter that names a parameter record held in memory. */
+export const PARAMS_QUERY_KEY = 'nav';
+
+/** The last records are kept so that back and forward within a session still find theirs. */
+const KEPT_RECORDS = 64;
+
+export type ModalExtras = Omit<ModalOptions, 'component' | 'componentProps'>;
+
+/**
+ * Opens screens by their registry name. Parameter records stay in memory: the router only
+ * carries an opaque id, so nothing a screen is handed (a password included) reaches the
+ * browser's session history.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigator {
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly records = new Map<string, PageParams>();
+  private nextId = 1;
+
+  /** Pushes onto the stack of the screen that asks: inside a tab, that tab's own stack. */
+  push(name: PageName, params?: PageParams): Promise<boolean> {
+    const segment = pageEntry(name).segment;
+    const url = `${this.currentStackBase()}/${segment}`;
+    return this.navCtrl.navigateForward(url, { queryParams: this.queryFor(params) });
+  }
+
+  /** Makes the screen the root of the application's root stack, discarding the rest (tabs included). */
+  setRoot(name: PageName, params?: PageParams): Promise<boolean> {
+    const url = name === 'TabsPage' ? '/tabs/feed' : `/${pageEntry(name).segment}`;
+    return this.navCtrl.navigateRoot(url, { queryParams: this.queryFor(params) });
+  }
+
+  pop(): Promise<boolean> {
+    return this.navCtrl.pop();
+  }
+
+  /** Presents the screen as a modal above everything; the element reports its dismissal. */
+  async presentModal(name: PageName, params?: PageParams, extras: ModalExtras = {}): Promise<HTMLIonModalElement> {
+    const component = await pageEntry(name).load();
+    const modal = await this.modals.create({ ...extras, component, componentProps: params });
+    await modal.present();
+    return modal;
+  }
+
+  /** The parameter record that a navigation carried, if this session still holds it. */
+  paramsFor(id: string | null): PageParams | undefined {
+    return id === null ? undefined : this.records.get(id);
+  }
+
+  private queryFor(params?: PageParams): Record<string, string> | undefined {
+    if (!params || Object.keys(params).length === 0) return undefined;
+    const id = String(this.nextId++);
+    this.records.set(id, params);
+    if (this.records.size > KEPT_RECORDS) {
+      const oldest = this.records.keys().next().value as string;
+      this.records.delete(oldest);
+    }
+    return { [PARAMS_QUERY_KEY]: id };
+  }
+
+  private currentStackBase(): string {
+    const path = this.router.url.split(/[?#]/)[0];
+    const tab = /^\/tabs\/([^/]+)/.exec(path);
+    return tab ? `/tabs/${tab[1]}` : '';
+  }
+}

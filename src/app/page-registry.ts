@@ -1,0 +1,178 @@
+import { Type } from '@angular/core';
+
+/** Every screen is opened by one of these names, never by a direct reference. */
+export type PageName =
+  | 'AddCommentPage'
+  | 'AdvertisementPage'
+  | 'ChatListPage'
+  | 'ChatPage'
+  | 'FeedPage'
+  | 'FullPageAddPage'
+  | 'IntroPage'
+  | 'LoginPage'
+  | 'NewAdvertisementPage'
+  | 'NewPostPage'
+  | 'PostDetailPage'
+  | 'ProfilePage'
+  | 'RecallOutputPage'
+  | 'ResetPasswordPage'
+  | 'SignupPage'
+  | 'SupportPage'
+  | 'TabsPage'
+  | 'UserDetailPage'
+  | 'UserInitialDetailPage'
+  | 'UserListPage';
+
+export interface PageEntry {
+  readonly name: PageName;
+  /** The screen's link name, also its folder under pages/. */
+  readonly segment: string;
+  /** Keys of the parameter record the screen reads; each is one of its inputs. */
+  readonly params: readonly string[];
+  /** Screens a signed-out visitor may open by link; the rest lead to the sign-in screen. */
+  readonly public?: boolean;
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+export const PAGE_REGISTRY: readonly PageEntry[] = [
+  {
+    name: 'AddCommentPage',
+    segment: 'add-comment',
+    params: [],
+    load: () => import('../pages/add-comment/add-comment.page').then((m) => m.AddCommentPage),
+  },
+  {
+    name: 'AdvertisementPage',
+    segment: 'advertisement',
+    params: [],
+    load: () => import('../pages/advertisement/advertisement.page').then((m) => m.AdvertisementPage),
+  },
+  {
+    name: 'ChatListPage',
+    segment: 'chat-list',
+    params: [],
+    load: () => import('../pages/chat-list/chat-list.page').then((m) => m.ChatListPage),
+  },
+  {
+    name: 'ChatPage',
+    segment: 'chat',
+    params: ['user'],
+    load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
+  },
+  {
+    name: 'FeedPage',
+    segment: 'feed',
+    params: [],
+    load: () => import('../pages/feed/feed.page').then((m) => m.FeedPage),
+  },
+  {
+    name: 'FullPageAddPage',
+    segment: 'full-page-add',
+    params: ['data'],
+    load: () => import('../pages/full-page-add/full-page-add.page').then((m) => m.FullPageAddPage),
+  },
+  {
+    name: 'IntroPage',
+    segment: 'intro',
+    params: [],
+    public: true,
+    load: () => import('../pages/intro/intro.page').then((m) => m.IntroPage),
+  },
+  {
+    name: 'LoginPage',
+    segment: 'login',
+    params: [],
+    public: true,
+    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    name: 'NewAdvertisementPage',
+    segment: 'new-advertisement',
+    params: [],
+    load: () => import('../pages/new-advertisement/new-advertisement.page').then((m) => m.NewAdvertisementPage),
+  },
+  {
+    name: 'NewPostPage',
+    segment: 'new-post',
+    params: ['type'],
+    load: () => import('../pages/new-post/new-post.page').then((m) => m.NewPostPage),
+  },
+  {
+    name: 'PostDetailPage',
+    segment: 'post-detail',
+    params: ['post'],
+    load: () => import('../pages/post-detail/post-detail.page').then((m) => m.PostDetailPage),
+  },
+  {
+    name: 'ProfilePage',
+    segment: 'profile',
+    params: [],
+    load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    name: 'RecallOutputPage',
+    segment: 'recall-output',
+    params: ['text', 'showCancel', 'showUpdate'],
+    public: true,
+    load: () => import('../pages/recall-output/recall-output.page').then((m) => m.RecallOutputPage),
+  },
+  {
+    name: 'ResetPasswordPage',
+    segment: 'reset-password',
+    params: [],
+    public: true,
+    load: () => import('../pages/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+  },
+  {
+    name: 'SignupPage',
+    segment: 'signup',
+    params: [],
+    public: true,
+    load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  },
+  {
+    name: 'SupportPage',
+    segment: 'support',
+    params: [],
+    load: () => import('../pages/support/support.page').then((m) => m.SupportPage),
+  },
+  {
+    name: 'TabsPage',
+    segment: 'tabs',
+    params: [],
+    load: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+  },
+  {
+    name: 'UserDetailPage',
+    segment: 'user-detail',
+    params: ['user'],
+    load: () => import('../pages/user-detail/user-detail.page').then((m) => m.UserDetailPage),
+  },
+  {
+    name: 'UserInitialDetailPage',
+    segment: 'user-initial-detail',
+    params: ['email', 'password'],
+    public: true,
+    load: () =>
+      import('../pages/user-initial-detail/user-initial-detail.page').then((m) => m.UserInitialDetailPage),
+  },
+  {
+    name: 'UserListPage',
+    segment: 'user-list',
+    params: [],
+    load: () => import('../pages/user-list/user-list.page').then((m) => m.UserListPage),
+  },
+];
+
+const BY_NAME = new Map(PAGE_REGISTRY.map((entry) => [entry.name, entry]));
+const BY_SEGMENT = new Map(PAGE_REGISTRY.map((entry) => [entry.segment, entry]));
+
+export function pageEntry(name: PageName): PageEntry {
+  const entry = BY_NAME.get(name);
+  if (!entry) throw new Error(`Unknown screen ${name}`);
+  return entry;
+}
+
+export function pageBySegment(segment: string): PageEntry | undefined {
+  return BY_SEGMENT.get(segment);
+}

@@ -1,0 +1,28 @@
+import { inject } from '@angular/core';
+import { ActivatedRouteSnapshot, CanActivateFn, ResolveFn, Route, Router } from '@angular/router';
+
+import { AuthState } from '../services/auth-state';
+import { Navigator, PARAMS_QUERY_KEY } from './navigator';
+import { PageEntry } from './page-registry';
+
+function paramResolver(key: string): ResolveFn<unknown> {
+  return (route: ActivatedRouteSnapshot) =>
+    inject(Navigator).paramsFor(route.queryParamMap.get(PARAMS_QUERY_KEY))?.[key];
+}
+
+/** A signed-out visitor following a link to a members' screen lands on the sign-in screen. */
+export const signedIn: CanActivateFn = async () => {
+  const member = await inject(AuthState).firstReport();
+  return member ? true : inject(Router).parseUrl('/login');
+};
+
+/** The route of one registered screen; its parameters arrive as its inputs through resolvers. */
+export function screenRoute(entry: PageEntry, path = entry.segment): Route {
+  return {
+    path,
+    loadComponent: entry.load,
+    resolve: Object.fromEntries(entry.params.map((key) => [key, paramResolver(key)])),
+    runGuardsAndResolvers: 'paramsOrQueryParamsChange',
+    ...(entry.public ? {} : { canActivate: [signedIn] }),
+  };
+}

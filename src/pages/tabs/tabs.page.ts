@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { home, people, person } from 'ionicons/icons';
+import { filter, map } from 'rxjs';
+
+import { pageEntry } from '../../app/page-registry';
+import { TABS } from '../../app/tabs.routes';
+
+/** Before any change of tab is reported every tab carries its title. */
+const NO_CHANGE_YET = 4;
+
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+})
+export class TabsPage {
+  private readonly router = inject(Router);
+  private initialSelectionSeen = false;
+
+  readonly tab1Root = TABS[0].root;
+  readonly tab2Root = TABS[1].root;
+  readonly tab3Root = TABS[2].root;
+  readonly index = signal(NO_CHANGE_YET);
+
+  protected readonly tabs = TABS.map((tab, position) => ({ ...tab, position, segment: pageEntry(tab.root).segment }));
+
+  private readonly url = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects),
+    ),
+    { initialValue: this.router.url },
+  );
+
+  /** The tab bar gives way while a tab's stack holds a screen above its root. */
+  protected readonly aboveRoot = computed(() => {
+    const path = this.url().split(/[?#]/)[0];
+    return /^\/tabs\/[^/]+\/[^/]+/.test(path);
+  });
+
+  constructor() {
+    addIcons({ home, people, person });
+  }
+
+  protected showsTitle(position: number): boolean {
+    const index = this.index();
+    return index === position || index === NO_CHANGE_YET;
+  }
+
+  /** Stores the position of the tab the bar reports as selected. */
+  tabSelected(tab: string): void {
+    // The bar also reports the tab it opens on; that is not a change the member made.
+    if (!this.initialSelectionSeen) {
+      this.initialSelectionSeen = true;
+      return;
+    }
+    const position = this.tabs.findIndex((entry) => entry.segment === tab);
+    if (position >= 0) this.index.set(position);
+  }
+}

@@ -1,0 +1,17 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/** Placeholder until the screen is built. */
+@Component({
+  selector: 'app-user-initial-detail',
+  template: `<ion-header><ion-toolbar><ion-title>UserInitialDetailPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class UserInitialDetailPage {
+  readonly email = input<unknown>();
+  readonly password = input<unknown>();
+}

@@ -1,0 +1,89 @@
+import { Injectable } from '@angular/core';
+import { FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import type { Database } from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
+
+import { BUILD_SETTINGS, BuildSettings } from '../app/build-settings';
+
+export type DatabaseApi = typeof import('firebase/database');
+export type StorageApi = typeof import('firebase/storage');
+
+export interface DatabaseHandle {
+  readonly api: DatabaseApi;
+  readonly db: Database;
+}
+
+export interface StorageHandle {
+  readonly api: StorageApi;
+  readonly storage: FirebaseStorage;
+}
+
+/**
+ * The one place that initialises the Firebase app. Authentication is needed at start; the
+ * Database and Storage modules are loaded on first use so the sign-in screen does not carry them.
+ */
+@Injectable({ providedIn: 'root' })
+export class Backend {
+  private settings: BuildSettings = BUILD_SETTINGS;
+  private app?: FirebaseApp;
+  private authInstance?: Auth;
+  private databaseHandle?: Promise<DatabaseHandle>;
+  private storageHandle?: Promise<StorageHandle>;
+
+  /** Idempotent: start-up calls it first, and any service reaching the backend early gets the same app. */
+  init(): FirebaseApp {
+    if (!this.app) {
+      this.app = initializeApp(this.settings.backend);
+      // IndexedDB keeps the sign-in inside native web views too; local storage is the fallback.
+      this.authInstance = initializeAuth(this.app, {
+        persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+      });
+      const emulators = this.settings.emulators;
+      if (emulators) {
+        connectAuthEmulator(this.authInstance, `http://${emulators.host}:${emulators.authPort}`, {
+          disableWarnings: true,
+        });
+      }
+    }
+    return this.app;
+  }
+
+  get auth(): Auth {
+    this.init();
+    return this.authInstance as Auth;
+  }
+
+  database(): Promise<DatabaseHandle> {
+    this.databaseHandle ??= import('firebase/database').then((api) => {
+      const db = api.getDatabase(this.init());
+      const emulators = this.settings.emulators;
+      if (emulators) {
+        // The dev backend speaks WebSocket only; a remembered earlier failure must not push the
+        // client onto long polling.
+        api.forceWebSockets();
+        api.connectDatabaseEmulator(db, emulators.host, emulators.dbPort);
+      }
+      return { api, db };
+    });
+    return this.databaseHandle;
+  }
+
+  storage(): Promise<StorageHandle> {
+    this.storageHandle ??= import('firebase/storage').then((api) => {
+      const storage = api.getStorage(this.init());
+      const emulators = this.settings.emulators;
+      if (emulators) {
+        api.connectStorageEmulator(storage, emulators.host, emulators.storagePort);
+      }
+      return { api, storage };
+    });
+    return this.storageHandle;
+  }
+}

@@ -1,0 +1,35 @@
+/** Plain sentences for the backend's error codes; every alert and toast that reports a failure uses them. */
+const MESSAGES: Record<string, string> = {
+  'auth/email-already-in-use': 'This e-mail address already has an account.',
+  'auth/invalid-credential': 'The e-mail address or the password is not right.',
+  'auth/invalid-login-credentials': 'The e-mail address or the password is not right.',
+  'auth/wrong-password': 'The e-mail address or the password is not right.',
+  'auth/user-not-found': 'The e-mail address or the password is not right.',
+  'auth/invalid-email': 'This e-mail address is not valid.',
+  'auth/missing-email': 'Please enter your e-mail address.',
+  'auth/weak-password': 'This password is too weak. Please choose one of at least 6 characters.',
+  'auth/missing-password': 'Please enter your password.',
+  'auth/too-many-requests': 'Too many attempts. Please wait a moment and try again.',
+  'auth/network-request-failed': 'No connection. Please check your network and try again.',
+  'auth/user-disabled': 'This account has been disabled.',
+  'auth/requires-recent-login': 'Please sign in again and retry.',
+  PERMISSION_DENIED: 'You are not allowed to do that.',
+  'permission-denied': 'You are not allowed to do that.',
+  'storage/unauthorized': 'You are not allowed to store this picture.',
+  'storage/unauthenticated': 'Please sign in again and retry.',
+  'storage/retry-limit-exceeded': 'No connection. Please check your network and try again.',
+  'storage/canceled': 'The upload was cancelled.',
+};
+
+const FALLBACK = 'Something went wrong. Please try again.';
+
+/** The member-facing sentence for a failure, never the raw "Firebase: Error (auth/...)" text. */
+export function errorMessage(error: unknown): string {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && MESSAGES[code]) return MESSAGES[code];
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const embedded = /\(([a-z-]+\/[a-z-]+)\)/.exec(message);
+  if (embedded && MESSAGES[embedded[1]]) return MESSAGES[embedded[1]];
+  if (!message || message.startsWith('Firebase:') || /^[A-Z_]+$/.test(message)) return FALLBACK;
+  return message;
+}

@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import type { DataSnapshot } from 'firebase/database';
+
+import { Backend } from './backend';
+import { MemberRecord, UserEntry, UserProfile, displayName } from './records';
+
+/** Reads any member's profile; keeps nothing between calls. */
+@Injectable({ providedIn: 'root' })
+export class UserDataProvider {
+  private readonly backend = inject(Backend);
+
+  /** Every member in ascending uid order; fails when the node holds nothing. */
+  async getUserList(): Promise<UserEntry[]> {
+    const { api, db } = await this.backend.database();
+    const snapshot = await api.get(api.ref(db, '/userProfile/'));
+    if (!snapshot.exists()) throw new Error('No members found.');
+    const members: UserEntry[] = [];
+    snapshot.forEach((child) => {
+      members.push(toUserEntry(child));
+    });
+    return members;
+  }
+
+  /** One member; fails when the uid has no record. */
+  async getUserDetail(uid: string): Promise<UserEntry> {
+    const { api, db } = await this.backend.database();
+    const snapshot = await api.get(api.ref(db, `/userProfile/${uid}`));
+    if (!snapshot.exists()) throw new Error('This member has no profile.');
+    return toUserEntry(snapshot);
+  }
+
+  /** One result per uid, in the given order, all read at once; a repeated uid is read twice. */
+  async getUserListforIds(uids: readonly string[]): Promise<MemberRecord[]> {
+    if (uids.length === 0) return [];
+    const { api, db } = await this.backend.database();
+    return Promise.all(
+      uids.map(async (uid) => {
+        const snapshot = await api.get(api.ref(db, `/userProfile/${uid}`));
+        return { uid, profile: snapshot.exists() ? (snapshot.val() as UserProfile) : null };
+      }),
+    );
+  }
+}
+
+function toUserEntry(snapshot: DataSnapshot): UserEntry {
+  const profile = (snapshot.val() ?? {}) as UserProfile;
+  return { ...profile, key: snapshot.key as string, fullName: displayName(profile) };
+}
