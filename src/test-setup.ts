@@ -11,3 +11,17 @@ class StubObserver {
 const scope = globalThis as Record<string, unknown>;
 scope['IntersectionObserver'] ??= StubObserver;
 scope['ResizeObserver'] ??= StubObserver;
+
+// Service tests run against the dev backend the test command started; its ports reach the
+// app's settings the same way a browser test's do.
+const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
+if (env['VELMORA_DB_PORT']) {
+  localStorage.setItem(
+    'VELMORA_DEV_BACKEND',
+    JSON.stringify({
+      authPort: Number(env['VELMORA_AUTH_PORT']),
+      dbPort: Number(env['VELMORA_DB_PORT']),
+      storagePort: Number(env['VELMORA_STORAGE_PORT']),
+    }),
+  );
+}

@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
-import { FirebaseApp, initializeApp } from 'firebase/app';
+import { FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import {
   Auth,
   browserLocalPersistence,
   connectAuthEmulator,
+  getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
@@ -25,6 +26,11 @@ export interface StorageHandle {
   readonly storage: FirebaseStorage;
 }
 
+// The SDK allows one emulator connection per instance, so the handles are shared by every
+// instance of the service (tests create several).
+let databaseHandle: Promise<DatabaseHandle> | undefined;
+let storageHandle: Promise<StorageHandle> | undefined;
+
 /**
  * The one place that initialises the Firebase app. Authentication is needed at start; the
  * Database and Storage modules are loaded on first use so the sign-in screen does not carry them.
@@ -34,12 +40,16 @@ export class Backend {
   private settings: BuildSettings = BUILD_SETTINGS;
   private app?: FirebaseApp;
   private authInstance?: Auth;
-  private databaseHandle?: Promise<DatabaseHandle>;
-  private storageHandle?: Promise<StorageHandle>;
 
   /** Idempotent: start-up calls it first, and any service reaching the backend early gets the same app. */
   init(): FirebaseApp {
     if (!this.app) {
+      // One Firebase app per page, whichever instance of this service asks first.
+      if (getApps().length > 0) {
+        this.app = getApp();
+        this.authInstance = getAuth(this.app);
+        return this.app;
+      }
       this.app = initializeApp(this.settings.backend);
       // IndexedDB keeps the sign-in inside native web views too; local storage is the fallback.
       this.authInstance = initializeAuth(this.app, {
@@ -61,7 +71,7 @@ export class Backend {
   }
 
   database(): Promise<DatabaseHandle> {
-    this.databaseHandle ??= import('firebase/database').then((api) => {
+    databaseHandle ??= import('firebase/database').then((api) => {
       const db = api.getDatabase(this.init());
       const emulators = this.settings.emulators;
       if (emulators) {
@@ -72,11 +82,11 @@ export class Backend {
       }
       return { api, db };
     });
-    return this.databaseHandle;
+    return databaseHandle;
   }
 
   storage(): Promise<StorageHandle> {
-    this.storageHandle ??= import('firebase/storage').then((api) => {
+    storageHandle ??= import('firebase/storage').then((api) => {
       const storage = api.getStorage(this.init());
       const emulators = this.settings.emulators;
       if (emulators) {
@@ -84,6 +94,6 @@ export class Backend {
       }
       return { api, storage };
     });
-    return this.storageHandle;
+    return storageHandle;
   }
 }
