@@ -153,8 +153,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     segment: 'user-initial-detail',
     params: ['email', 'password'],
     public: true,
-    load: () =>
-      import('../pages/user-initial-detail/user-initial-detail.page').then((m) => m.UserInitialDetailPage),
+    load: () => import('../pages/user-initial-detail/user-initial-detail.page').then((m) => m.UserInitialDetailPage),
   },
   {
     name: 'UserListPage',

@@ -44,7 +44,8 @@ export class RecallProvider {
   }
 
   recalled(isRecalled: unknown, recallMsg: string | undefined): boolean {
-    const set = isRecalled !== undefined && isRecalled !== null && isRecalled !== false && isRecalled !== 0 && isRecalled !== '';
+    const set =
+      isRecalled !== undefined && isRecalled !== null && isRecalled !== false && isRecalled !== 0 && isRecalled !== '';
     if (!set) return false;
     void this.showRecallPage(typeof recallMsg === 'string' ? recallMsg : '', false, false);
     return true;

@@ -7,9 +7,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 /** Placeholder until the screen is built. */
 @Component({
   selector: 'app-add-comment',
-  template: `<ion-header><ion-toolbar><ion-title>AddCommentPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  template: `<ion-header
+      ><ion-toolbar><ion-title>AddCommentPage</ion-title></ion-toolbar></ion-header
+    ><ion-content></ion-content>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
-export class AddCommentPage {
-}
+export class AddCommentPage {}

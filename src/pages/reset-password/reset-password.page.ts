@@ -7,9 +7,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 /** Placeholder until the screen is built. */
 @Component({
   selector: 'app-reset-password',
-  template: `<ion-header><ion-toolbar><ion-title>ResetPasswordPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  template: `<ion-header
+      ><ion-toolbar><ion-title>ResetPasswordPage</ion-title></ion-toolbar></ion-header
+    ><ion-content></ion-content>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
-export class ResetPasswordPage {
-}
+export class ResetPasswordPage {}

@@ -7,7 +7,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 /** Placeholder until the screen is built. */
 @Component({
   selector: 'app-user-initial-detail',
-  template: `<ion-header><ion-toolbar><ion-title>UserInitialDetailPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  template: `<ion-header
+      ><ion-toolbar><ion-title>UserInitialDetailPage</ion-title></ion-toolbar></ion-header
+    ><ion-content></ion-content>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
