@@ -1,0 +1,159 @@
+import { Injectable, inject } from '@angular/core';
+import type { DatabaseReference, DataSnapshot } from 'firebase/database';
+
+import { Navigator } from '../app/navigator';
+import { AuthState } from './auth-state';
+import { Backend } from './backend';
+import { Advertisement, ListedAdvertisement } from './records';
+
+/** The wait before the first advertisement of a rotation and after each one is closed. */
+export const ADVERTISEMENT_DELAY_MS = 60_000;
+
+/** What a composer hands to `newAdd`: the title, the link (may be empty) and the picture as base64 JPEG. */
+export interface AdvertisementDraft {
+  text: string;
+  url: string;
+  image: string;
+}
+
+/**
+ * Stores, lists and removes advertisements, and shows them one after another as full-page
+ * modals. The rotation belongs to the app, not to a screen or a sign-in.
+ */
+@Injectable({ providedIn: 'root' })
+export class AdvertisementProvider {
+  private readonly backend = inject(Backend);
+  private readonly navigator = inject(Navigator);
+  private readonly authState = inject(AuthState);
+
+  /** The reference to /advertisement/, taken when the service is created. */
+  readonly addRef: Promise<DatabaseReference> = this.backend
+    .database()
+    .then(({ api, db }) => api.ref(db, '/advertisement/'));
+
+  /** Position in `addData` of the next advertisement the rotation shows. */
+  addIndex = 0;
+
+  /** The list read by the last successful `initAdvertisement`, newest first. */
+  addData?: ListedAdvertisement[];
+
+  // One rotation at a time: a later start replaces the waiting timer instead of adding a second
+  // one, so two full-page advertisements never open one over the other.
+  private pendingTimer?: ReturnType<typeof setTimeout>;
+  private showing = false;
+
+  /** Stores the advertisement; a failure is logged and the returned promise never settles. */
+  newAdd(ad: AdvertisementDraft): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.storeAdvertisement(ad).then(resolve, (error: unknown) => {
+        console.warn('Advertisement not stored', error);
+      });
+    });
+  }
+
+  /** Uploads the picture to /advertisement/{seconds}/image.jpeg and gives its download URL. */
+  async uploadToCloud(image: string, seconds: number): Promise<string> {
+    const { api, storage } = await this.backend.storage();
+    const target = api.ref(storage, `/advertisement/${seconds}/image.jpeg`);
+    const result = await api.uploadString(target, image, 'base64', { contentType: 'image/jpeg' });
+    return api.getDownloadURL(result.ref);
+  }
+
+  /** Removes the record; its picture stays in storage. */
+  async deleteAdd(key: string): Promise<void> {
+    const { api } = await this.backend.database();
+    await api.remove(api.child(await this.addRef, key));
+  }
+
+  /** Every advertisement, newest first, each with its key. */
+  async getAdd(): Promise<ListedAdvertisement[]> {
+    const { api } = await this.backend.database();
+    const snapshot = await api.get(api.query(await this.addRef, api.orderByChild('createdAt')));
+    const list: ListedAdvertisement[] = [];
+    snapshot.forEach((child) => {
+      list.push(toListedAdvertisement(child));
+    });
+    return list;
+  }
+
+  /** Reads the list afresh and (re)starts the rotation over it from the current position. */
+  async initAdvertisement(): Promise<void> {
+    let list: ListedAdvertisement[];
+    try {
+      list = await this.getAdd();
+    } catch (error) {
+      console.warn('Advertisements not read', error);
+      return;
+    }
+    this.addData = list;
+    // While one is on screen, its close schedules the next one from the fresh list.
+    if (!this.showing) this.setupAdvertisement();
+  }
+
+  setupAdvertisement(): void {
+    if (this.pendingTimer !== undefined) clearTimeout(this.pendingTimer);
+    this.pendingTimer = setTimeout(() => {
+      this.pendingTimer = undefined;
+      void this.openAddModal();
+    }, ADVERTISEMENT_DELAY_MS);
+  }
+
+  async openAddModal(): Promise<void> {
+    const list = this.addData;
+    if (!list || list.length === 0) return;
+    this.showing = true;
+    try {
+      const modal = await this.navigator.presentModal('FullPageAddPage', { data: list[this.addIndex] });
+      await modal.onDidDismiss();
+    } catch (error) {
+      console.warn('Advertisement not shown', error);
+    } finally {
+      this.showing = false;
+    }
+    this.addIndex += 1;
+    // The list may have been replaced while the advertisement was open; the fresh length decides.
+    if (this.addIndex >= (this.addData?.length ?? 0)) {
+      this.addIndex = 0;
+      return;
+    }
+    this.setupAdvertisement();
+  }
+
+  /** Shows one advertisement full-page, outside the rotation. */
+  async view(ad: ListedAdvertisement | Advertisement): Promise<void> {
+    try {
+      await this.navigator.presentModal('FullPageAddPage', { data: ad });
+    } catch (error) {
+      console.warn('Advertisement not shown', error);
+    }
+  }
+
+  /** True when the signed-in member is listed under /administrators/; false on any failure. */
+  async isAdministrator(): Promise<boolean> {
+    try {
+      const user = await this.authState.firstReport();
+      if (!user) return false;
+      const { api, db } = await this.backend.database();
+      const snapshot = await api.get(api.ref(db, `/administrators/${user.uid}`));
+      return snapshot.val() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async storeAdvertisement(ad: AdvertisementDraft): Promise<void> {
+    const { api } = await this.backend.database();
+    const placeholder = api.serverTimestamp();
+    const seconds = Math.floor(Date.now() / 1000);
+    const image = await this.uploadToCloud(ad.image, seconds);
+    const ref = await this.addRef;
+    const created = api.push(ref, { text: ad.text, url: ad.url, image, createdAt: placeholder });
+    await created;
+    const stored = (await api.get(created)).val() as Advertisement;
+    await api.update(created, { createdAt: -stored.createdAt });
+  }
+}
+
+function toListedAdvertisement(snapshot: DataSnapshot): ListedAdvertisement {
+  return { ...(snapshot.val() as Advertisement), key: snapshot.key as string };
+}
