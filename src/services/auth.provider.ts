@@ -1,0 +1,86 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { User } from 'firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+
+import { Backend } from './backend';
+import { errorMessage } from './error-messages';
+
+/** An error for the member: its message is a plain sentence; the service's code stays on it. */
+export class AuthError extends Error {
+  readonly code?: string;
+
+  constructor(cause: unknown) {
+    super(errorMessage(cause), { cause });
+    this.name = 'AuthError';
+    const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
+    if (typeof code === 'string') this.code = code;
+  }
+}
+
+/** Signs members in and out, creates accounts, asks for password-reset e-mails. Holds no state. */
+@Injectable({ providedIn: 'root' })
+export class AuthProvider {
+  private readonly backend = inject(Backend);
+  private readonly injector = inject(Injector);
+
+  /** Resolves with the signed-in member; fails with an AuthError whose message the caller shows. */
+  async loginUser(email: string, password: string): Promise<User> {
+    try {
+      const credential = await signInWithEmailAndPassword(this.backend.auth, email, password);
+      return credential.user;
+    } catch (error) {
+      throw new AuthError(error);
+    }
+  }
+
+  /**
+   * Creates the account, which signs the new member in, and starts writing the address into the
+   * member's record without waiting for it. Fails with an AuthError carrying a plain sentence.
+   */
+  async signupUser(email: string, password: string): Promise<User> {
+    let user: User;
+    try {
+      user = (await createUserWithEmailAndPassword(this.backend.auth, email, password)).user;
+    } catch (error) {
+      const failure = new AuthError(error);
+      console.warn('Creating the account failed', failure.code ?? failure.message);
+      throw failure;
+    }
+    void this.writeEmail(user.uid, email);
+    return user;
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await sendPasswordResetEmail(this.backend.auth, email);
+    } catch (error) {
+      throw new AuthError(error);
+    }
+  }
+
+  /** Stops every listener this client holds on the member's own record, then signs out. */
+  async logoutUser(): Promise<void> {
+    const uid = this.backend.auth.currentUser?.uid;
+    if (uid) {
+      // Loaded here so the sign-in screen, which needs this service, does not carry the profile code.
+      const { ProfileProvider } = await import('./profile.provider');
+      await this.injector.get(ProfileProvider).stopProfileListeners(uid);
+    }
+    await signOut(this.backend.auth);
+  }
+
+  private async writeEmail(uid: string, email: string): Promise<void> {
+    try {
+      const { api, db } = await this.backend.database();
+      await api.set(api.ref(db, `/userProfile/${uid}/email`), email);
+    } catch (error) {
+      // Sign-up goes on without it; the record then lacks the address.
+      console.warn('Writing the address into the new profile failed', (error as { code?: string }).code ?? error);
+    }
+  }
+}

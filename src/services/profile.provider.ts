@@ -1,0 +1,256 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { User } from 'firebase/auth';
+import { EmailAuthProvider, reauthenticateWithCredential, updateEmail, updatePassword } from 'firebase/auth';
+import type { DatabaseReference } from 'firebase/database';
+import { Observable, Subscriber, filter, firstValueFrom } from 'rxjs';
+
+import { AuthState } from './auth-state';
+import { Backend } from './backend';
+import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-source';
+import { Gender, ProfileDetails, UserProfile } from './records';
+
+/**
+ * The signed-in member's own record at /userProfile/{uid}: field updates, the sign-up details,
+ * e-mail and password changes, and the profile picture. Keeps no copy of the record.
+ */
+@Injectable({ providedIn: 'root' })
+export class ProfileProvider {
+  private readonly backend = inject(Backend);
+  private readonly authState = inject(AuthState);
+  private readonly sheets = inject(ActionSheetController);
+
+  /** The account last reported signed in; a sign-out report leaves it as it was. */
+  currentUser: User | null = null;
+  /** Path of that account's record. */
+  userProfilePath: string | null = null;
+
+  /** Live subscribers on a member's own record, by uid, so signing out can close them. */
+  private readonly profileListeners = new Map<string, Set<Subscriber<UserProfile | null>>>();
+
+  constructor() {
+    // Observed for the life of the app: the service is application-wide.
+    this.authState.changes().subscribe((user) => {
+      if (user) this.remember(user);
+    });
+  }
+
+  /**
+   * The signed-in member's uid, at once. Before the first report arrives the authentication
+   * client's current member is used, so a screen created together with this service sees a
+   * stored sign-in. Empty text when nobody has signed in.
+   */
+  getCurrentUser(): string {
+    return this.member()?.uid ?? '';
+  }
+
+  /**
+   * The reference of the signed-in member's record. A promise, because the database module is
+   * loaded on first use so the sign-in screen does not carry it. Screens that show the record
+   * live should use `userProfileChanges()`, which sign-out can stop.
+   */
+  async getUserProfile(): Promise<DatabaseReference> {
+    const { api, db } = await this.backend.database();
+    return api.ref(db, this.recordPath());
+  }
+
+  /**
+   * The member's own record now and after every change, until unsubscribed or until
+   * `stopProfileListeners` closes it (sign-out does).
+   */
+  userProfileChanges(): Observable<UserProfile | null> {
+    return new Observable<UserProfile | null>((subscriber) => {
+      const uid = this.getCurrentUser();
+      let off: (() => void) | undefined;
+      let closed = false;
+      const listeners = this.profileListeners.get(uid) ?? new Set();
+      this.profileListeners.set(uid, listeners);
+      listeners.add(subscriber);
+      this.backend.database().then(
+        ({ api, db }) => {
+          if (closed) return;
+          off = api.onValue(
+            api.ref(db, `/userProfile/${uid}`),
+            (snapshot) => subscriber.next((snapshot.val() as UserProfile | null) ?? null),
+            (error) => subscriber.error(error),
+          );
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+      return () => {
+        closed = true;
+        off?.();
+        listeners.delete(subscriber);
+        if (listeners.size === 0 && this.profileListeners.get(uid) === listeners) this.profileListeners.delete(uid);
+      };
+    });
+  }
+
+  /**
+   * Ends every listener this client holds on /userProfile/{uid} itself (not on paths below it):
+   * the registered observables complete, and any other callback at exactly that path is detached.
+   */
+  async stopProfileListeners(uid: string): Promise<void> {
+    for (const subscriber of [...(this.profileListeners.get(uid) ?? [])]) subscriber.complete();
+    this.profileListeners.delete(uid);
+    const { api, db } = await this.backend.database();
+    api.off(api.ref(db, `/userProfile/${uid}`));
+  }
+
+  updateName(firstName: string, lastName: string): Promise<void> {
+    return this.updateRecord({ firstName, lastName });
+  }
+
+  updateEducation(education: string): Promise<void> {
+    return this.updateRecord({ education });
+  }
+
+  updateSubcaste(subcaste: string): Promise<void> {
+    return this.updateRecord({ subcaste });
+  }
+
+  updateMobile(mobile: string): Promise<void> {
+    return this.updateRecord({ mobile });
+  }
+
+  updateCity(city: string): Promise<void> {
+    return this.updateRecord({ city });
+  }
+
+  /** The date as the date control yields it: YYYY-MM-DD. */
+  updateDOB(dob: string): Promise<void> {
+    return this.updateRecord({ dob });
+  }
+
+  updateGender(gender: Gender): Promise<void> {
+    return this.updateRecord({ gender });
+  }
+
+  /**
+   * Writes the sign-up details into the record of the first member reported signed in from now
+   * on (waiting past sign-out reports), once; keeps `email` and every other field.
+   */
+  async initialData(
+    firstName: string,
+    lastName: string,
+    dob: string,
+    gender: Gender,
+    education: string,
+    subcaste: string,
+    mobile: string,
+    city: string,
+  ): Promise<void> {
+    const user = await firstValueFrom(this.authState.changes().pipe(filter((member) => member !== null)));
+    const details: ProfileDetails = { firstName, lastName, dob, gender, education, subcaste, mobile, city };
+    const { api, db } = await this.backend.database();
+    await api.update(api.ref(db, `/userProfile/${user.uid}`), details);
+  }
+
+  /**
+   * Re-authenticates with the current password, changes the account's address, then the record's
+   * `email`. Never fails: a refused step ends the sequence, is logged, and the result completes.
+   */
+  async updateEmail(newEmail: string, password: string): Promise<void> {
+    try {
+      const user = await this.reauthenticate(password);
+      await updateEmail(user, newEmail);
+      await this.updateRecord({ email: newEmail });
+    } catch (error) {
+      console.warn('Changing the e-mail address ended early', describe(error));
+    }
+  }
+
+  /** As `updateEmail`, for the password; the record is not touched. Never fails. */
+  async updatePassword(newPassword: string, password: string): Promise<void> {
+    try {
+      const user = await this.reauthenticate(password);
+      await updatePassword(user, newPassword);
+    } catch (error) {
+      console.warn('Changing the password ended early', describe(error));
+    }
+  }
+
+  /**
+   * Asks where the new profile picture comes from, then stores it; resolves with true once it is
+   * stored and recorded. Fails with the error of the step that failed. "Cancel" never settles the
+   * promise: callers must not await it with a loading indicator shown.
+   */
+  updateImg(): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      presentPictureSheet(this.sheets, (fromCamera) => {
+        this.takeImg(fromCamera).then(resolve, reject);
+      }).catch(reject);
+    });
+  }
+
+  /** As `updateImg`, from the camera (true) or the photo library (false), without the sheet. */
+  async takeImg(fromCamera: boolean): Promise<boolean> {
+    const picture = await pickPicture(fromCamera, PROFILE_PICTURE);
+    return this.uploadToCloud(picture);
+  }
+
+  /**
+   * Stores the base64 JPEG text at /user/{uid}/profilePicture.jpeg, replacing the earlier one, then
+   * records this upload's download URL as `profileImgURL`.
+   */
+  async uploadToCloud(picture: string): Promise<boolean> {
+    const uid = this.requireUid();
+    try {
+      const { api, storage } = await this.backend.storage();
+      const result = await api.uploadString(api.ref(storage, `user/${uid}/profilePicture.jpeg`), picture, 'base64', {
+        contentType: 'image/jpeg',
+      });
+      const url = await api.getDownloadURL(result.ref);
+      await this.updateRecord({ profileImgURL: url }, uid);
+      return true;
+    } catch (error) {
+      console.warn('Storing the profile picture failed', describe(error));
+      throw error;
+    }
+  }
+
+  private remember(user: User): void {
+    this.currentUser = user;
+    this.userProfilePath = `/userProfile/${user.uid}`;
+  }
+
+  private member(): User | null {
+    if (!this.currentUser) {
+      const user = this.authState.currentUser;
+      if (user) this.remember(user);
+    }
+    return this.currentUser;
+  }
+
+  private requireUid(): string {
+    const uid = this.getCurrentUser();
+    if (!uid) throw new Error('Please sign in again and retry.');
+    return uid;
+  }
+
+  private recordPath(): string {
+    return `/userProfile/${this.requireUid()}`;
+  }
+
+  private async updateRecord(fields: Partial<UserProfile>, uid = this.requireUid()): Promise<void> {
+    const { api, db } = await this.backend.database();
+    await api.update(api.ref(db, `/userProfile/${uid}`), fields);
+  }
+
+  private async reauthenticate(password: string): Promise<User> {
+    // The live account, whose address the client updates in place after a change.
+    const user = this.backend.auth.currentUser ?? this.member();
+    if (!user?.email) throw new Error('Nobody is signed in.');
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+    return user;
+  }
+}
+
+/** The code and message of a failure, for the log; never a password. */
+function describe(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return [code, message].filter((part) => typeof part === 'string').join(': ');
+  }
+  return String(error);
+}
