@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { Subject } from 'rxjs';
+
+import { AuthState } from '../services/auth-state';
+import { Backend } from '../services/backend';
+import { NativeShell } from '../services/native-shell';
+import { RecallProvider } from '../services/recall.provider';
+import { AppRoot, SPLASH_DELAY_MS } from './app';
+import { Navigator } from './navigator';
+
+/** Start-up with the platform's facilities replaced by recording stand-ins. */
+function startApp() {
+  const calls: string[] = [];
+  const authReports = new Subject<{ uid: string } | null>();
+  const resumes = new Subject<void>();
+  let ready!: () => void;
+  const readySignal = new Promise<string>((resolve) => (ready = () => resolve('dom')));
+
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Platform, useValue: { ready: () => readySignal } },
+      { provide: Backend, useValue: { init: () => calls.push('backend.init') } },
+      {
+        provide: RecallProvider,
+        useValue: { init: () => calls.push('recall.init'), checkStatus: async () => calls.push('checkStatus') },
+      },
+      {
+        provide: AuthState,
+        useValue: {
+          changes: () => {
+            calls.push('observe auth');
+            return authReports;
+          },
+        },
+      },
+      {
+        provide: NativeShell,
+        useValue: {
+          setDefaultStatusBar: () => {
+            calls.push('status bar');
+            return Promise.reject(new Error('Not implemented on web.'));
+          },
+          hideSplash: async () => calls.push('hide splash'),
+          resumes: () => resumes,
+        },
+      },
+      { provide: Navigator, useValue: { setRoot: async (name: string) => calls.push(`root ${name}`) } },
+    ],
+  });
+  // The router outlet is not what these cases are about.
+  TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+  const root = TestBed.createComponent(AppRoot).componentInstance;
+  return { root, calls, authReports, resumes, ready };
+}
+
+describe('AppRoot start-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('does nothing until the platform is ready, then runs the steps in order', async () => {
+    const { calls, ready } = startApp();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual([]);
+
+    ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['backend.init', 'recall.init', 'observe auth', 'status bar', 'checkStatus']);
+  });
+
+  it('hides the splash 500 ms after ready even while the first sign-in report is outstanding', async () => {
+    const { calls, ready, root } = startApp();
+    ready();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    expect(calls).not.toContain('hide splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toContain('hide splash');
+    expect(root.rootPage()).toBe('');
+  });
+
+  it.each([
+    [{ uid: 'member' }, 'TabsPage'],
+    [null, 'LoginPage'],
+  ])('chooses the root from the first report only (%j → %s)', async (first, expected) => {
+    const { calls, ready, root, authReports } = startApp();
+    ready();
+    await vi.advanceTimersByTimeAsync(0);
+    authReports.next(first);
+    await vi.advanceTimersByTimeAsync(0);
+    authReports.next(first ? null : { uid: 'later' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.rootPage()).toBe(expected);
+    expect(calls.filter((call) => call.startsWith('root '))).toEqual([`root ${expected}`]);
+    expect(authReports.observed).toBe(false);
+  });
+
+  it('checks the version again at every resume until torn down', async () => {
+    const { calls, ready, resumes } = startApp();
+    ready();
+    await vi.advanceTimersByTimeAsync(0);
+    resumes.next();
+    resumes.next();
+    expect(calls.filter((call) => call === 'checkStatus')).toHaveLength(3);
+
+    TestBed.resetTestingModule();
+    resumes.next();
+    expect(calls.filter((call) => call === 'checkStatus')).toHaveLength(3);
+  });
+});
