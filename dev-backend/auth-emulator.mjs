@@ -1,0 +1,127 @@
+// The official Auth emulator from firebase-tools, run offline with a config
+// of its own so that it never reads the project's firebase.json.
+
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const here = dirname(fileURLToPath(import.meta.url));
+const START_TIMEOUT_MS = 120000;
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function firebaseCli() {
+  return join(dirname(require.resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js');
+}
+
+/**
+ * @param {{ port: number, projectId: string, workDir: string, stateDir: string|null, log: Function }} options
+ * stateDir: where accounts are imported from and exported to on exit; null keeps them in memory.
+ */
+export async function startAuthEmulator({ port, projectId, workDir, stateDir, log }) {
+  mkdirSync(workDir, { recursive: true });
+  const tmp = join(workDir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  const config = join(workDir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify(
+      {
+        emulators: {
+          auth: { host: '127.0.0.1', port },
+          hub: { host: '127.0.0.1', port: hubPort },
+          logging: { host: '127.0.0.1', port: loggingPort },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      },
+      null,
+      2,
+    ),
+  );
+  const args = ['emulators:start', '--only', 'auth', '--project', projectId, '--config', config];
+  if (stateDir) {
+    mkdirSync(stateDir, { recursive: true });
+    if (existsSync(join(stateDir, 'firebase-export-metadata.json'))) args.push('--import', stateDir);
+    args.push('--export-on-exit', stateDir);
+  }
+  const child = spawn(process.execPath, [join(here, 'auth-guard.mjs'), firebaseCli(), ...args], {
+    cwd: workDir,
+    // A private temp folder keeps the emulator hub's locator file apart from other backends'.
+    env: { ...process.env, TMPDIR: tmp, NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const recent = [];
+  let ready = false;
+  let onReady;
+  const readyText = new Promise((resolve) => (onReady = resolve));
+  const take = (chunk) => {
+    for (const line of chunk.toString().split('\n')) {
+      if (!line.trim()) continue;
+      recent.push(line);
+      if (recent.length > 40) recent.shift();
+      if (line.includes('All emulators ready')) {
+        ready = true;
+        onReady();
+      }
+    }
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+
+  const failure = exited.then((code) => {
+    if (!ready) throw new Error(`The Auth emulator exited (${code}) before it was ready:\n${recent.join('\n')}`);
+  });
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The Auth emulator was not ready after ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([readyText, failure, timeout]);
+  } catch (e) {
+    child.stdin.end();
+    await exited;
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+  log?.(`auth emulator on 127.0.0.1:${port}`);
+
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    port,
+    url: base,
+    async reset() {
+      const res = await fetch(`${base}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
+      if (!res.ok) throw new Error(`Clearing the Auth emulator's accounts failed: ${res.status}`);
+    },
+    async isEmpty() {
+      const res = await fetch(`${base}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=1`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      if (!res.ok) return true;
+      const body = await res.json();
+      return !body.users || body.users.length === 0;
+    },
+    async stop() {
+      child.stdin.end();
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,205 @@
+// HTTP side of the database: the socket upgrade for the SDK and the REST API
+// that tests, the seed and administrators use.
+
+import { createServer } from 'node:http';
+import { WebSocketServer } from 'ws';
+import { BadRequest, parsePath } from './paths.mjs';
+import { credentialsFromHeader, credentialsFromToken } from './tokens.mjs';
+import { SocketConnection } from './database-socket.mjs';
+import { PermissionDenied } from './database.mjs';
+import { parseRulesText } from './rules.mjs';
+import { pushKey } from './push-key.mjs';
+
+export const DEFAULT_NAMESPACE = 'demo-velmora';
+const MAX_BODY = 256 * 1024 * 1024;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+};
+
+function namespaceOf(url, host) {
+  const ns = url.searchParams.get('ns');
+  if (ns) return ns;
+  // <ns>.firebaseio.com style hosts, as a hosts-file redirect would produce.
+  const sub = /^([a-z0-9-]+)\.firebaseio\.com/i.exec(host ?? '');
+  return sub ? sub[1] : DEFAULT_NAMESPACE;
+}
+
+function send(res, status, body, extra = {}) {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', ...extra });
+  res.end(text);
+}
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (c) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new BadRequest('Request body too large', 'too_big'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJsonBody(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BadRequest('Invalid data; couldn\'t parse JSON object, array, or value.', 'invalid_data');
+  }
+}
+
+function restParam(url, name) {
+  const raw = url.searchParams.get(name);
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new BadRequest(`${name} must be a JSON value`, 'invalid_query');
+  }
+}
+
+/** The REST query parameters as the wire query object the service evaluates. */
+function restQuery(url) {
+  const orderBy = restParam(url, 'orderBy');
+  const q = {};
+  if (orderBy !== undefined) {
+    if (typeof orderBy !== 'string') throw new BadRequest('orderBy must be a string', 'invalid_query');
+    q.i = orderBy === '$key' ? '.key' : orderBy === '$value' ? '.value' : orderBy === '$priority' ? '.priority' : orderBy;
+  }
+  const equalTo = restParam(url, 'equalTo');
+  const startAt = equalTo !== undefined ? equalTo : restParam(url, 'startAt');
+  const endAt = equalTo !== undefined ? equalTo : restParam(url, 'endAt');
+  if (startAt !== undefined) Object.assign(q, { sp: startAt, sin: true });
+  if (endAt !== undefined) Object.assign(q, { ep: endAt, ein: true });
+  for (const [name, vf] of [['limitToFirst', 'l'], ['limitToLast', 'r']]) {
+    const l = restParam(url, name);
+    if (l !== undefined) {
+      if (!Number.isInteger(l) || l <= 0) throw new BadRequest(`${name} must be a positive integer`, 'invalid_query');
+      Object.assign(q, { l, vf });
+    }
+  }
+  if ((q.sp !== undefined || q.ep !== undefined || q.l !== undefined) && q.i === undefined) {
+    throw new BadRequest('orderBy must be defined when other query parameters are defined', 'invalid_query');
+  }
+  return q;
+}
+
+function credentials(req, url) {
+  const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
+  const cred = token ? credentialsFromToken(token) : credentialsFromHeader(req.headers.authorization);
+  if (!cred) throw new BadRequest('Could not parse auth token.', 'invalid_token');
+  return cred;
+}
+
+async function handleRest(service, req, res, log) {
+  const url = new URL(req.url, 'http://localhost');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, CORS);
+    return res.end();
+  }
+  try {
+    const nsName = namespaceOf(url, req.headers.host);
+    const cred = credentials(req, url);
+    const rawPath = url.pathname;
+    if (rawPath === '/.settings/rules.json') return await handleRules(service, nsName, cred, req, res);
+    if (rawPath.startsWith('/.lp')) return send(res, 404, { error: 'Long polling is not offered; use web sockets.' });
+    if (!rawPath.endsWith('.json')) return send(res, 404, { error: 'Paths end in .json' });
+    let decoded;
+    try {
+      decoded = rawPath.slice(0, -5).split('/').map(decodeURIComponent).join('/');
+    } catch {
+      throw new BadRequest('Invalid path encoding');
+    }
+    const segs = parsePath(decoded);
+    const silent = url.searchParams.get('print') === 'silent';
+    const answer = (body) => (silent ? (res.writeHead(204, CORS), res.end()) : send(res, 200, body));
+    switch (req.method) {
+      case 'GET': {
+        const q = restQuery(url);
+        let value = service.read(nsName, cred, segs, Object.keys(q).length ? q : undefined);
+        if (url.searchParams.get('shallow') === 'true' && value !== null && typeof value === 'object') {
+          value = Object.fromEntries(Object.keys(value).map((k) => [k, true]));
+        }
+        return send(res, 200, value);
+      }
+      case 'PUT':
+        return answer(service.set(nsName, cred, segs, parseJsonBody(await readBody(req))));
+      case 'PATCH':
+        return answer(service.merge(nsName, cred, segs, parseJsonBody(await readBody(req))));
+      case 'POST': {
+        const body = parseJsonBody(await readBody(req));
+        const name = pushKey(Date.now());
+        service.set(nsName, cred, segs.concat(name), body);
+        return answer({ name });
+      }
+      case 'DELETE':
+        service.set(nsName, cred, segs, null);
+        return answer(null);
+      default:
+        return send(res, 405, { error: `Method ${req.method} not allowed` });
+    }
+  } catch (e) {
+    if (e instanceof PermissionDenied) return send(res, 401, { error: 'Permission denied' });
+    if (e instanceof BadRequest) return send(res, 400, { error: e.message });
+    log?.(`REST ${req.method} ${req.url} failed: ${e.stack ?? e}`);
+    return send(res, 500, { error: String(e.message ?? e) });
+  }
+}
+
+async function handleRules(service, nsName, cred, req, res) {
+  if (req.method === 'GET') return send(res, 200, service.namespace(nsName).rules.rules);
+  if (req.method !== 'PUT') return send(res, 405, { error: `Method ${req.method} not allowed` });
+  if (!cred.admin) return send(res, 401, { error: 'Only the administrator (Bearer owner) may replace the rules' });
+  let rules;
+  try {
+    rules = parseRulesText(await readBody(req));
+  } catch (e) {
+    throw new BadRequest(`Invalid rules: ${e.message}`);
+  }
+  service.setRules(nsName, rules);
+  return send(res, 200, { status: 'ok' });
+}
+
+export function createDatabaseServer(service, { log } = {}) {
+  const server = createServer((req, res) => {
+    handleRest(service, req, res, log).catch((e) => {
+      log?.(`REST failure: ${e.stack ?? e}`);
+      if (!res.headersSent) send(res, 500, { error: 'internal error' });
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new Set();
+  server.on('upgrade', (req, socket, head) => {
+    let url;
+    let nsName;
+    try {
+      url = new URL(req.url, 'http://localhost');
+      nsName = namespaceOf(url, req.headers.host);
+      service.namespace(nsName);
+    } catch {
+      socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.on('close', () => sockets.delete(ws));
+      // The Node SDK also presents the member's token on the upgrade.
+      const cred = credentialsFromHeader(req.headers.authorization) ?? undefined;
+      new SocketConnection(service, ws, { namespace: nsName, host: req.headers.host ?? '127.0.0.1', cred, log });
+    });
+  });
+  server.closeAll = () => {
+    for (const ws of sockets) ws.terminate();
+    server.closeAllConnections?.();
+  };
+  return server;
+}

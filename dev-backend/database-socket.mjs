@@ -1,0 +1,202 @@
+// One SDK connection over the socket protocol (version 5).
+//
+// Long polling (/.lp) is not offered: development builds of the app call
+// forceWebSockets(), and the Node SDK never polls.
+
+import { randomBytes } from 'node:crypto';
+import { BadRequest, parsePath } from './paths.mjs';
+import { credentialsFromToken } from './tokens.mjs';
+
+const MAX_FRAME = 16384;
+const MAX_BUFFERED_CHARS = 256 * 1024 * 1024;
+
+export class SocketConnection {
+  constructor(service, ws, { namespace, host, cred, log }) {
+    this.service = service;
+    this.ws = ws;
+    this.namespace = namespace;
+    this.cred = cred ?? { admin: false, auth: null };
+    this.log = log;
+    this.listens = new Map();
+    this.onDisconnectOps = [];
+    this.frames = null;
+    this.closed = false;
+    ws.on('message', (data) => this.receive(data.toString()));
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+    this.sendJson({
+      t: 'c',
+      d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') } },
+    });
+  }
+
+  sendJson(obj) {
+    if (this.closed || this.ws.readyState !== 1) return;
+    const text = JSON.stringify(obj);
+    if (text.length <= MAX_FRAME) {
+      this.ws.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / MAX_FRAME);
+    this.ws.send(String(count));
+    for (let i = 0; i < count; i++) this.ws.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+  }
+
+  reply(r, status, data) {
+    this.sendJson({ t: 'd', d: { r, b: { s: status, d: data } } });
+  }
+
+  push(action, body) {
+    this.sendJson({ t: 'd', d: { a: action, b: body } });
+  }
+
+  fail(reason) {
+    this.log?.(`closing a database connection: ${reason}`);
+    try {
+      this.ws.close(1008, reason.slice(0, 100));
+    } catch {
+      this.ws.terminate();
+    }
+    this.dispose();
+  }
+
+  receive(text) {
+    if (this.closed) return;
+    if (this.frames) {
+      this.frames.parts.push(text);
+      this.frames.size += text.length;
+      if (this.frames.size > MAX_BUFFERED_CHARS) return this.fail('message too large');
+      if (this.frames.parts.length < this.frames.count) return;
+      text = this.frames.parts.join('');
+      this.frames = null;
+    } else if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      // "0" is the client's keepalive.
+      if (count > 1) this.frames = { count, parts: [], size: 0 };
+      return;
+    }
+    let msg;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.fail('malformed frame');
+    }
+    if (!msg || typeof msg !== 'object' || typeof msg.d !== 'object' || msg.d === null) return this.fail('malformed message');
+    if (msg.t === 'c') {
+      if (msg.d.t === 'p') this.sendJson({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    if (msg.t !== 'd') return this.fail('unknown message type');
+    const { r, a, b } = msg.d;
+    if (typeof r !== 'number') return this.fail('request without a number');
+    try {
+      this.handle(r, a, b && typeof b === 'object' ? b : {});
+    } catch (e) {
+      if (e.status) this.reply(r, e.status, e.message);
+      else {
+        this.log?.(`database request ${a} failed: ${e.stack ?? e}`);
+        this.reply(r, 'internal_error', String(e.message ?? e));
+      }
+    }
+  }
+
+  handle(r, action, b) {
+    switch (action) {
+      case 's':
+        return this.reply(r, 'ok', {});
+      case 'auth':
+      case 'gauth': {
+        const cred = credentialsFromToken(b.cred);
+        if (!cred) return this.reply(r, 'invalid_token', 'Could not parse auth token.');
+        this.cred = cred;
+        this.recheck();
+        return this.reply(r, 'ok', { auth: cred.auth?.token ?? null, expires: cred.auth?.token.exp ?? null });
+      }
+      case 'unauth':
+        this.cred = { admin: false, auth: null };
+        this.recheck();
+        return this.reply(r, 'ok', {});
+      case 'g': {
+        const segs = parsePath(b.p);
+        return this.reply(r, 'ok', this.service.read(this.namespace, this.cred, segs, b.q));
+      }
+      case 'q':
+        return this.addListen(r, b);
+      case 'n': {
+        const l = this.listens.get(listenId(b.p, b.t));
+        if (l) {
+          this.listens.delete(listenId(b.p, b.t));
+          this.service.unlisten(l);
+        }
+        return this.reply(r, 'ok', {});
+      }
+      case 'p':
+        this.service.set(this.namespace, this.cred, parsePath(b.p), b.d);
+        return this.reply(r, 'ok', {});
+      case 'm':
+        this.service.merge(this.namespace, this.cred, parsePath(b.p), b.d);
+        return this.reply(r, 'ok', {});
+      case 'o':
+      case 'om':
+        this.onDisconnectOps.push({ kind: action === 'o' ? 'set' : 'merge', segs: parsePath(b.p), data: b.d });
+        return this.reply(r, 'ok', {});
+      case 'oc': {
+        const segs = parsePath(b.p).join('/');
+        this.onDisconnectOps = this.onDisconnectOps.filter((op) => {
+          const s = op.segs.join('/');
+          return !(s === segs || s.startsWith(segs === '' ? '' : segs + '/'));
+        });
+        return this.reply(r, 'ok', {});
+      }
+      default:
+        throw new BadRequest(`Unknown action "${action}"`, 'invalid_action');
+    }
+  }
+
+  addListen(r, b) {
+    const segs = parsePath(b.p);
+    const tag = typeof b.t === 'number' ? b.t : undefined;
+    const id = listenId(b.p, tag);
+    const previous = this.listens.get(id);
+    if (previous) this.service.unlisten(previous);
+    const listen = {
+      connection: this,
+      segs,
+      tag,
+      q: tag === undefined ? undefined : b.q,
+      push: (action, body) => this.push(action, body),
+      revoke: () => {
+        this.listens.delete(id);
+        this.push('c', tag === undefined ? { p: b.p } : { p: b.p, q: [b.q] });
+      },
+    };
+    this.service.listen(this.namespace, this.cred, listen);
+    this.listens.set(id, listen);
+    this.reply(r, 'ok', {});
+  }
+
+  recheck() {
+    if (this.listens.size === 0) return;
+    this.service.recheckListens(this.service.namespace(this.namespace), this);
+  }
+
+  dispose() {
+    if (this.closed) return;
+    this.closed = true;
+    for (const l of this.listens.values()) this.service.unlisten(l);
+    this.listens.clear();
+    for (const op of this.onDisconnectOps) {
+      try {
+        if (op.kind === 'set') this.service.set(this.namespace, this.cred, op.segs, op.data);
+        else this.service.merge(this.namespace, this.cred, op.segs, op.data);
+      } catch (e) {
+        this.log?.(`an on-disconnect write to /${op.segs.join('/')} was refused: ${e.message}`);
+      }
+    }
+    this.onDisconnectOps = [];
+  }
+}
+
+function listenId(path, tag) {
+  return tag === undefined || tag === null ? `p:${String(path)}` : `t:${tag}`;
+}

@@ -1,0 +1,158 @@
+// The offline stand-in for the hosted Firebase project: the official Auth
+// emulator, plus a Realtime Database and a Cloud Storage of our own that the
+// real SDK reaches through connect*Emulator.
+
+import { mkdirSync, mkdtempSync, rmSync, existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DatabaseService } from './database.mjs';
+import { createDatabaseServer } from './database-server.mjs';
+import { StorageService, createStorageServer } from './storage-server.mjs';
+import { startAuthEmulator, freePort } from './auth-emulator.mjs';
+import { loadRulesFile } from './rules.mjs';
+
+export const PROJECT_ID = 'demo-velmora';
+export const NAMESPACE = 'demo-velmora';
+export const BUCKET = 'demo-velmora.appspot.com';
+export const DEFAULT_PORTS = Object.freeze({ auth: 9099, db: 9000, storage: 9199 });
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_DATA_DIR = join(repoRoot, '.data');
+export const DEFAULT_RULES_FILE = join(repoRoot, 'database.rules.json');
+
+const defaultLog = (msg) => console.log(`[dev-backend] ${msg}`);
+
+/** Ports and data folder from VELMORA_AUTH_PORT, VELMORA_DB_PORT, VELMORA_STORAGE_PORT, VELMORA_DATA_DIR. */
+export function optionsFromEnv(env = process.env) {
+  const port = (name, fallback) => {
+    const v = env[name];
+    if (v === undefined || v === '') return fallback;
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, not "${v}"`);
+    return n;
+  };
+  return {
+    authPort: port('VELMORA_AUTH_PORT', DEFAULT_PORTS.auth),
+    dbPort: port('VELMORA_DB_PORT', DEFAULT_PORTS.db),
+    storagePort: port('VELMORA_STORAGE_PORT', DEFAULT_PORTS.storage),
+    dataDir: env.VELMORA_DATA_DIR ? resolve(env.VELMORA_DATA_DIR) : DEFAULT_DATA_DIR,
+  };
+}
+
+/** The web app configuration that reaches this backend (any API key is accepted). */
+export function firebaseConfig(ports) {
+  return {
+    apiKey: 'demo-api-key',
+    authDomain: `${PROJECT_ID}.firebaseapp.com`,
+    projectId: PROJECT_ID,
+    databaseURL: `http://127.0.0.1:${ports.db}?ns=${NAMESPACE}`,
+    storageBucket: BUCKET,
+  };
+}
+
+function listen(server, port) {
+  return new Promise((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolveListen(server.address().port);
+    });
+  });
+}
+
+function closeServer(server) {
+  return new Promise((r) => {
+    server.closeAll?.();
+    server.close(() => r());
+    server.closeAllConnections?.();
+  });
+}
+
+/**
+ * Starts the three services and resolves once all accept connections.
+ * Port 0 picks a free port. dataDir null keeps everything in memory.
+ */
+export async function startDevBackend({
+  authPort = DEFAULT_PORTS.auth,
+  dbPort = DEFAULT_PORTS.db,
+  storagePort = DEFAULT_PORTS.storage,
+  dataDir = DEFAULT_DATA_DIR,
+  fresh = false,
+  seed = false,
+  rulesFile = DEFAULT_RULES_FILE,
+  log = defaultLog,
+} = {}) {
+  log = log || (() => {});
+  const persistent = dataDir !== null && dataDir !== undefined;
+  if (persistent) {
+    dataDir = resolve(dataDir);
+    if (fresh) for (const part of ['database', 'storage', 'auth']) rmSync(join(dataDir, part), { recursive: true, force: true });
+    mkdirSync(dataDir, { recursive: true });
+  }
+  const scratch = mkdtempSync(join(tmpdir(), 'velmora-backend-'));
+  const authState = persistent ? join(dataDir, 'auth') : null;
+  const authHadState = authState !== null && existsSync(authState) && readdirSync(authState).length > 0;
+
+  const rules = loadRulesFile(rulesFile, log);
+  const database = new DatabaseService({ dataDir: persistent ? dataDir : null, rules, log });
+  const storage = new StorageService({
+    dataDir: persistent ? dataDir : null,
+    log,
+    isAdministrator: (uid) => database.namespace(NAMESPACE).tree.get(['administrators', uid]) === true,
+  });
+  const dbServer = createDatabaseServer(database, { log });
+  const storageServer = createStorageServer(storage, { log });
+
+  if (authPort === 0) authPort = await freePort();
+  const authStarting = startAuthEmulator({ port: authPort, projectId: PROJECT_ID, workDir: join(scratch, 'auth'), stateDir: authState, log });
+  let auth;
+  try {
+    const [db, st] = await Promise.all([listen(dbServer, dbPort), listen(storageServer, storagePort)]);
+    dbPort = db;
+    storagePort = st;
+    auth = await authStarting;
+  } catch (e) {
+    await closeServer(dbServer);
+    await closeServer(storageServer);
+    const started = await authStarting.catch(() => null);
+    await started?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+    throw e;
+  }
+  const ports = { auth: authPort, db: dbPort, storage: storagePort };
+  log(`database on 127.0.0.1:${dbPort} (namespace ${NAMESPACE}), storage on 127.0.0.1:${storagePort} (bucket ${BUCKET})`);
+
+  let stopped = null;
+  const backend = {
+    ports,
+    projectId: PROJECT_ID,
+    namespace: NAMESPACE,
+    bucket: BUCKET,
+    dataDir: persistent ? dataDir : null,
+    config: firebaseConfig(ports),
+    /** Wipes the tree of every namespace, the stored objects and the accounts, and restores the start-up rules. */
+    async reset() {
+      database.reset();
+      storage.reset();
+      await auth.reset();
+    },
+    /** Ends everything; the accounts are exported first when the backend persists. */
+    stop() {
+      stopped ??= (async () => {
+        await Promise.all([closeServer(dbServer), closeServer(storageServer)]);
+        database.flush();
+        await auth.stop();
+        rmSync(scratch, { recursive: true, force: true });
+      })();
+      return stopped;
+    },
+  };
+
+  if (seed && database.isEmpty() && storage.isEmpty() && !authHadState) {
+    const { seedDemoData } = await import('./seed.mjs');
+    log('empty data folder: seeding the demo community');
+    await seedDemoData({ ports, log });
+  }
+  return backend;
+}

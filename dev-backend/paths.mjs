@@ -1,0 +1,47 @@
+// Path and key handling shared by the database server and its REST side.
+
+const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+const MAX_KEY_BYTES = 768;
+
+export class BadRequest extends Error {
+  constructor(message, status = 'invalid_path') {
+    super(message);
+    this.status = status;
+  }
+}
+
+export function isValidKey(key) {
+  return (
+    typeof key === 'string' &&
+    key.length > 0 &&
+    !FORBIDDEN_IN_KEY.test(key) &&
+    Buffer.byteLength(key) <= MAX_KEY_BYTES
+  );
+}
+
+/** "/a/b/" → ["a", "b"]; throws BadRequest on a segment the database would refuse. */
+export function parsePath(path) {
+  if (typeof path !== 'string') throw new BadRequest('Path must be a string');
+  const segs = path.split('/').filter((s) => s !== '');
+  for (const s of segs) {
+    if (!isValidKey(s)) {
+      throw new BadRequest(`Invalid path "${path}": segments may not contain . # $ [ ] or control characters`);
+    }
+  }
+  return segs;
+}
+
+export function pathString(segs) {
+  return '/' + segs.join('/');
+}
+
+/** True when `a` is `b` or one of its ancestors. */
+export function isPrefix(a, b) {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function related(a, b) {
+  return isPrefix(a, b) || isPrefix(b, a);
+}

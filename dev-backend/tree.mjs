@@ -1,0 +1,256 @@
+// One namespace's JSON tree, with the sorted child indexes that make window
+// queries cheap. Values are stored normalised: no empty objects, no arrays,
+// no priorities.
+
+import { BadRequest, isPrefix, isValidKey } from './paths.mjs';
+import { compareKeys, compareValues, sortValue, MIN_NAME, MAX_NAME } from './ordering.mjs';
+
+const MAX_CACHED_INDEXES = 256;
+
+/** Turns client data into the stored form; throws BadRequest on what the database refuses. */
+export function normalize(value) {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new BadRequest('Numbers must be finite', 'invalid_data');
+      return value;
+    case 'object': {
+      if (Object.prototype.hasOwnProperty.call(value, '.value')) return normalize(value['.value']);
+      let out = null;
+      for (const k of Object.keys(value)) {
+        if (k === '.priority') continue;
+        if (!isValidKey(k)) throw new BadRequest(`Invalid key "${k}" in data`, 'invalid_data');
+        const c = normalize(value[k]);
+        if (c !== null) (out ??= {})[k] = c;
+      }
+      return out;
+    }
+    default:
+      throw new BadRequest(`Unsupported value of type ${typeof value}`, 'invalid_data');
+  }
+}
+
+/** Replaces server-value placeholders, at any depth, against what is stored there now. */
+export function resolveServerValues(value, existing, now) {
+  if (value === null || typeof value !== 'object') return value;
+  if (Object.prototype.hasOwnProperty.call(value, '.sv')) {
+    const sv = value['.sv'];
+    if (sv === 'timestamp') return now;
+    if (sv && typeof sv === 'object' && typeof sv.increment === 'number') {
+      return typeof existing === 'number' ? existing + sv.increment : sv.increment;
+    }
+    throw new BadRequest(`Unknown server value ${JSON.stringify(sv)}`, 'invalid_data');
+  }
+  const out = Array.isArray(value) ? [] : {};
+  for (const k of Object.keys(value)) {
+    const below = existing !== null && typeof existing === 'object' ? existing[k] ?? null : null;
+    out[k] = resolveServerValues(value[k], below, now);
+  }
+  return out;
+}
+
+export function getAt(root, segs) {
+  let n = root;
+  for (const s of segs) {
+    if (n === null || typeof n !== 'object') return null;
+    n = n[s];
+    if (n === undefined) return null;
+  }
+  return n;
+}
+
+function entryComparator(indexName) {
+  if (indexName === '.key') return (a, b) => compareKeys(a.k, b.k);
+  return (a, b) => compareValues(a.v, b.v) || compareKeys(a.k, b.k);
+}
+
+/** First position whose entry does not sort before `probe` (or after, with `strict`). */
+function bound(entries, cmp, probe, strict) {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = cmp(entries[mid], probe);
+    if (c < 0 || (strict && c === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+class SortedIndex {
+  constructor(node, indexName) {
+    this.indexName = indexName;
+    this.indexSegs = indexName === '.key' || indexName === '.priority' ? null : indexName === '.value' ? [] : indexName.split('/').filter(Boolean);
+    this.cmp = entryComparator(indexName);
+    this.byKey = new Map();
+    this.entries = [];
+    if (node !== null && typeof node === 'object') {
+      for (const k of Object.keys(node)) {
+        const e = { k, v: this.valueOf(node[k]) };
+        this.entries.push(e);
+        this.byKey.set(k, e);
+      }
+      this.entries.sort(this.cmp);
+    }
+  }
+
+  valueOf(child) {
+    return this.indexSegs === null ? null : sortValue(child, this.indexSegs);
+  }
+
+  /** Re-files one child after a write below it; the cost is a binary search and a splice. */
+  update(key, child) {
+    const old = this.byKey.get(key);
+    if (child === null) {
+      if (!old) return;
+      this.entries.splice(bound(this.entries, this.cmp, old, false), 1);
+      this.byKey.delete(key);
+      return;
+    }
+    const v = this.valueOf(child);
+    if (old) {
+      if (old.v === v) return;
+      this.entries.splice(bound(this.entries, this.cmp, old, false), 1);
+    }
+    const e = { k: key, v };
+    this.entries.splice(bound(this.entries, this.cmp, e, false), 0, e);
+    this.byKey.set(key, e);
+  }
+}
+
+/** Wire query object → what the evaluation needs, or null for "the whole node". */
+export function parseQuery(q) {
+  if (!q || typeof q !== 'object') return null;
+  const hasStart = Object.prototype.hasOwnProperty.call(q, 'sp');
+  const hasEnd = Object.prototype.hasOwnProperty.call(q, 'ep');
+  const hasLimit = q.l !== undefined;
+  if (!hasStart && !hasEnd && !hasLimit) return null;
+  const index = typeof q.i === 'string' && q.i !== '' ? q.i : '.priority';
+  if (hasLimit && !(Number.isInteger(q.l) && q.l > 0)) throw new BadRequest('Limit must be a positive integer', 'invalid_query');
+  const isKey = index === '.key';
+  const post = (value, name, fallback) =>
+    isKey ? { k: String(value), v: null } : { k: typeof name === 'string' ? name : fallback, v: value ?? null };
+  return {
+    index,
+    start: hasStart ? post(q.sp, q.sn, MIN_NAME) : null,
+    startInclusive: q.sin !== false,
+    end: hasEnd ? post(q.ep, q.en, MAX_NAME) : null,
+    endInclusive: q.ein !== false,
+    limit: hasLimit ? q.l : null,
+    fromRight: q.vf === 'r',
+  };
+}
+
+export class Tree {
+  constructor(root = null) {
+    this.root = normalize(root);
+    this.indexes = new Map();
+  }
+
+  get(segs) {
+    return getAt(this.root, segs);
+  }
+
+  /** Stores an already normalised value and keeps the indexes in step. */
+  set(segs, value) {
+    if (segs.length === 0) {
+      this.root = value;
+    } else {
+      if (value !== null && (this.root === null || typeof this.root !== 'object')) this.root = {};
+      let n = this.root;
+      const trail = [];
+      for (let i = 0; i < segs.length - 1 && n !== null; i++) {
+        let next = n[segs[i]];
+        if (next === undefined || next === null || typeof next !== 'object') {
+          if (value === null) {
+            n = null;
+            break;
+          }
+          next = n[segs[i]] = {};
+        }
+        trail.push([n, segs[i]]);
+        n = next;
+      }
+      if (n !== null) {
+        const last = segs[segs.length - 1];
+        if (value === null) delete n[last];
+        else n[last] = value;
+        // Drop ancestors that the removal left empty, as the database does.
+        for (let i = trail.length - 1; i >= 0; i--) {
+          const [parent, key] = trail[i];
+          if (Object.keys(parent[key]).length === 0) delete parent[key];
+          else break;
+        }
+        if (this.root && typeof this.root === 'object' && Object.keys(this.root).length === 0) this.root = null;
+      }
+    }
+    this.touch(segs);
+  }
+
+  touch(segs) {
+    for (const [id, idx] of this.indexes) {
+      const loc = idx.segs;
+      if (isPrefix(segs, loc)) {
+        this.indexes.delete(id);
+      } else if (isPrefix(loc, segs)) {
+        const key = segs[loc.length];
+        idx.sorted.update(key, this.get(loc.concat(key)));
+      }
+    }
+  }
+
+  clear() {
+    this.root = null;
+    this.indexes.clear();
+  }
+
+  index(segs, indexName) {
+    const id = segs.join('/') + '\u0000' + indexName;
+    let idx = this.indexes.get(id);
+    if (idx) {
+      // Keep recently used indexes at the end so the oldest go first.
+      this.indexes.delete(id);
+      this.indexes.set(id, idx);
+      return idx.sorted;
+    }
+    idx = { segs: segs.slice(), sorted: new SortedIndex(this.get(segs), indexName) };
+    this.indexes.set(id, idx);
+    if (this.indexes.size > MAX_CACHED_INDEXES) this.indexes.delete(this.indexes.keys().next().value);
+    return idx.sorted;
+  }
+
+  /** Keys of the children inside a query's window, in query order. */
+  windowKeys(segs, query) {
+    const node = this.get(segs);
+    if (node === null || typeof node !== 'object') return [];
+    const { entries, cmp } = this.index(segs, query.index);
+    let lo = query.start ? bound(entries, cmp, query.start, !query.startInclusive) : 0;
+    let hi = query.end ? bound(entries, cmp, query.end, query.endInclusive) : entries.length;
+    if (hi < lo) hi = lo;
+    if (query.limit !== null && hi - lo > query.limit) {
+      if (query.fromRight) lo = hi - query.limit;
+      else hi = lo + query.limit;
+    }
+    const keys = new Array(hi - lo);
+    for (let i = lo; i < hi; i++) keys[i - lo] = entries[i].k;
+    return keys;
+  }
+
+  /** The value a get or a listen of this query sees. */
+  read(segs, query) {
+    if (!query) return this.get(segs);
+    const node = this.get(segs);
+    if (node === null || typeof node !== 'object') return null;
+    return this.pick(node, this.windowKeys(segs, query));
+  }
+
+  pick(node, keys) {
+    if (keys.length === 0) return null;
+    const out = {};
+    for (const k of keys) out[k] = node[k];
+    return out;
+  }
+}
