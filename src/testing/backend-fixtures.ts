@@ -4,7 +4,8 @@
  * the rules, the way operators maintain the settings and administrators nodes.
  */
 import { TestBed } from '@angular/core/testing';
-import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { getApps } from 'firebase/app';
+import { getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
 import { Backend } from '../services/backend';
 import { ProfileDetails, UserProfile } from '../services/records';
@@ -100,8 +101,11 @@ export async function signInMember(member: TestMember): Promise<void> {
   await signInWithEmailAndPassword(TestBed.inject(Backend).auth, member.email, member.password);
 }
 
+/** Signs out whoever the app's client holds, without creating a test module (safe before configuring one). */
 export async function signOutMember(): Promise<void> {
-  const auth = TestBed.inject(Backend).auth;
+  const [app] = getApps();
+  if (!app) return;
+  const auth = getAuth(app);
   if (auth.currentUser) await signOut(auth);
 }
 
