@@ -70,19 +70,19 @@ let sequence = 0;
 const dbUrl = (path) => `http://${HOST}:${ports.db}/${path}.json?ns=${PROJECT}`;
 const adminHeaders = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
+async function expectOk(res, what) {
+  const body = await res.text();
+  assert.equal(res.status, 200, `${what} failed: ${body}`);
+  return JSON.parse(body);
+}
+
 async function adminWrite(path, value) {
-  const res = await fetch(dbUrl(path), {
-    method: 'PUT',
-    headers: adminHeaders,
-    body: JSON.stringify(value),
-  });
-  assert.equal(res.status, 200, `fixture write failed: ${await res.text()}`);
+  const body = JSON.stringify(value);
+  await expectOk(await fetch(dbUrl(path), { method: 'PUT', headers: adminHeaders, body }), 'fixture write');
 }
 
 async function adminRead(path = '') {
-  const res = await fetch(dbUrl(path), { headers: adminHeaders });
-  assert.equal(res.status, 200, `admin read failed: ${await res.text()}`);
-  return res.json();
+  return expectOk(await fetch(dbUrl(path), { headers: adminHeaders }), 'admin read');
 }
 
 // Storage rules cannot consult the database, so an administrator carries the
@@ -96,7 +96,7 @@ async function grantAdminClaim(uid) {
       body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
     },
   );
-  assert.equal(res.status, 200, `claim not set: ${await res.text()}`);
+  await expectOk(res, 'setting the admin claim');
 }
 
 function client() {
