@@ -1,16 +1,81 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { ViewWillLeave } from '@ionic/angular/common';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { GeneralProvider } from '../../services/general.provider';
+
+interface Slide {
+  readonly picture: string;
+  readonly title: string;
+}
+
+/**
+ * Four welcome slides. Swiping is the browser's own scrolling with scroll snapping, so touch,
+ * mouse wheel and keyboard all work; the pager follows the scroll position.
+ */
 @Component({
   selector: 'app-intro',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>IntroPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './intro.page.html',
+  styleUrl: './intro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonFooter, IonGrid, IonRow, IonCol, IonButton, IonIcon],
 })
-export class IntroPage {}
+export class IntroPage implements ViewWillLeave {
+  private readonly navigator = inject(Navigator);
+  private readonly general = inject(GeneralProvider);
+  private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
+
+  protected readonly slides: readonly Slide[] = [
+    { picture: 'assets/imgs/intro/intro1.png', title: 'Welcome to' },
+    { picture: 'assets/imgs/intro/intro2.png', title: 'What is Velmora?' },
+    { picture: 'assets/imgs/intro/intro3.png', title: 'Why join?' },
+    { picture: 'assets/imgs/intro/intro4.png', title: 'Ready to Play?' },
+  ];
+  protected readonly current = signal(0);
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  // Whatever takes the screen away, the intro counts as seen before the next screen shows.
+  ionViewWillLeave(): void {
+    this.general.setIntroDone();
+  }
+
+  goToLogin(): void {
+    this.general.setIntroDone();
+    void this.navigator.setRoot('LoginPage');
+  }
+
+  goToSignup(): void {
+    this.general.setIntroDone();
+    void this.navigator.setRoot('SignupPage');
+  }
+
+  /** "Continue" on the last slide leads to the sign-in screen, from which sign-up is one tap away. */
+  startApp(): void {
+    this.goToLogin();
+  }
+
+  protected followScroll(): void {
+    const track = this.track().nativeElement;
+    const width = track.clientWidth || 1;
+    const index = Math.round(Math.abs(track.scrollLeft) / width);
+    this.current.set(Math.min(this.slides.length - 1, Math.max(0, index)));
+  }
+
+  protected showSlide(index: number): void {
+    const track = this.track().nativeElement;
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    track.scrollTo({ left: index * track.clientWidth, behavior: reduced ? 'auto' : 'smooth' });
+  }
+}

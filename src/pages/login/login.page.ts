@@ -1,16 +1,84 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { AuthProvider } from '../../services/auth.provider';
+import { EmailValidator } from '../../services/email.validator';
+import { errorMessage } from '../../services/error-messages';
+
+/** The sign-in screen: the root for anyone who is not signed in. */
 @Component({
   selector: 'app-login',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>LoginPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly loginForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, EmailValidator.isValid] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+  });
+
+  // Form state changes are not signals; reading this makes the template follow every keystroke and blur.
+  private readonly formEvents = toSignal(this.loginForm.events, { initialValue: null });
+  protected readonly view = computed(() => {
+    this.formEvents();
+    const { email, password } = this.loginForm.controls;
+    return {
+      emailError: email.invalid && email.touched,
+      passwordError: password.invalid && password.touched,
+      invalid: this.loginForm.invalid,
+    };
+  });
+
+  async loginUser(): Promise<void> {
+    if (this.loginForm.invalid) {
+      console.warn('Sign-in form sent while invalid; ignored');
+      return;
+    }
+    const { email, password } = this.loginForm.getRawValue();
+    const outcome = this.auth.loginUser(email, password).then(
+      () => ({ ok: true as const }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+    const loading = await this.loadings.create();
+    await loading.present();
+    let result: Awaited<typeof outcome>;
+    try {
+      result = await outcome;
+    } finally {
+      await loading.dismiss();
+    }
+    if (result.ok) {
+      await this.navigator.setRoot('TabsPage');
+      return;
+    }
+    const alert = await this.alerts.create({
+      message: errorMessage(result.error),
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await alert.present();
+  }
+
+  protected goToSignup(): void {
+    void this.navigator.setRoot('SignupPage');
+  }
+
+  protected goToResetPassword(): void {
+    void this.navigator.push('ResetPasswordPage');
+  }
+}

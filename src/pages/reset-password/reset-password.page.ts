@@ -1,16 +1,83 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { AuthProvider } from '../../services/auth.provider';
+import { EmailValidator } from '../../services/email.validator';
+import { errorMessage } from '../../services/error-messages';
+
+/** Asks for a password-reset e-mail, then returns to the sign-in screen. */
 @Component({
   selector: 'app-reset-password',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>ResetPasswordPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './reset-password.page.html',
+  styleUrl: './reset-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class ResetPasswordPage {}
+export class ResetPasswordPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly resetPasswordForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, EmailValidator.isValid] }),
+  });
+
+  private readonly formEvents = toSignal(this.resetPasswordForm.events, { initialValue: null });
+  protected readonly view = computed(() => {
+    this.formEvents();
+    const { email } = this.resetPasswordForm.controls;
+    return { emailError: email.invalid && email.touched, invalid: this.resetPasswordForm.invalid };
+  });
+
+  async resetPassword(): Promise<void> {
+    if (this.resetPasswordForm.invalid) {
+      console.warn('Reset form sent while invalid; ignored');
+      return;
+    }
+    try {
+      await this.auth.resetPassword(this.resetPasswordForm.controls.email.value);
+    } catch (error) {
+      const alert = await this.alerts.create({
+        message: errorMessage(error),
+        buttons: [{ text: 'Ok', role: 'cancel' }],
+      });
+      await alert.present();
+      return;
+    }
+    const alert = await this.alerts.create({
+      message: 'Check your email for a password reset link',
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await alert.present();
+    // However the alert is closed, the request is done and the screen goes back.
+    await alert.onDidDismiss();
+    const popped = await this.navigator.pop();
+    // Opened by its link there is nothing beneath; the sign-in screen is where it leads.
+    if (!popped) await this.navigator.setRoot('LoginPage');
+  }
+}

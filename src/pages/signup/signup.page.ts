@@ -1,16 +1,57 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { EmailValidator } from '../../services/email.validator';
+
+/** First sign-up screen: address and password, handed on to the details screen. Writes nothing. */
 @Component({
   selector: 'app-signup',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>SignupPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './signup.page.html',
+  styleUrl: './signup.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class SignupPage {}
+export class SignupPage {
+  private readonly navigator = inject(Navigator);
+
+  protected readonly signupForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, EmailValidator.isValid] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(6), Validators.required] }),
+    confirmPassword: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.minLength(6), Validators.required],
+    }),
+  });
+
+  private readonly formEvents = toSignal(this.signupForm.events, { initialValue: null });
+  protected readonly view = computed(() => {
+    this.formEvents();
+    const { email, password, confirmPassword } = this.signupForm.controls;
+    const mismatch = confirmPassword.value !== password.value;
+    return {
+      emailError: email.invalid && email.touched,
+      passwordError: password.invalid && password.touched,
+      confirmLengthError: confirmPassword.invalid && confirmPassword.touched,
+      // Only a confirmation long enough to count is compared, so one message shows at a time.
+      mismatchError: confirmPassword.valid && confirmPassword.touched && mismatch,
+      blocked: this.signupForm.invalid || mismatch,
+    };
+  });
+
+  /** The button is the only gate; the values go on exactly as typed, the confirmation stays here. */
+  goToNextStep(): void {
+    const { email, password } = this.signupForm.getRawValue();
+    void this.navigator.push('UserInitialDetailPage', { email, password });
+  }
+
+  protected goToLogin(): void {
+    void this.navigator.setRoot('LoginPage');
+  }
+}

@@ -1,19 +1,196 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { AuthProvider } from '../../services/auth.provider';
+import { AuthState } from '../../services/auth-state';
+import { errorMessage } from '../../services/error-messages';
+import { ProfileProvider } from '../../services/profile.provider';
+import { Gender } from '../../services/records';
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "05 March, 1990" for "1990-03-05". */
+export function formatDateOfBirth(isoDate: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(isoDate);
+  if (!match) return '';
+  return `${match[3]} ${MONTHS[Number(match[2]) - 1] ?? ''}, ${match[1]}`;
+}
+
+/** The ISO calendar date of today in local time, the latest date of birth offered. */
+function today(): string {
+  const now = new Date();
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/**
+ * Second sign-up screen: the personal details, then the account and the profile. The password it
+ * is handed lives only in its input for the account creation; it is neither logged nor stored.
+ */
 @Component({
   selector: 'app-user-initial-detail',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>UserInitialDetailPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './user-initial-detail.page.html',
+  styleUrl: './user-initial-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonNote,
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonDatetime,
+    IonButton,
+  ],
 })
 export class UserInitialDetailPage {
-  readonly email = input<unknown>();
-  readonly password = input<unknown>();
+  private readonly auth = inject(AuthProvider);
+  private readonly authState = inject(AuthState);
+  private readonly profile = inject(ProfileProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+
+  readonly email = input<string>();
+  readonly password = input<string>();
+
+  private readonly signupForm = computed(() => ({ email: this.email() ?? '', password: this.password() ?? '' }));
+
+  /**
+   * The uid of the account this screen created. When the profile write failed after it, a second
+   * submit writes only the profile for that member instead of asking for the account again, which
+   * the service would refuse because the address is now taken.
+   */
+  private createdUid: string | null = null;
+
+  protected readonly genders: readonly { value: Gender; label: string }[] = [
+    { value: 'MALE', label: 'Male' },
+    { value: 'FEMALE', label: 'Female' },
+    { value: 'OTHER', label: 'Other' },
+  ];
+  protected readonly maxDate = today();
+  protected readonly pickerOpen = signal(false);
+
+  protected readonly userForm = new FormGroup({
+    firstName: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(2)] }),
+    lastName: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(2)] }),
+    gender: new FormControl<Gender | ''>('', { nonNullable: true, validators: [Validators.required] }),
+    dob: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    education: new FormControl('', { nonNullable: true }),
+    subcaste: new FormControl('', { nonNullable: true }),
+    mobile: new FormControl('', { nonNullable: true }),
+    city: new FormControl('', { nonNullable: true }),
+  });
+
+  private readonly formEvents = toSignal(this.userForm.events, { initialValue: null });
+  protected readonly view = computed(() => {
+    this.formEvents();
+    const { firstName, lastName, gender, dob } = this.userForm.controls;
+    return {
+      firstNameError: firstName.invalid && firstName.touched,
+      lastNameError: lastName.invalid && lastName.touched,
+      genderError: gender.invalid && gender.touched,
+      dobError: dob.invalid && dob.touched,
+      dobText: formatDateOfBirth(dob.value),
+      dob: dob.value,
+      invalid: this.userForm.invalid,
+    };
+  });
+
+  protected openDatePicker(): void {
+    this.pickerOpen.set(true);
+  }
+
+  protected chooseDate(value: string | string[] | null | undefined): void {
+    // The control may carry a time of day; the profile keeps the calendar date.
+    if (typeof value === 'string' && value) this.userForm.controls.dob.setValue(value.slice(0, 10));
+  }
+
+  protected datePickerClosed(): void {
+    this.pickerOpen.set(false);
+    this.userForm.controls.dob.markAsTouched();
+  }
+
+  protected genderChooserClosed(): void {
+    this.userForm.controls.gender.markAsTouched();
+  }
+
+  async signupUser(): Promise<void> {
+    const { email, password } = this.signupForm();
+    const resuming = this.createdUid !== null && this.authState.currentUser?.uid === this.createdUid;
+    const account: Promise<Outcome> = resuming
+      ? Promise.resolve({ ok: true })
+      : this.auth.signupUser(email, password).then(
+          (user) => {
+            this.createdUid = user.uid;
+            return { ok: true };
+          },
+          (error: unknown) => ({ ok: false, error }),
+        );
+    const loading = await this.loadings.create();
+    await loading.present();
+    let created: Outcome;
+    let stored = false;
+    try {
+      created = await account;
+      if (created.ok) stored = await this.updateUserInfo();
+    } finally {
+      await loading.dismiss();
+    }
+    if (!created.ok) {
+      const alert = await this.alerts.create({
+        message: errorMessage(created.error),
+        buttons: [{ text: 'Ok', role: 'cancel' }],
+      });
+      await alert.present();
+      return;
+    }
+    if (stored) await this.navigator.setRoot('TabsPage');
+  }
+
+  /** Writes the details; a failure is logged and leaves the member here, signed in. */
+  private async updateUserInfo(): Promise<boolean> {
+    const { firstName, lastName, dob, gender, education, subcaste, mobile, city } = this.userForm.getRawValue();
+    try {
+      await this.profile.initialData(firstName, lastName, dob, gender as Gender, education, subcaste, mobile, city);
+      return true;
+    } catch (error) {
+      console.warn('Writing the sign-up details failed', (error as { code?: string }).code ?? String(error));
+      return false;
+    }
+  }
 }
+
+type Outcome = { ok: true } | { ok: false; error: unknown };
