@@ -1,16 +1,83 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 
-/** Placeholder until the screen is built. */
+/** The modal in which a member writes a comment; it returns the trimmed text, the card stores it. */
 @Component({
   selector: 'app-add-comment',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>AddCommentPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button aria-label="Close" (click)="closeModal()">
+            <ion-icon slot="icon-only" name="close" size="large" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Add comment</ion-title>
+        <ion-buttons slot="end">
+          <ion-button [disabled]="trimmed() === ''" (click)="addComment()">Comment</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <textarea
+        class="comment"
+        placeholder="Add Comment"
+        aria-label="Add Comment"
+        rows="6"
+        [value]="comment()"
+        (input)="edit($event)"
+      ></textarea>
+    </ion-content>
+  `,
+  styles: `
+    .comment {
+      display: block;
+      width: 100%;
+      min-height: 40vh;
+      padding: 16px;
+      border: 0;
+      font: inherit;
+      font-size: 1.1em;
+      resize: none;
+      background: #fff;
+      color: #222;
+      outline-offset: -2px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
 })
-export class AddCommentPage {}
+export class AddCommentPage {
+  private readonly modals = inject(ModalController);
+
+  protected readonly comment = signal('');
+  /** Blanks, tabs and line breaks at either end do not count; those inside stay. */
+  protected readonly trimmed = computed(() => this.comment().trim());
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected edit(event: Event): void {
+    this.comment.set((event.target as HTMLTextAreaElement).value);
+  }
+
+  closeModal(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  addComment(): Promise<boolean> {
+    const text = this.trimmed();
+    if (!text) return Promise.resolve(false);
+    return this.modals.dismiss(text);
+  }
+}

@@ -1,16 +1,165 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { add, camera, list } from 'ionicons/icons';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { PostComponent } from '../../components/post/post.component';
+import { AdvertisementProvider } from '../../services/advertisement.provider';
+import { AppEvents } from '../../services/app-events';
+import { errorMessage } from '../../services/error-messages';
+import { FeedProvider } from '../../services/feed.provider';
+import { ProfileProvider } from '../../services/profile.provider';
+import { ListedPost, PostType, displayName } from '../../services/records';
+import { UserDataProvider } from '../../services/user-data.provider';
+
+/** The loading indicator of a load stays this long after its page arrived. */
+export const LOADING_DISMISS_MS = 500;
+const TOAST_MS = 2000;
+
+/** What a pull-to-refresh hands over: the indicator the load ends. */
+interface RefresherLike {
+  complete(): Promise<void> | void;
+}
+
+/** The public feed, newest first, in pages of 49. */
 @Component({
   selector: 'app-feed',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>FeedPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './feed.page.html',
+  styleUrl: './feed.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonIcon,
+    PostComponent,
+  ],
 })
-export class FeedPage {}
+export class FeedPage implements OnInit {
+  private readonly feed = inject(FeedProvider);
+  private readonly userData = inject(UserDataProvider);
+  private readonly profile = inject(ProfileProvider);
+  private readonly advertisements = inject(AdvertisementProvider);
+  private readonly events = inject(AppEvents);
+  private readonly navigator = inject(Navigator);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly posts = signal<ListedPost[]>([]);
+  protected readonly endOfPost = signal(false);
+  protected readonly currentUid = signal('');
+  private refresher: RefresherLike | null = null;
+
+  constructor() {
+    addIcons({ add, list, camera });
+  }
+
+  ngOnInit(): void {
+    void this.getPost(true);
+    // Notifications sent before this screen existed are replayed here, each a reset load.
+    this.feed.reloadPost.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.getPost(true));
+    this.events
+      .on('post:created')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => void this.getPost(true));
+    this.currentUid.set(this.profile.getCurrentUser());
+    void this.advertisements.initAdvertisement();
+  }
+
+  /** One load: its own indicator, dismissed 500 ms after the page arrived or at once on failure. */
+  async getPost(reset = true): Promise<void> {
+    const loading = await this.loadings.create();
+    const shown = loading.present();
+    try {
+      let page: ListedPost[];
+      try {
+        page = await this.feed.getPostNew(reset);
+      } catch (error) {
+        this.endRefresher();
+        await this.toast(`The posts could not be loaded. ${errorMessage(error)}`);
+        return;
+      }
+      if (page.length === 0) this.endOfPost.set(true);
+      if (reset) {
+        this.posts.set([]);
+        this.endOfPost.set(false);
+      }
+      this.posts.update((shownPosts) => [...shownPosts, ...page]);
+      if (page.length === 0) this.endRefresher();
+      // Whether or not every author arrives, the pull-to-refresh indicator ends.
+      void Promise.allSettled(page.map((post) => this.readAuthor(post, reset))).then(() => this.endRefresher());
+      await delay(LOADING_DISMISS_MS);
+    } finally {
+      await shown;
+      await loading.dismiss();
+    }
+  }
+
+  loadMore(): void {
+    void this.getPost(false);
+  }
+
+  doRefresh(refresher: EventTarget | null): void {
+    this.refresher = (refresher as RefresherLike | null) ?? null;
+    void this.getPost(true);
+  }
+
+  goToPost(type: PostType, fab: IonFab): void {
+    void fab.close();
+    void this.navigator.push('NewPostPage', { type });
+  }
+
+  protected reload(): void {
+    void this.getPost(true);
+  }
+
+  private async readAuthor(post: ListedPost, reset: boolean): Promise<void> {
+    try {
+      const author = await this.userData.getUserDetail(post.uid);
+      const named: ListedPost = { ...post, userName: displayName(author) };
+      if (typeof author.profileImgURL === 'string') named.profileImgURL = author.profileImgURL;
+      // A later reset may have replaced the list; then this post is no longer shown.
+      this.posts.update((shownPosts) => shownPosts.map((entry) => (entry === post ? named : entry)));
+      this.endRefresher();
+      if (reset) void this.content()?.scrollToTop();
+    } catch (error) {
+      console.warn('Author not read', error);
+    }
+  }
+
+  private endRefresher(): void {
+    const refresher = this.refresher;
+    if (!refresher) return;
+    void Promise.resolve(refresher.complete()).catch(() => undefined);
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS });
+    await toast.present();
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,18 +1,105 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { AppEvents } from '../../services/app-events';
+import { FeedProvider } from '../../services/feed.provider';
+import { ImageSelectorProvider } from '../../services/image-selector.provider';
+import { PostDraft, PostType } from '../../services/records';
+
+/** The backgrounds offered for a text post, in order; one colour stands twice. */
+export const POST_COLORS: readonly string[] = [
+  '#f6e58d',
+  '#ffbe76',
+  '#ff7979',
+  '#badc58',
+  '#dff9fb',
+  '#f9ca24',
+  '#f0932b',
+  '#eb4d4b',
+  '#eb4d4b',
+  '#6ab04c',
+  '#c7ecee',
+  '#7ed6df',
+];
+
+/** The colour at position ⌊12 × r⌋ + 1 for r in [0, 1). */
+export function drawColor(random: number = Math.random()): string {
+  const index = Math.min(POST_COLORS.length - 1, Math.max(0, Math.floor(POST_COLORS.length * random)));
+  return POST_COLORS[index];
+}
+
+/** The composer of a text post on a colour or a picture with a caption. */
 @Component({
   selector: 'app-new-post',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>NewPostPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './new-post.page.html',
+  styleUrl: './new-post.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent, IonFooter],
 })
-export class NewPostPage {
+export class NewPostPage implements OnInit {
+  private readonly feed = inject(FeedProvider);
+  private readonly images = inject(ImageSelectorProvider);
+  private readonly events = inject(AppEvents);
+  private readonly navigator = inject(Navigator);
+
   readonly type = input<unknown>();
+
+  protected readonly postType = signal<PostType>('text');
+  protected readonly statusText = signal('');
+  protected readonly imgText = signal('');
+  protected readonly image = signal('');
+  protected readonly imageDisplay = signal('');
+  protected readonly colors = POST_COLORS;
+  protected readonly selectedColor = signal(POST_COLORS[0]);
+  /** Untrimmed on purpose: white space alone may be posted. */
+  protected readonly canPost = computed(() => this.statusText() !== '' || this.imageDisplay() !== '');
+  private submitted = false;
+
+  ngOnInit(): void {
+    this.postType.set(this.type() === 'image' ? 'image' : 'text');
+    if (this.postType() === 'image') {
+      // A cancelled choice never settles; a failed one leaves the screen without a picture.
+      this.images.imageSelection().then(
+        (picture) => {
+          this.image.set(picture);
+          this.imageDisplay.set(`data:image/jpeg;base64,${picture}`);
+        },
+        (error: unknown) => console.warn('No picture chosen', error),
+      );
+    }
+    this.selectedColor.set(drawColor());
+  }
+
+  selectColor(color: string): void {
+    this.selectedColor.set(color);
+  }
+
+  protected editText(event: Event): void {
+    const value = (event.target as HTMLTextAreaElement).value;
+    if (this.postType() === 'text') this.statusText.set(value);
+    else this.imgText.set(value);
+  }
+
+  /** Stores the post after the screen has closed; the feed reloads once it is stored. */
+  submitPost(): void {
+    if (!this.canPost() || this.submitted) return;
+    this.submitted = true;
+    const draft: PostDraft =
+      this.postType() === 'text'
+        ? { type: 'text', text: this.statusText(), color: this.selectedColor() }
+        : { type: 'image', text: this.imgText(), image: this.image() };
+    this.feed.newPost(draft).then(
+      () => this.events.publish('post:created'),
+      (error: unknown) => console.error('Post not stored', error),
+    );
+    void this.navigator.pop();
+  }
 }

@@ -1,0 +1,342 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline, textOutline, thumbsUp, trash } from 'ionicons/icons';
+
+import { Navigator } from '../../app/navigator';
+import { PostTimeTransform } from '../../pipes/post-time.pipe';
+import { errorMessage } from '../../services/error-messages';
+import { FeedProvider, LikedMap } from '../../services/feed.provider';
+import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/records';
+import { UserDataProvider } from '../../services/user-data.provider';
+
+export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
+const TOAST_MS = 2000;
+const COLOR_PATTERN = /^#[0-9a-f]{6}$/i;
+
+export type ViewType = 'Likes' | 'Comments';
+
+/** "1 Like", "3 Likes", "1 Like • 2 Comments", "2 Comments", or nothing. */
+export function countLine(likes: number, comments: number): string {
+  const parts: string[] = [];
+  if (likes > 0) parts.push(`${likes} Like${likes > 1 ? 's' : ''}`);
+  if (comments > 0) parts.push(`${comments} Comment${comments > 1 ? 's' : ''}`);
+  return parts.join(' • ');
+}
+
+/** A picture address from data is used only when it is a web address or one of the app's own. */
+export function pictureOr(url: unknown, fallback: string): string {
+  if (typeof url !== 'string') return fallback;
+  const trimmed = url.trim();
+  return /^https?:\/\//i.test(trimmed) || trimmed.startsWith('assets/') ? trimmed : fallback;
+}
+
+/**
+ * One post wherever posts are listed, with every action on it. Records come from other clients,
+ * so each field is checked before it is shown: a post with odd fields shows what it can.
+ */
+@Component({
+  selector: 'app-post',
+  templateUrl: './post.component.html',
+  styleUrl: './post.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, IonSegment, IonSegmentButton, IonLabel, PostTimeTransform],
+})
+export class PostComponent {
+  private readonly feed = inject(FeedProvider);
+  private readonly userData = inject(UserDataProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+
+  readonly post = input.required<ListedPost>();
+  readonly currentUid = input<string | null | undefined>(undefined);
+  readonly showlikes = input<boolean>(false);
+  /** After a successful share and after a successful deletion of the post. */
+  readonly onShare = output<void>();
+
+  protected readonly userLikedPost = signal<LikedMap>({});
+  protected readonly userLiked = signal<LikerEntry[] | null>(null);
+  protected readonly comments = signal<CommentEntry[]>([]);
+  protected readonly viewType = signal<ViewType>('Likes');
+
+  private readonly postKey = computed(() => this.post().key);
+  protected readonly liked = computed(() => this.userLikedPost()[this.postKey()] === true);
+  protected readonly countLine = computed(() => countLine(this.userLiked()?.length ?? 0, this.comments().length));
+  protected readonly canDelete = computed(() => {
+    const uid = this.currentUid();
+    return !!uid && uid === this.post().uid;
+  });
+  protected readonly authorPicture = computed(() => pictureOr(this.post().profileImgURL, DEFAULT_PROFILE_PICTURE));
+  protected readonly userName = computed(() => asText(this.post().userName));
+  protected readonly shared = computed(() => {
+    const post = this.post();
+    if (post.isShared !== true) return null;
+    return { own: post.originalUid === post.uid, name: asText(post.originalUserName) };
+  });
+  protected readonly body = computed(() => {
+    const content = this.post().content as Partial<ListedPost['content']> | undefined;
+    if (typeof content !== 'object' || content === null) return null;
+    const text = asText(content.text);
+    if (content.type === 'text') {
+      const color = typeof content.color === 'string' && COLOR_PATTERN.test(content.color) ? content.color : null;
+      return { type: 'text' as const, text, color };
+    }
+    if (content.type === 'image')
+      return { type: 'image' as const, text, image: pictureOr(content.image, PLACEHOLDER_PICTURE) };
+    return null;
+  });
+
+  private liking = false;
+  private commenting = false;
+  private sharing = false;
+  private deletingPost = false;
+  private readonly deletingComments = new Set<string>();
+
+  constructor() {
+    addIcons({ thumbsUp, textOutline, shareSocialOutline, trash });
+    this.feed
+      .listenUserLikedPost()
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (map) => this.userLikedPost.set(map),
+        error: (error) => console.error('Liked posts not followed', error),
+      });
+    // The display fields arrive after the card is first shown; only another post needs the lists again.
+    effect(() => {
+      const key = this.postKey();
+      untracked(() => {
+        void this.getUserWhoLikedPost(key);
+        void this.getComments(key);
+      });
+    });
+  }
+
+  protected defaultPicture(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    if (!image.src.endsWith(DEFAULT_PROFILE_PICTURE)) image.src = DEFAULT_PROFILE_PICTURE;
+  }
+
+  async likePost(): Promise<void> {
+    if (this.liking) return;
+    this.liking = true;
+    const post = this.post();
+    try {
+      await this.feed.likePost(post.key, numberOrUndefined(post.likeCount), !this.liked());
+      await this.getUserWhoLikedPost(post.key);
+    } finally {
+      this.liking = false;
+    }
+  }
+
+  showPostDetail(): void {
+    if (this.showlikes()) return;
+    void this.navigator.push('PostDetailPage', { post: this.post() });
+  }
+
+  /** Opens the member's page; nothing happens when the member cannot be read. */
+  async gotoUser(uid: unknown): Promise<void> {
+    if (typeof uid !== 'string' || !uid) return;
+    try {
+      const user = await this.userData.getUserDetail(uid);
+      await this.navigator.push('UserDetailPage', { user });
+    } catch (error) {
+      console.warn('Member not opened', error);
+    }
+  }
+
+  async showCommentPrompt(): Promise<void> {
+    if (this.commenting) return;
+    this.commenting = true;
+    try {
+      const modal = await this.navigator.presentModal('AddCommentPage');
+      const { data } = await modal.onDidDismiss<unknown>();
+      if (typeof data !== 'string' || data === '') return;
+      const key = this.postKey();
+      await this.withLoading(async () => {
+        try {
+          await this.feed.addComment(key, data);
+        } catch (error) {
+          await this.toast(`Your comment was not added. ${errorMessage(error)}`);
+          return;
+        }
+        await this.getComments(key);
+        this.feed.reloadFeed();
+      });
+    } finally {
+      this.commenting = false;
+    }
+  }
+
+  async sharePost(): Promise<void> {
+    if (this.sharing) return;
+    this.sharing = true;
+    try {
+      const yes = await this.confirm('Share', 'Would you like to share this post with your name?');
+      if (yes) await this.submitPost();
+    } finally {
+      this.sharing = false;
+    }
+  }
+
+  /** Shares the post under the member's own name; a picture is referenced, never copied. */
+  async submitPost(): Promise<void> {
+    const post = this.post();
+    const content = post.content ?? {};
+    const draft: PostDraft = {
+      isShared: true,
+      type: content.type,
+      text: asText(content.text),
+      originalUid: post.uid,
+      originalKey: post.key,
+      originalUserName: asText(post.userName),
+    };
+    if (content.type === 'text') draft.color = content.color;
+    else draft.image = content.image;
+    const loading = await this.loadings.create();
+    const shown = loading.present();
+    let done = false;
+    try {
+      await this.feed.newPost(draft);
+      done = true;
+      await this.toast('Post shared successfully');
+    } catch (error) {
+      await this.toast(`The post was not shared. ${errorMessage(error)}`);
+    } finally {
+      await shown;
+      await loading.dismiss();
+    }
+    if (done) {
+      this.onShare.emit();
+      this.feed.reloadFeed();
+    }
+  }
+
+  async deletePost(): Promise<void> {
+    if (!this.canDelete() || this.deletingPost) return;
+    this.deletingPost = true;
+    try {
+      if (!(await this.confirm('Delete', 'Do you want to delete the post?'))) return;
+      try {
+        await this.feed.deletePost(this.postKey());
+      } catch (error) {
+        await this.toast(`The post was not deleted. ${errorMessage(error)}`);
+        return;
+      }
+      this.onShare.emit();
+      this.feed.reloadFeed();
+      if (this.showlikes()) await this.navigator.pop();
+    } finally {
+      this.deletingPost = false;
+    }
+  }
+
+  async deleteComment(postKey: string, commentKey: string): Promise<void> {
+    if (this.deletingComments.has(commentKey)) return;
+    this.deletingComments.add(commentKey);
+    try {
+      if (!(await this.confirm('Delete', 'Do you want to delete the comment?'))) return;
+      await this.withLoading(async () => {
+        try {
+          await this.feed.deleteComment(postKey, commentKey);
+        } catch (error) {
+          await this.toast(`The comment was not deleted. ${errorMessage(error)}`);
+          return;
+        }
+        await this.getComments(postKey);
+        this.feed.reloadFeed();
+      });
+    } finally {
+      this.deletingComments.delete(commentKey);
+    }
+  }
+
+  /** May the member delete this comment: its author, or the post's author. */
+  protected canDeleteComment(comment: CommentEntry): boolean {
+    const uid = this.currentUid();
+    return !!uid && (uid === comment.uid || uid === this.post().uid);
+  }
+
+  protected selectView(value: unknown): void {
+    if (value === 'Likes' || value === 'Comments') this.viewType.set(value);
+  }
+
+  async getUserWhoLikedPost(key = this.postKey()): Promise<void> {
+    try {
+      const likers = await this.feed.getUserWhoLikedPost(key);
+      if (key === this.postKey()) this.userLiked.set(likers);
+    } catch (error) {
+      console.warn('Likers not read', error);
+    }
+  }
+
+  async getComments(key = this.postKey()): Promise<void> {
+    try {
+      const comments = await this.feed.getComments(key);
+      if (key === this.postKey()) this.comments.set(comments);
+    } catch (error) {
+      console.warn('Comments not read', error);
+    }
+  }
+
+  protected pictureOf(entry: { profileImgURL?: string }): string {
+    return pictureOr(entry.profileImgURL, DEFAULT_PROFILE_PICTURE);
+  }
+
+  private async confirm(header: string, message: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  private async withLoading(work: () => Promise<void>): Promise<void> {
+    const loading = await this.loadings.create();
+    const shown = loading.present();
+    try {
+      await work();
+    } finally {
+      await shown;
+      await loading.dismiss();
+    }
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS });
+    await toast.present();
+  }
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function numberOrUndefined(value: unknown): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}

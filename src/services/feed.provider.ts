@@ -1,0 +1,275 @@
+import { Injectable, inject } from '@angular/core';
+import type { DataSnapshot } from 'firebase/database';
+import { Observable, ReplaySubject, of, shareReplay } from 'rxjs';
+
+import { AuthState } from './auth-state';
+import { Backend } from './backend';
+import {
+  CommentEntry,
+  LikerEntry,
+  ListedPost,
+  Post,
+  PostComment,
+  PostContent,
+  PostDraft,
+  displayName,
+} from './records';
+import { UserDataProvider } from './user-data.provider';
+
+/** Posts read per page; the oldest of a full page is the cursor and heads the next page. */
+export const PAGE_SIZE = 50;
+
+export type LikedMap = Record<string, boolean>;
+
+/**
+ * Creates, lists, likes, comments on, shares and deletes posts. Keeps no posts between calls:
+ * only the paging cursor of the public feed and the reload signal live here.
+ */
+@Injectable({ providedIn: 'root' })
+export class FeedProvider {
+  private readonly backend = inject(Backend);
+  private readonly authState = inject(AuthState);
+  private readonly userData = inject(UserDataProvider);
+
+  private nextStart: ListedPost | null = null;
+  private endOfPost = false;
+
+  // Unbounded replay: a feed screen created later (after a new sign-in) is first run once for
+  // every earlier notification.
+  private readonly reloads = new ReplaySubject<void>();
+  readonly reloadPost: Observable<void> = this.reloads.asObservable();
+
+  /** Upload folders and seconds this client has already used, as "uid/seconds". */
+  private readonly usedUploadSeconds = new Set<string>();
+
+  /** One database listener per member, shared by every card on screen. */
+  private readonly likedMaps = new Map<string, Observable<LikedMap>>();
+
+  /** The member the authentication state last reported; read at call time so it is never stale. */
+  private get currentUser() {
+    return this.authState.currentUser;
+  }
+
+  reloadFeed(): void {
+    this.reloads.next();
+  }
+
+  /** Stores a new post or a share; completes once its creation time has been negated. */
+  async newPost(draft: PostDraft): Promise<void> {
+    const content = contentOf(draft);
+    const member = this.currentUser;
+    if (!member) throw new Error('Please sign in again and retry.');
+    if (draft.type === 'image' && !draft.isShared) {
+      content.image = await this.uploadToCloud(draft.image ?? '', Math.floor(Date.now() / 1000));
+    }
+    const record: Record<string, unknown> = { uid: member.uid, content, isShared: draft.isShared === true };
+    if (draft.isShared) {
+      record['originalUid'] = draft.originalUid ?? '';
+      record['originalKey'] = draft.originalKey ?? '';
+      record['originalUserName'] = draft.originalUserName ?? '';
+    }
+    const { api, db } = await this.backend.database();
+    record['createdAt'] = api.serverTimestamp();
+    const postRef = api.push(api.ref(db, '/publicPost'));
+    await api.set(postRef, record);
+    const createdAtRef = api.child(postRef, 'createdAt');
+    const stored = (await api.get(createdAtRef)).val();
+    if (typeof stored !== 'number') throw new Error('The new post could not be read back.');
+    await api.set(createdAtRef, -stored);
+  }
+
+  /** One page of the public feed, newest first: 49 while pages are full, then the rest, then nothing. */
+  async getPostNew(reset = false): Promise<ListedPost[]> {
+    if (reset) this.nextStart = null;
+    const { api, db } = await this.backend.database();
+    const constraints = [api.orderByKey()];
+    if (this.nextStart) constraints.push(api.endAt(this.nextStart.key));
+    constraints.push(api.limitToLast(PAGE_SIZE));
+    const snapshot = await api.get(api.query(api.ref(db, '/publicPost'), ...constraints));
+    const posts = listedPosts(snapshot);
+    if (reset) this.endOfPost = false;
+    if (this.endOfPost) return [];
+    this.nextStart = posts[0] ?? null;
+    posts.reverse();
+    if (posts.length === PAGE_SIZE) {
+      posts.pop();
+    } else {
+      this.endOfPost = true;
+    }
+    return posts;
+  }
+
+  /** One member's posts, oldest first. */
+  async getPostForUser(uid: string): Promise<ListedPost[]> {
+    const { api, db } = await this.backend.database();
+    const snapshot = await api.get(api.query(api.ref(db, '/publicPost'), api.orderByChild('uid'), api.equalTo(uid)));
+    return listedPosts(snapshot);
+  }
+
+  /**
+   * Sets the member's like flag, the member's own liked map and the post's count in one update,
+   * so they never disagree; the server adds or takes one, so likes of several members at once
+   * all count. The stored count is therefore not computed from the caller's copy (the second
+   * argument stays for the card, which hands it over). Never rejects: failures are logged.
+   */
+  async likePost(postKey: string, _count: number | undefined, liked: boolean): Promise<void> {
+    const member = this.currentUser;
+    if (!member) return;
+    try {
+      const { api, db } = await this.backend.database();
+      const flagPath = `publicPostLikedList/${postKey}/${member.uid}`;
+      // The count moves only with a change of the flag; an update that changes nothing would
+      // count twice (and is refused).
+      const current = (await api.get(api.ref(db, flagPath))).val() === true;
+      if (current === liked) return;
+      await api.update(api.ref(db), {
+        [flagPath]: liked,
+        [`userProfile/${member.uid}/postLiked/${postKey}`]: liked,
+        [`publicPost/${postKey}/likeCount`]: api.increment(liked ? 1 : -1),
+      });
+    } catch (error) {
+      console.error('Like not stored', error);
+    }
+  }
+
+  async addComment(postKey: string, comment: string): Promise<void> {
+    const member = this.currentUser;
+    if (!member) throw new Error('Please sign in again and retry.');
+    const { api, db } = await this.backend.database();
+    const record: PostComment = { uid: member.uid, comment };
+    await api.push(api.ref(db, `/publicPostCommentList/${postKey}`), record);
+  }
+
+  /** Members whose flag for the post is true, in uid order; a liker without a profile keeps a blank name. */
+  async getUserWhoLikedPost(postKey: string): Promise<LikerEntry[]> {
+    const { api, db } = await this.backend.database();
+    const snapshot = await api.get(api.ref(db, `/publicPostLikedList/${postKey}`));
+    const uids: string[] = [];
+    snapshot.forEach((child) => {
+      if (child.val() === true && child.key) uids.push(child.key);
+    });
+    const members = await this.userData.getUserListforIds(uids);
+    return members.map(({ uid, profile }) => withPicture({ name: displayName(profile), uid }, profile?.profileImgURL));
+  }
+
+  /** The post's comments, oldest first, each joined with its author's name and picture. */
+  async getComments(postKey: string): Promise<CommentEntry[]> {
+    const { api, db } = await this.backend.database();
+    const snapshot = await api.get(api.ref(db, `/publicPostCommentList/${postKey}`));
+    const comments: (PostComment & { key: string })[] = [];
+    snapshot.forEach((child) => {
+      const value = (child.val() ?? {}) as Partial<PostComment>;
+      comments.push({
+        key: child.key as string,
+        uid: typeof value.uid === 'string' ? value.uid : '',
+        comment: typeof value.comment === 'string' ? value.comment : '',
+      });
+    });
+    const authors = await this.userData.getUserListforIds(comments.map((comment) => comment.uid));
+    return comments.map((comment, index) => {
+      const profile = authors[index].profile;
+      return withPicture(
+        { name: displayName(profile), uid: comment.uid, key: comment.key, comment: comment.comment },
+        profile?.profileImgURL,
+      );
+    });
+  }
+
+  async deleteComment(postKey: string, commentKey: string): Promise<void> {
+    const { api, db } = await this.backend.database();
+    await api.remove(api.ref(db, `/publicPostCommentList/${postKey}/${commentKey}`));
+  }
+
+  /** Removes the post record only; its likes, comments and picture stay. */
+  async deletePost(postKey: string): Promise<void> {
+    const { api, db } = await this.backend.database();
+    await api.remove(api.ref(db, `/publicPost/${postKey}`));
+  }
+
+  /**
+   * The signed-in member's liked map (post key to flag), at once and after every change; an
+   * empty map when there is none. Every subscriber shares one database listener, which ends
+   * with the last subscriber.
+   */
+  listenUserLikedPost(): Observable<LikedMap> {
+    const uid = this.currentUser?.uid;
+    if (!uid) return of({});
+    let shared = this.likedMaps.get(uid);
+    if (!shared) {
+      shared = new Observable<LikedMap>((subscriber) => {
+        let off: (() => void) | undefined;
+        let closed = false;
+        this.backend.database().then(
+          ({ api, db }) => {
+            if (closed) return;
+            off = api.onValue(
+              api.ref(db, `/userProfile/${uid}/postLiked`),
+              (snapshot) => subscriber.next(likedMapOf(snapshot.val())),
+              (error) => subscriber.error(error),
+            );
+          },
+          (error) => subscriber.error(error),
+        );
+        return () => {
+          closed = true;
+          off?.();
+        };
+      }).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+      this.likedMaps.set(uid, shared);
+    }
+    return shared;
+  }
+
+  /**
+   * Stores a post picture at /posts/{uid}/{seconds}/image.jpeg. A second this client already
+   * used for the member's folder is never used again (the later picture would replace the
+   * earlier one): the next free second is taken instead.
+   */
+  async uploadToCloud(picture: string, seconds: number): Promise<string> {
+    const member = this.currentUser;
+    if (!member) throw new Error('Please sign in again and retry.');
+    // Claimed before the first await, so uploads started together take different seconds.
+    let second = Math.floor(seconds);
+    while (this.usedUploadSeconds.has(`${member.uid}/${second}`)) second += 1;
+    this.usedUploadSeconds.add(`${member.uid}/${second}`);
+    const { api, storage } = await this.backend.storage();
+    const target = api.ref(storage, `/posts/${member.uid}/${second}/image.jpeg`);
+    const result = await api.uploadString(target, picture, 'base64', { contentType: 'image/jpeg' });
+    return api.getDownloadURL(result.ref);
+  }
+}
+
+/** The stored content of a draft; a share keeps the source's picture URL unchanged. */
+function contentOf(draft: PostDraft): PostContent {
+  switch (draft.type) {
+    case 'text':
+      return { type: 'text', text: draft.text ?? '', color: draft.color ?? '' };
+    case 'image':
+      return { type: 'image', text: draft.text ?? '', image: draft.image ?? '' };
+    default:
+      throw new Error('Only text and picture posts can be stored.');
+  }
+}
+
+/** The one place a snapshot of posts becomes listed posts: children in key order, each with its key. */
+function listedPosts(snapshot: DataSnapshot): ListedPost[] {
+  const posts: ListedPost[] = [];
+  snapshot.forEach((child) => {
+    const value = child.val();
+    const record = (typeof value === 'object' && value !== null ? value : {}) as Post;
+    posts.push({ ...record, key: child.key as string });
+  });
+  return posts;
+}
+
+function likedMapOf(value: unknown): LikedMap {
+  if (typeof value !== 'object' || value === null) return {};
+  const map: LikedMap = {};
+  for (const [key, flag] of Object.entries(value)) map[key] = flag === true;
+  return map;
+}
+
+/** The picture field stays absent, not undefined, when the member has none. */
+function withPicture<T extends object>(entry: T, picture: string | undefined): T & { profileImgURL?: string } {
+  return typeof picture === 'string' ? { ...entry, profileImgURL: picture } : entry;
+}
