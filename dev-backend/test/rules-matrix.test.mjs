@@ -548,6 +548,16 @@ const cases = [
   },
   {
     as: 'alice',
+    name: 'creates a text post that also carries a picture',
+    ok: KO,
+    act: ({ db, uid }) =>
+      push(
+        ref(db, 'publicPost'),
+        textPost(uid, { content: { type: 'text', text: 'x', color: '#f6e58d', image: 'http://pictures.test/x' } }),
+      ),
+  },
+  {
+    as: 'alice',
     name: 'marks an own post with share fields',
     ok: KO,
     act: ({ db, uid }, u) => push(ref(db, 'publicPost'), textPost(uid, { originalUid: u.bob })),
@@ -739,6 +749,12 @@ const cases = [
     name: 'posts an empty comment',
     ok: KO,
     act: ({ db, uid }) => push(ref(db, 'publicPostCommentList/bobPost'), { uid, comment: '' }),
+  },
+  {
+    as: 'alice',
+    name: 'posts a comment of 20001 characters',
+    ok: KO,
+    act: ({ db, uid }) => push(ref(db, 'publicPostCommentList/bobPost'), { uid, comment: 'x'.repeat(20001) }),
   },
   {
     as: 'alice',
