@@ -1,0 +1,333 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Navigator, PageParams } from '../app/navigator';
+import { PageName } from '../app/page-registry';
+import {
+  TINY_JPEG_BASE64,
+  adminGet,
+  adminPut,
+  createMember,
+  resetBackend,
+  signInMember,
+  signOutMember,
+  waitFor,
+} from '../testing/backend-fixtures';
+import { useNodeBlob } from '../testing/node-blob';
+import { AuthState } from './auth-state';
+import { ADVERTISEMENT_DELAY_MS, AdvertisementProvider } from './advertisement.provider';
+import { Advertisement } from './records';
+
+const MINUTE = ADVERTISEMENT_DELAY_MS;
+
+interface OpenedModal {
+  name: PageName;
+  data: unknown;
+  close: () => void;
+}
+
+/**
+ * Stands in for the modal layer only: it records each full-page advertisement opened and lets
+ * the test close it, so the rotation can be followed minute by minute.
+ */
+class ModalRecorder {
+  readonly opened: OpenedModal[] = [];
+  private readonly open = new Set<OpenedModal>();
+
+  presentModal(name: PageName, params?: PageParams): Promise<HTMLIonModalElement> {
+    let close!: () => void;
+    const dismissed = new Promise<void>((resolve) => (close = resolve));
+    const entry: OpenedModal = {
+      name,
+      data: params?.['data'],
+      close: () => {
+        this.open.delete(entry);
+        close();
+      },
+    };
+    this.opened.push(entry);
+    this.open.add(entry);
+    return Promise.resolve({ onDidDismiss: () => dismissed } as unknown as HTMLIonModalElement);
+  }
+
+  get openCount(): number {
+    return this.open.size;
+  }
+
+  /** Titles of the advertisements opened so far, the placeholder as "-". */
+  titles(): string[] {
+    return this.opened.map((m) => (m.data as Advertisement | undefined)?.text ?? '-');
+  }
+
+  last(): OpenedModal {
+    return this.opened[this.opened.length - 1];
+  }
+}
+
+function ad(text: string, createdAt: number, extra: Partial<Advertisement> = {}): Advertisement {
+  return { text, url: '', image: 'https://pictures.test/a.jpeg', createdAt, ...extra };
+}
+
+/** Stores advertisements under readable keys; the more negative `createdAt`, the newer. */
+async function storeAds(...ads: Advertisement[]): Promise<void> {
+  await adminPut('/advertisement', Object.fromEntries(ads.map((a) => [`ad-${a.text}`, a])));
+}
+
+useNodeBlob();
+
+let provider: AdvertisementProvider;
+let modals: ModalRecorder;
+
+beforeEach(async () => {
+  modals = new ModalRecorder();
+  TestBed.configureTestingModule({ providers: [{ provide: Navigator, useValue: modals }] });
+  await resetBackend();
+  await signInMember(await createMember());
+  provider = TestBed.inject(AdvertisementProvider);
+  // The first read opens the connection with real timers; the rotation's own timer is faked below.
+  await provider.getAdd();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Moves the fake clock and lets the promises that the fired timers started settle. */
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+async function startRotation(): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await provider.initAdvertisement();
+}
+
+async function closeLast(): Promise<void> {
+  modals.last().close();
+  await advance(0);
+}
+
+/**
+ * One step of a rotation scenario: move the clock, close the advertisement on top, start the
+ * rotation again (as a new feed screen does), replace the stored list, view one from the
+ * management list, or check what has been shown so far ("-" is the placeholder).
+ */
+type Step =
+  | { wait: number }
+  | 'close'
+  | 'init'
+  | { store: Advertisement[] }
+  | { view: string }
+  | { shown: string[]; open?: number; index?: number; timers?: number };
+
+const A = ad('A', -3000);
+const B = ad('B', -2000);
+const C = ad('C', -1000);
+
+const ROTATIONS: { scenario: string; stored: Advertisement[]; steps: Step[] }[] = [
+  {
+    scenario: 'no advertisements: nothing shown, no timer left after the first minute',
+    stored: [],
+    steps: [{ wait: MINUTE }, { shown: [], timers: 0 }, { wait: 10 * MINUTE }, { shown: [] }],
+  },
+  {
+    scenario: 'one advertisement: shown once, a minute after the start',
+    stored: [A],
+    steps: [
+      { wait: MINUTE - 1 },
+      { shown: [] },
+      { wait: 1 },
+      { shown: ['A'], open: 1 },
+      'close',
+      { wait: 10 * MINUTE },
+      { shown: ['A'], index: 0, timers: 0 },
+    ],
+  },
+  {
+    scenario: 'three advertisements: newest first, each a minute after the previous one closed',
+    stored: [C, A, B],
+    steps: [
+      { wait: MINUTE },
+      { shown: ['A'] },
+      'close',
+      { wait: MINUTE - 1 },
+      { shown: ['A'], index: 1 },
+      { wait: 1 },
+      { shown: ['A', 'B'] },
+      'close',
+      { wait: MINUTE },
+      { shown: ['A', 'B', 'C'] },
+      'close',
+      { wait: 10 * MINUTE },
+      { shown: ['A', 'B', 'C'], index: 0, timers: 0 },
+    ],
+  },
+  {
+    scenario: 'one left open for ten minutes delays the next: the minute counts from the close',
+    stored: [A, B],
+    steps: [
+      { wait: MINUTE },
+      { wait: 10 * MINUTE },
+      { shown: ['A'], open: 1 },
+      'close',
+      { wait: MINUTE - 1 },
+      { shown: ['A'] },
+      { wait: 1 },
+      { shown: ['A', 'B'] },
+    ],
+  },
+  {
+    scenario: 'a view from the management list does not advance the rotation',
+    stored: [A, B],
+    steps: [
+      { view: 'C' },
+      { shown: ['C'], index: 0 },
+      'close',
+      { wait: MINUTE },
+      { shown: ['C', 'A'] },
+      'close',
+      { view: 'A' },
+      'close',
+      { shown: ['C', 'A', 'A'], index: 1 },
+      { wait: MINUTE },
+      { shown: ['C', 'A', 'A', 'B'] },
+      'close',
+      { shown: ['C', 'A', 'A', 'B'], index: 0 },
+    ],
+  },
+  {
+    scenario: 'a shorter list replacing a longer one shows the placeholder once and ends',
+    stored: [A, B, C],
+    steps: [
+      { wait: MINUTE },
+      'close',
+      { wait: MINUTE },
+      'close',
+      { shown: ['A', 'B'], index: 2 },
+      { store: [A] },
+      'init',
+      { wait: MINUTE },
+      { shown: ['A', 'B', '-'] },
+      'close',
+      { wait: 10 * MINUTE },
+      { shown: ['A', 'B', '-'], index: 0, timers: 0 },
+    ],
+  },
+  {
+    scenario: 'a second start replaces the waiting timer: one rotation, never two at once',
+    stored: [A, B, C],
+    steps: [
+      { wait: MINUTE / 2 },
+      'init',
+      { wait: MINUTE / 2 },
+      { shown: [] },
+      { wait: MINUTE / 2 },
+      { shown: ['A'] },
+      { wait: 5 * MINUTE },
+      { shown: ['A'], open: 1 },
+      'close',
+      { wait: MINUTE },
+      { shown: ['A', 'B'], open: 1 },
+    ],
+  },
+  {
+    scenario: 'a second start while one is open waits for its close',
+    stored: [A, B],
+    steps: [
+      { wait: MINUTE },
+      'init',
+      { wait: 5 * MINUTE },
+      { shown: ['A'], open: 1 },
+      'close',
+      { wait: MINUTE },
+      { shown: ['A', 'B'] },
+      'close',
+      { shown: ['A', 'B'], index: 0, timers: 0 },
+    ],
+  },
+];
+
+describe('AdvertisementProvider rotation', () => {
+  it.each(ROTATIONS)('$scenario', async ({ stored, steps }) => {
+    if (stored.length) await storeAds(...stored);
+    await startRotation();
+    for (const step of steps) {
+      if (step === 'close') await closeLast();
+      else if (step === 'init') await provider.initAdvertisement();
+      else if ('wait' in step) await advance(step.wait);
+      else if ('store' in step) await adminPut('/advertisement', null).then(() => storeAds(...step.store));
+      else if ('view' in step) await provider.view(ad(step.view, -5000));
+      else {
+        expect(modals.titles()).toEqual(step.shown);
+        if (step.open !== undefined) expect(modals.openCount).toBe(step.open);
+        if (step.index !== undefined) expect(provider.addIndex).toBe(step.index);
+        if (step.timers !== undefined) expect(vi.getTimerCount()).toBe(step.timers);
+      }
+    }
+    expect(modals.opened.every((m) => m.name === 'FullPageAddPage')).toBe(true);
+  });
+
+  it('starts no timer when the list cannot be read', async () => {
+    await storeAds(A);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await signOutMember();
+    await startRotation();
+    await advance(10 * MINUTE);
+    expect(modals.opened).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('AdvertisementProvider storage', () => {
+  it('lists newest first with keys, storing a new one with a negated server time', async () => {
+    await adminPut('/administrators/' + (await currentUid()), true);
+    await storeAds(ad('Old', -1000));
+    const before = Date.now();
+    await provider.newAdd({ text: 'Fresh', url: '', image: TINY_JPEG_BASE64 });
+    const list = await provider.getAdd();
+    expect(list.map((a) => a.text)).toEqual(['Fresh', 'Old']);
+    const fresh = list[0];
+    expect(fresh.key).toMatch(/^[-\w]{20}$/);
+    expect(fresh.url).toBe('');
+    expect(-fresh.createdAt).toBeGreaterThanOrEqual(before - 5000);
+    const stored = await adminGet<Advertisement & { key?: string }>(`/advertisement/${fresh.key}`);
+    expect(stored.key).toBeUndefined();
+    const picture = await fetch(stored.image);
+    expect(picture.ok).toBe(true);
+    expect(stored.image).toMatch(/advertisement%2F\d+%2Fimage\.jpeg/);
+  });
+
+  it('removes one advertisement by key', async () => {
+    await adminPut('/administrators/' + (await currentUid()), true);
+    await storeAds(ad('A', -2000), ad('B', -1000));
+    await provider.deleteAdd('ad-A');
+    expect((await provider.getAdd()).map((a) => a.text)).toEqual(['B']);
+  });
+
+  it('refuses management writes to a member who is not an administrator', async () => {
+    await storeAds(ad('A', -1000));
+    expect(await provider.isAdministrator()).toBe(false);
+    await expect(provider.deleteAdd('ad-A')).rejects.toThrow();
+    await expect(provider.uploadToCloud(TINY_JPEG_BASE64, 1)).rejects.toThrow();
+    // newAdd reports no failure: it logs and never completes.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let completed = false;
+    void provider.newAdd({ text: 'Sneaky', url: '', image: TINY_JPEG_BASE64 }).then(() => (completed = true));
+    await waitFor(() => warn.mock.calls.some(([text]) => text === 'Advertisement not stored'));
+    expect(completed).toBe(false);
+    expect(Object.keys((await adminGet<object>('/advertisement')) ?? {})).toEqual(['ad-A']);
+  });
+
+  it('tells an administrator apart from a signed-out visitor', async () => {
+    const uid = await currentUid();
+    await adminPut(`/administrators/${uid}`, true);
+    expect(await provider.isAdministrator()).toBe(true);
+    await signOutMember();
+    expect(await provider.isAdministrator()).toBe(false);
+  });
+});
+
+async function currentUid(): Promise<string> {
+  const user = await waitFor(() => TestBed.inject(AuthState).currentUser);
+  return user.uid;
+}
