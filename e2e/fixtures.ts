@@ -114,8 +114,18 @@ export class BackendFixture {
     return { uid: body.localId, email, password, firstName, lastName };
   }
 
-  makeAdministrator(uid: string): Promise<unknown> {
-    return this.put(`/administrators/${uid}`, true);
+  /**
+   * Operators keep two marks of an administrator in step: the database node the database rules
+   * and the app read, and the token claim the storage rules read.
+   */
+  async makeAdministrator(uid: string): Promise<void> {
+    await this.put(`/administrators/${uid}`, true);
+    const response = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
+    });
+    if (!response.ok) throw new Error(`Setting the administrator claim failed: ${response.status}`);
   }
 
   /** Stores posts in one write; returns their keys, oldest first. */

@@ -71,7 +71,7 @@ test.describe('version gate', () => {
     await page.goto('/');
     const notice = page.locator('app-recall-output');
     await expect(notice.getByRole('heading', { name: MANDATORY })).toBeVisible();
-    await expect(notice.getByRole('button')).toHaveText(['Update']);
+    await expect(notice.locator('ion-button')).toHaveText(['Update']);
   });
 
   test('the recall notice shows the operators\u2019 message with no footer', async ({ page, backend }) => {
@@ -80,7 +80,7 @@ test.describe('version gate', () => {
     const notice = page.locator('app-recall-output');
     await expect(notice.getByRole('heading', { name: 'Velmora is closed for repairs.' })).toBeVisible();
     await expect(notice.locator('ion-footer')).toHaveCount(0);
-    await expect(notice.getByRole('button')).toHaveCount(0);
+    await expect(notice.locator('ion-button')).toHaveCount(0);
   });
 
   test('settings written while the app runs take effect at the next resume', async ({ page, backend }) => {

@@ -16,6 +16,13 @@ const KEPT_RECORDS = 64;
 
 export type ModalExtras = Omit<ModalOptions, 'component' | 'componentProps'>;
 
+/** What assistive technology announces for each modal screen. */
+const MODAL_LABELS: Partial<Record<PageName, string>> = {
+  AddCommentPage: 'Add a comment',
+  FullPageAddPage: 'Advertisement',
+  RecallOutputPage: 'Notice',
+};
+
 /**
  * Opens screens by their registry name. Parameter records stay in memory: the router only
  * carries an opaque id, so nothing a screen is handed (a password included) reaches the
@@ -49,7 +56,13 @@ export class Navigator {
   /** Presents the screen as a modal above everything; the element reports its dismissal. */
   async presentModal(name: PageName, params?: PageParams, extras: ModalExtras = {}): Promise<HTMLIonModalElement> {
     const component = await pageEntry(name).load();
-    const modal = await this.modals.create({ ...extras, component, componentProps: params });
+    const label = MODAL_LABELS[name] ?? pageEntry(name).segment;
+    const modal = await this.modals.create({
+      ...extras,
+      htmlAttributes: { 'aria-label': label, ...extras.htmlAttributes },
+      component,
+      componentProps: params,
+    });
     await modal.present();
     return modal;
   }

@@ -12,8 +12,9 @@ function paramResolver(key: string): ResolveFn<unknown> {
 
 /** A signed-out visitor following a link to a members' screen lands on the sign-in screen. */
 export const signedIn: CanActivateFn = async () => {
+  const router = inject(Router);
   const member = await inject(AuthState).firstReport();
-  return member ? true : inject(Router).parseUrl('/login');
+  return member ? true : router.parseUrl('/login');
 };
 
 /** The route of one registered screen; its parameters arrive as its inputs through resolvers. */
