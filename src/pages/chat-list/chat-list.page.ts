@@ -1,16 +1,23 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+
+/** Chat is announced but not provided: this screen points to the people list instead. */
 @Component({
   selector: 'app-chat-list',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>ChatListPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './chat-list.page.html',
+  styleUrl: './chat-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
-export class ChatListPage {}
+export class ChatListPage {
+  private readonly navigator = inject(Navigator);
+
+  goToUserList(): void {
+    void this.navigator.push('UserListPage');
+  }
+}

@@ -1,16 +1,67 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { DEFAULT_PROFILE_PICTURE, UserEntry } from '../../services/records';
+import { UserDataProvider } from '../../services/user-data.provider';
+import { searchMembers } from './member-search';
+
+/** Every member, with a search by full name; a row opens that member's page. */
 @Component({
   selector: 'app-user-list',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>UserListPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './user-list.page.html',
+  styleUrl: './user-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonAvatar, IonLabel],
 })
-export class UserListPage {}
+export class UserListPage implements OnInit {
+  private readonly userData = inject(UserDataProvider);
+  private readonly navigator = inject(Navigator);
+
+  protected readonly users = signal<UserEntry[] | null>(null);
+  protected readonly usersFiltered = signal<UserEntry[] | null>(null);
+  protected readonly searchKey = signal('');
+
+  ngOnInit(): void {
+    void this.loadUsers();
+  }
+
+  protected searchChanged(value: string | null | undefined): void {
+    this.searchKey.set(value ?? '');
+    this.onInput();
+  }
+
+  /** Filters the whole list afresh; before the list has arrived there is nothing to filter. */
+  onInput(): void {
+    const users = this.users();
+    if (!users) return;
+    this.usersFiltered.set(searchMembers(users, this.searchKey()));
+  }
+
+  gotoUser(user: UserEntry): void {
+    void this.navigator.push('UserDetailPage', { user });
+  }
+
+  protected picture(user: UserEntry): string {
+    return typeof user.profileImgURL === 'string' && user.profileImgURL ? user.profileImgURL : DEFAULT_PROFILE_PICTURE;
+  }
+
+  private async loadUsers(): Promise<void> {
+    try {
+      const users = await this.userData.getUserList();
+      // The list arrives whole, whatever the search field holds by then.
+      this.users.set(users);
+      this.usersFiltered.set(users);
+    } catch (error) {
+      console.warn('The member list could not be read', error);
+    }
+  }
+}
