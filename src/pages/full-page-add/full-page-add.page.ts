@@ -1,18 +1,107 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
 
-/** Placeholder until the screen is built. */
+import { NativeShell } from '../../services/native-shell';
+import { Advertisement } from '../../services/records';
+
+/** Shown while there is no advertisement to show. */
+export const ADVERTISEMENT_PLACEHOLDER = 'assets/imgs/logo/placeholder.png';
+
+/**
+ * The link a tap may open: the stored text itself when, without surrounding blanks, it starts
+ * with lower-case "http"; anything else (no scheme, another scheme, capitals) opens nothing.
+ */
+export function openableLink(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  return url.trim().startsWith('http') ? url : null;
+}
+
+/** One advertisement over the whole screen; a tap on the picture follows its link. */
 @Component({
   selector: 'app-full-page-add',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>FullPageAddPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  template: `
+    <ion-content class="full-page-add">
+      <ion-button class="close" fill="clear" aria-label="Close" (click)="closeModal()">
+        <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
+      </ion-button>
+      <button type="button" class="picture" (click)="openLink()">
+        <img [src]="picture()" alt="Advertisement" />
+      </button>
+    </ion-content>
+  `,
+  styles: `
+    .full-page-add {
+      --background: #fff;
+    }
+    .picture {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      height: 100%;
+      padding: 0;
+      border: 0;
+      background: transparent;
+    }
+    .picture img {
+      display: block;
+      width: 100%;
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+    .close {
+      position: absolute;
+      top: calc(8px + var(--ion-safe-area-top, 0px));
+      right: 8px;
+      z-index: 1;
+      min-width: 44px;
+      min-height: 44px;
+      margin: 0;
+      --padding-start: 4px;
+      --padding-end: 4px;
+      --color: #fff;
+      --background: rgba(0, 0, 0, 0.5);
+      --border-radius: 50%;
+      font-size: 20px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonButton, IonIcon],
 })
 export class FullPageAddPage {
-  readonly data = input<unknown>();
+  private readonly modals = inject(ModalController);
+  private readonly shell = inject(NativeShell);
+
+  /** The advertisement to show; absent when the rotation points past the end of its list. */
+  readonly data = input<Partial<Advertisement> | null | undefined>();
+
+  protected readonly addData = computed(() => {
+    const ad = this.data();
+    return ad && typeof ad === 'object' ? ad : undefined;
+  });
+
+  protected readonly picture = computed(() => {
+    const image = this.addData()?.image;
+    return typeof image === 'string' && image !== '' ? image : ADVERTISEMENT_PLACEHOLDER;
+  });
+
+  constructor() {
+    addIcons({ closeCircle });
+  }
+
+  protected closeModal(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  protected openLink(): void {
+    const link = openableLink(this.addData()?.url);
+    if (link === null) return;
+    void this.shell.openExternal(link).catch((error: unknown) => console.warn('Link not opened', error));
+  }
 }
