@@ -1,13 +1,18 @@
 // The whole test command: lint and format, type-check, the dev backend's own suite, unit tests
 // against a fresh dev backend, then the browser journeys. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+const backendTests = readdirSync('dev-backend/test')
+  .filter((name) => name.endsWith('.test.mjs'))
+  .map((name) => `dev-backend/test/${name}`);
 
 const steps = [
   ['lint', 'npx', ['ng', 'lint']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['types', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']],
   ['types', 'npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']],
-  ['backend', 'node', ['--test', '--test-concurrency=1', 'dev-backend/test/']],
+  ['backend', 'node', ['--test', '--test-concurrency=1', ...backendTests]],
   ['unit', 'node', ['scripts/with-backend.mjs', 'npx', 'ng', 'test', '--watch=false']],
   ['e2e', 'npx', ['playwright', 'test']],
 ];
