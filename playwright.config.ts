@@ -7,6 +7,7 @@ const chromium = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/e2e-${ports.dbPort}`,
   // One dev backend serves the run and every test resets it first, so tests take turns.
   workers: 1,
   fullyParallel: false,

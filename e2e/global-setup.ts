@@ -44,9 +44,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!process.env['E2E_SKIP_BUILD'] || !existsSync(join(outDir, 'browser', 'index.html'))) {
     const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e', '--output-path', outDir], {
       cwd: repo,
-      stdio: 'inherit',
+      encoding: 'utf8',
     });
-    if (build.status !== 0) throw new Error('Building the app for the browser tests failed');
+    if (build.status !== 0) {
+      console.error(build.stdout, build.stderr);
+      throw new Error('Building the app for the browser tests failed');
+    }
   }
   const stopApp = await serveApp(join(outDir, 'browser'), ports.appPort);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));

@@ -33,7 +33,8 @@ test.describe('start-up', () => {
     await page.goto('/');
     await page.waitForURL(/\/tabs\/feed/);
     await expect(tabTitles(page)).toHaveText(['Home', 'People', 'Profile']);
-    await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'feed');
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveJSProperty('tab', 'feed');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page);
 
     await page.getByRole('tab', { name: 'People' }).click();
