@@ -4,7 +4,8 @@ const MESSAGES: Record<string, string> = {
   'auth/invalid-credential': 'The e-mail address or the password is not right.',
   'auth/invalid-login-credentials': 'The e-mail address or the password is not right.',
   'auth/wrong-password': 'The e-mail address or the password is not right.',
-  'auth/user-not-found': 'The e-mail address or the password is not right.',
+  // Sign-in reports unknown addresses as invalid-credential; this code comes from a reset request.
+  'auth/user-not-found': 'There is no account with this e-mail address.',
   'auth/invalid-email': 'This e-mail address is not valid.',
   'auth/missing-email': 'Please enter your e-mail address.',
   'auth/weak-password': 'This password is too weak. Please choose one of at least 6 characters.',
