@@ -121,10 +121,15 @@ export class FeedProvider {
       // The count moves only with a change of the flag; an update that changes nothing would
       // count twice (and is refused).
       const current = (await api.get(api.ref(db, flagPath))).val() === true;
-      if (current === liked) return;
+      const ownEntry = `userProfile/${member.uid}/postLiked/${postKey}`;
+      if (current === liked) {
+        // Only the member's own map can disagree (written apart by an older client): mend it.
+        await api.set(api.ref(db, ownEntry), liked);
+        return;
+      }
       await api.update(api.ref(db), {
         [flagPath]: liked,
-        [`userProfile/${member.uid}/postLiked/${postKey}`]: liked,
+        [ownEntry]: liked,
         [`publicPost/${postKey}/likeCount`]: api.increment(liked ? 1 : -1),
       });
     } catch (error) {

@@ -1,0 +1,169 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Navigator } from '../../app/navigator';
+import { ListedPost, Post } from '../../services/records';
+import {
+  TestMember,
+  adminPut,
+  createMember,
+  profileOf,
+  pushKeyAt,
+  resetBackend,
+  signInMember,
+  signOutMember,
+  waitFor,
+} from '../../testing/backend-fixtures';
+import { PostComponent, countLine } from './post.component';
+
+describe('countLine', () => {
+  it.each([
+    [0, 0, ''],
+    [1, 0, '1 Like'],
+    [2, 0, '2 Likes'],
+    [1, 2, '1 Like • 2 Comments'],
+    [3, 1, '3 Likes • 1 Comment'],
+    [0, 1, '1 Comment'],
+  ])('%i likes and %i comments read %j', (likes, comments, expected) => {
+    expect(countLine(likes, comments)).toBe(expected);
+  });
+});
+
+describe('PostComponent', () => {
+  let author: TestMember;
+  let commenter: TestMember;
+  let post: ListedPost;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: [{ provide: Navigator, useValue: { push: vi.fn() } }] });
+    await resetBackend();
+    author = await createMember({ profile: profileOf('Ada', 'Stone') });
+    commenter = await createMember({ profile: profileOf('Ben', 'Fell') });
+    const key = pushKeyAt(Date.UTC(2026, 0, 1));
+    const record: Post = {
+      uid: author.uid,
+      content: { type: 'text', text: '<b>bold?</b>', color: '#f6e58d' },
+      createdAt: -Date.UTC(2026, 0, 1),
+      isShared: false,
+    };
+    await adminPut(`/publicPost/${key}`, record);
+    await adminPut(`/publicPostCommentList/${key}`, {
+      c1: { uid: author.uid, comment: 'From the author' },
+      c2: { uid: commenter.uid, comment: 'From Ben' },
+    });
+    await adminPut(`/publicPostLikedList/${key}`, { [commenter.uid]: true, [author.uid]: false });
+    await adminPut(`/userProfile/${commenter.uid}/postLiked`, { [key]: true });
+    post = { ...record, key, userName: 'Ada Stone' };
+    await signInMember(commenter);
+  });
+
+  afterEach(async () => {
+    await signOutMember();
+  });
+
+  async function render(inputs: { post?: ListedPost; currentUid?: string; showlikes?: boolean }) {
+    const fixture = TestBed.createComponent(PostComponent);
+    fixture.componentRef.setInput('post', inputs.post ?? post);
+    if (inputs.currentUid !== undefined) fixture.componentRef.setInput('currentUid', inputs.currentUid);
+    fixture.componentRef.setInput('showlikes', inputs.showlikes ?? true);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    // The lists arrive from the backend after the first render.
+    const ready = async () => {
+      fixture.detectChanges();
+      return element.querySelector('.count-line')?.textContent?.trim() === '1 Like • 2 Comments';
+    };
+    await waitFor(ready);
+    const comments = element.querySelector('[aria-label="Comments"]');
+    if (!comments) {
+      fixture.componentInstance['viewType'].set('Comments');
+      fixture.detectChanges();
+    }
+    return { fixture, element };
+  }
+
+  const deleteControls = (element: HTMLElement) => ({
+    post: element.querySelectorAll('.delete-post').length,
+    comments: [...element.querySelectorAll('li.comment')].map((row) => ({
+      text: row.querySelector('.comment-text')?.textContent,
+      deletable: row.querySelector('.delete-comment') !== null,
+    })),
+  });
+
+  it.each([
+    {
+      who: 'the post’s author',
+      uid: () => author.uid,
+      post: 1,
+      deletable: [true, true],
+    },
+    {
+      who: 'a commenter who is not the author',
+      uid: () => commenter.uid,
+      post: 0,
+      deletable: [false, true],
+    },
+    { who: 'no member given', uid: () => undefined, post: 0, deletable: [false, false] },
+  ])('shows delete controls to $who', async ({ uid, post: postControls, deletable }) => {
+    const { element } = await render({ currentUid: uid() });
+    const controls = deleteControls(element);
+    expect(controls.post).toBe(postControls);
+    expect(controls.comments).toEqual([
+      { text: 'From the author', deletable: deletable[0] },
+      { text: 'From Ben', deletable: deletable[1] },
+    ]);
+  });
+
+  it('renders stored text as text, never as markup', async () => {
+    const { element } = await render({ currentUid: commenter.uid });
+    const block = element.querySelector('.text-block') as HTMLElement;
+    expect(block.textContent).toBe('<b>bold?</b>');
+    expect(block.querySelector('b')).toBeNull();
+  });
+
+  it.each([
+    ['no content', { content: undefined }, null],
+    ['an unknown type', { content: { type: 'video', text: 'x' } }, null],
+    [
+      'a picture address that is no web address',
+      { content: { type: 'image', text: 'cap', image: 'javascript:alert(1)' } },
+      'assets/imgs/logo/placeholder.png',
+    ],
+    ['text as creation time', { createdAt: 'soon' }, undefined],
+  ])('shows what it can of a post with %s', async (_case, odd, picture) => {
+    const fixture = TestBed.createComponent(PostComponent);
+    fixture.componentRef.setInput('post', { ...post, ...odd } as unknown as ListedPost);
+    fixture.componentRef.setInput('currentUid', commenter.uid);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    // Its lists still load.
+    await waitFor(() => fixture.componentInstance['comments']().length === 2);
+    expect(element.querySelector('.author')?.textContent).toBe('Ada Stone');
+    if (picture === null) expect(element.querySelector('.post-body')).toBeNull();
+    if (picture) expect(element.querySelector('.picture')?.getAttribute('src')).toBe(picture);
+    if (picture === undefined) expect(element.querySelector('.time')?.textContent).toBe('');
+  });
+
+  it('likes through the card: the button turns primary once the liked map reports it, and the count follows', async () => {
+    const fixture = TestBed.createComponent(PostComponent);
+    fixture.componentRef.setInput('post', post);
+    fixture.componentRef.setInput('currentUid', commenter.uid);
+    const element = fixture.nativeElement as HTMLElement;
+    const likeButton = () => element.querySelector('.like-button') as HTMLElement;
+    const countText = () => element.querySelector('.count-line')?.textContent?.trim();
+    await waitFor(() => {
+      fixture.detectChanges();
+      return likeButton().getAttribute('color') === 'primary' && countText() === '1 Like • 2 Comments';
+    });
+    // Ben already likes it: his tap is an unlike.
+    await fixture.componentInstance.likePost();
+    await waitFor(() => {
+      fixture.detectChanges();
+      return likeButton().getAttribute('color') === 'light' && countText() === '2 Comments';
+    });
+    await fixture.componentInstance.likePost();
+    await waitFor(() => {
+      fixture.detectChanges();
+      return likeButton().getAttribute('color') === 'primary' && countText() === '1 Like • 2 Comments';
+    });
+  });
+});

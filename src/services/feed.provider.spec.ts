@@ -1,0 +1,290 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import {
+  STORAGE_URL,
+  TINY_JPEG_BASE64,
+  TestMember,
+  adminGet,
+  adminPatch,
+  adminPut,
+  createMember,
+  profileOf,
+  pushKeyAt,
+  resetBackend,
+  signInMember,
+  signOutMember,
+  waitFor,
+} from '../testing/backend-fixtures';
+import { useNodeBlob } from '../testing/node-blob';
+import { FeedProvider } from './feed.provider';
+import { ListedPost, Post } from './records';
+
+/** Posts stored in one admin write with key order = creation order; returns their keys, oldest first. */
+async function seedPosts(uid: string, count: number, firstTime = Date.UTC(2026, 0, 1)): Promise<string[]> {
+  const patch: Record<string, Post> = {};
+  const keys: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const time = firstTime + i * 1000;
+    const key = pushKeyAt(time, i);
+    keys.push(key);
+    patch[key] = {
+      uid,
+      content: { type: 'text', text: `Post ${i + 1}`, color: '#f6e58d' },
+      createdAt: -time,
+      isShared: false,
+    };
+  }
+  if (count > 0) await adminPatch('/publicPost', patch);
+  return keys;
+}
+
+const texts = (posts: ListedPost[]) => posts.map((post) => post.content.text);
+/** "Post n" for n from `from` down to `to`. */
+const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `Post ${from - i}`);
+
+useNodeBlob();
+
+let feed: FeedProvider;
+let ada: TestMember;
+
+beforeEach(async () => {
+  TestBed.configureTestingModule({});
+  await resetBackend();
+  ada = await createMember({ profile: profileOf('Ada', 'Stone') });
+  await signInMember(ada);
+  feed = TestBed.inject(FeedProvider);
+});
+
+afterEach(async () => {
+  await signOutMember();
+});
+
+describe('FeedProvider paging', () => {
+  it.each([
+    { stored: 0, pages: [[]], ends: [true] },
+    { stored: 50, pages: [range(50, 2), ['Post 1'], []], ends: [false, true, true] },
+    { stored: 60, pages: [range(60, 12), range(11, 1), []], ends: [false, true, true] },
+    { stored: 120, pages: [range(120, 72), range(71, 23), range(22, 1), []], ends: [false, false, true, true] },
+  ])('$stored posts read as pages of 49 from the newest', async ({ stored, pages, ends }) => {
+    await seedPosts(ada.uid, stored);
+    for (const [index, expected] of pages.entries()) {
+      const page = await feed.getPostNew(index === 0);
+      expect(texts(page)).toEqual(expected);
+      expect(page.every((post) => typeof post.key === 'string')).toBe(true);
+      expect((feed as unknown as { endOfPost: boolean }).endOfPost).toBe(ends[index]);
+    }
+  });
+
+  it('starts again from the newest after a reset, and sees posts appended meanwhile only after the next reset', async () => {
+    await seedPosts(ada.uid, 60);
+    await feed.getPostNew(true);
+    await feed.getPostNew(false);
+    expect(await feed.getPostNew(false)).toEqual([]);
+
+    const restarted = await feed.getPostNew(true);
+    expect(texts(restarted)).toEqual(range(60, 12));
+
+    // Ten newer posts arrive while the member pages on.
+    await seedPosts(ada.uid, 10, Date.UTC(2026, 5, 1));
+    expect(texts(await feed.getPostNew(false))).toEqual(range(11, 1));
+    expect(await feed.getPostNew(false)).toEqual([]);
+
+    const fresh = await feed.getPostNew(true);
+    expect(fresh).toHaveLength(49);
+    expect(texts(fresh).slice(0, 11)).toEqual([...range(10, 1), 'Post 60']);
+  });
+
+  it('lists one member’s posts oldest first', async () => {
+    const other = await createMember({ profile: profileOf('Ben', 'Fell') });
+    await seedPosts(other.uid, 2);
+    const mine = await seedPosts(ada.uid, 3, Date.UTC(2026, 2, 1));
+    const posts = await feed.getPostForUser(ada.uid);
+    expect(posts.map((post) => post.key)).toEqual(mine);
+    expect(posts.every((post) => post.uid === ada.uid)).toBe(true);
+  });
+});
+
+describe('FeedProvider reload signal', () => {
+  it('runs a late subscriber once per earlier notification, then once per new one', async () => {
+    const early: number[] = [];
+    const first = feed.reloadPost.subscribe(() => early.push(early.length));
+    feed.reloadFeed();
+    feed.reloadFeed();
+    expect(early).toHaveLength(2);
+
+    let late = 0;
+    const second = feed.reloadPost.subscribe(() => late++);
+    expect(late).toBe(2);
+    feed.reloadFeed();
+    expect(late).toBe(3);
+    expect(early).toHaveLength(3);
+    first.unsubscribe();
+    second.unsubscribe();
+  });
+});
+
+describe('FeedProvider posts', () => {
+  it('stores a text post with a negated server creation time', async () => {
+    const before = Date.now();
+    await feed.newPost({ type: 'text', text: '  hello  ', color: '#ff7979' });
+    const stored = Object.values((await adminGet<Record<string, Post>>('/publicPost')) ?? {});
+    expect(stored).toHaveLength(1);
+    const [post] = stored;
+    expect(post).toMatchObject({
+      uid: ada.uid,
+      isShared: false,
+      content: { type: 'text', text: '  hello  ', color: '#ff7979' },
+    });
+    expect(post.createdAt).toBeLessThan(0);
+    expect(-post.createdAt).toBeGreaterThanOrEqual(before - 60_000);
+  });
+
+  it('uploads a new picture and stores its download URL', async () => {
+    await feed.newPost({ type: 'image', text: 'A caption', image: TINY_JPEG_BASE64 });
+    const [post] = Object.values((await adminGet<Record<string, Post>>('/publicPost')) ?? {});
+    expect(post.content).toMatchObject({ type: 'image', text: 'A caption' });
+    expect(post.content.image).toMatch(new RegExp(`/posts%2F${ada.uid}%2F\\d+%2Fimage\\.jpeg`));
+    const picture = await fetch(post.content.image as string);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('gives two pictures of one member in the same second different objects', async () => {
+    const now = Date.now();
+    const urls = await Promise.all([
+      feed.uploadToCloud(TINY_JPEG_BASE64, Math.floor(now / 1000)),
+      feed.uploadToCloud(TINY_JPEG_BASE64, Math.floor(now / 1000)),
+    ]);
+    const seconds = urls.map((url) => Number(/%2F(\d+)%2Fimage\.jpeg/.exec(url)?.[1]));
+    expect(seconds[1]).toBe(seconds[0] + 1);
+    await Promise.all([
+      feed.newPost({ type: 'image', text: 'one', image: TINY_JPEG_BASE64 }),
+      feed.newPost({ type: 'image', text: 'two', image: TINY_JPEG_BASE64 }),
+    ]);
+    const images = Object.values((await adminGet<Record<string, Post>>('/publicPost')) ?? {}).map(
+      (p) => p.content.image,
+    );
+    expect(new Set([...images, ...urls]).size).toBe(4);
+  });
+
+  it('shares a picture post by its URL, uploading nothing', async () => {
+    const source = 'https://pictures.test/original.jpeg';
+    const [key] = await seedPosts(ada.uid, 1);
+    await adminPut(`/publicPost/${key}/content`, { type: 'image', text: 'Sunset', image: source });
+    const objectsBefore = await storedObjectCount();
+
+    await feed.newPost({
+      isShared: true,
+      type: 'image',
+      text: 'Sunset',
+      image: source,
+      originalUid: ada.uid,
+      originalKey: key,
+      originalUserName: 'Ada Stone',
+    });
+
+    const posts = Object.entries((await adminGet<Record<string, Post>>('/publicPost')) ?? {});
+    const share = posts.find(([k]) => k !== key)?.[1];
+    expect(share).toMatchObject({
+      uid: ada.uid,
+      isShared: true,
+      originalUid: ada.uid,
+      originalKey: key,
+      originalUserName: 'Ada Stone',
+      content: { type: 'image', text: 'Sunset', image: source },
+    });
+    expect(await storedObjectCount()).toBe(objectsBefore);
+  });
+
+  it('deletes only the post record; its comments and like flags stay', async () => {
+    const [key] = await seedPosts(ada.uid, 1);
+    await feed.likePost(key, undefined, true);
+    await feed.addComment(key, 'Nice');
+    await feed.deletePost(key);
+    expect(await adminGet(`/publicPost/${key}`)).toBeNull();
+    expect(await adminGet(`/publicPostLikedList/${key}/${ada.uid}`)).toBe(true);
+    expect(Object.values((await adminGet<object>(`/publicPostCommentList/${key}`)) ?? {})).toEqual([
+      { uid: ada.uid, comment: 'Nice' },
+    ]);
+  });
+
+  it('refuses to delete another member’s post', async () => {
+    const other = await createMember({ profile: profileOf('Ben', 'Fell') });
+    const [key] = await seedPosts(other.uid, 1);
+    await expect(feed.deletePost(key)).rejects.toBeTruthy();
+    expect(await adminGet(`/publicPost/${key}/uid`)).toBe(other.uid);
+  });
+});
+
+describe('FeedProvider likes', () => {
+  it('like then unlike leaves the flag false, the liked map false and the member off the liker list', async () => {
+    const [key] = await seedPosts(ada.uid, 1);
+    await feed.likePost(key, undefined, true);
+    expect(await feed.getUserWhoLikedPost(key)).toEqual([{ name: 'Ada Stone', uid: ada.uid }]);
+    expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(1);
+
+    await feed.likePost(key, 1, false);
+    expect(await adminGet(`/publicPostLikedList/${key}/${ada.uid}`)).toBe(false);
+    expect(await adminGet(`/userProfile/${ada.uid}/postLiked/${key}`)).toBe(false);
+    expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(0);
+    expect(await feed.getUserWhoLikedPost(key)).toEqual([]);
+  });
+
+  it('counts likes of several members made at once, whatever count each client holds', async () => {
+    const [key] = await seedPosts(ada.uid, 1);
+    const ben = await createMember({ profile: profileOf('Ben', 'Fell') });
+    // Ben's like is already stored when Ada, holding the count as loaded (absent), likes too.
+    await adminPatch('/', {
+      [`publicPostLikedList/${key}/${ben.uid}`]: true,
+      [`publicPost/${key}/likeCount`]: 1,
+    });
+    await feed.likePost(key, undefined, true);
+    expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(2);
+    // A repeated like changes nothing.
+    await feed.likePost(key, undefined, true);
+    expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(2);
+    expect((await feed.getUserWhoLikedPost(key)).map((liker) => liker.uid).sort()).toEqual([ada.uid, ben.uid].sort());
+  });
+
+  it('reports the member’s liked map as it changes', async () => {
+    const [key] = await seedPosts(ada.uid, 1);
+    const seen: Record<string, boolean>[] = [];
+    const subscription = feed.listenUserLikedPost().subscribe((map) => seen.push(map));
+    await waitFor(() => seen.length > 0);
+    expect(seen[0]).toEqual({});
+    await feed.likePost(key, undefined, true);
+    await waitFor(() => seen.at(-1)?.[key] === true);
+    expect(await firstValueFrom(feed.listenUserLikedPost())).toEqual({ [key]: true });
+    subscription.unsubscribe();
+  });
+});
+
+describe('FeedProvider comments', () => {
+  it('lists comments oldest first with their authors, and deletes one', async () => {
+    const [key] = await seedPosts(ada.uid, 1);
+    await feed.addComment(key, 'First');
+    await feed.addComment(key, 'Second');
+    const comments = await feed.getComments(key);
+    expect(comments.map(({ comment, name, uid }) => ({ comment, name, uid }))).toEqual([
+      { comment: 'First', name: 'Ada Stone', uid: ada.uid },
+      { comment: 'Second', name: 'Ada Stone', uid: ada.uid },
+    ]);
+    await feed.deleteComment(key, comments[0].key);
+    expect((await feed.getComments(key)).map((c) => c.comment)).toEqual(['Second']);
+  });
+
+  it('fails to comment with nobody signed in and writes nothing', async () => {
+    const [key] = await seedPosts(ada.uid, 1);
+    await signOutMember();
+    await expect(feed.addComment(key, 'Hello')).rejects.toBeTruthy();
+    expect(await adminGet(`/publicPostCommentList/${key}`)).toBeNull();
+    expect(await feed.getPostNew(true).catch(() => 'refused')).toBe('refused');
+  });
+});
+
+async function storedObjectCount(): Promise<number> {
+  const response = await fetch(`${STORAGE_URL}/v0/b/demo-velmora.appspot.com/o?prefix=posts/`);
+  if (!response.ok) return -1;
+  const body = (await response.json()) as { items?: unknown[] };
+  return body.items?.length ?? 0;
+}
