@@ -1,16 +1,80 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { AdvertisementProvider } from '../../services/advertisement.provider';
+import { ListedAdvertisement } from '../../services/records';
+
+export const ADMINISTRATORS_ONLY_NOTICE = 'Only administrators can manage advertisements.';
+
+/** The stored advertisements, newest first, with their full-page view and removal. */
 @Component({
   selector: 'app-advertisement',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>AdvertisementPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './advertisement.page.html',
+  styleUrl: './advertisement.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonCard, IonItem, IonThumbnail, IonLabel, IonNote],
 })
-export class AdvertisementPage {}
+export class AdvertisementPage implements OnInit {
+  private readonly ads = inject(AdvertisementProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly advertisements = signal<ListedAdvertisement[]>([]);
+  /** Unknown until checked; the notice shows only once the member is known not to be one. */
+  protected readonly administrator = signal<boolean | undefined>(undefined);
+  protected readonly notice = ADMINISTRATORS_ONLY_NOTICE;
+
+  ngOnInit(): void {
+    void this.ads.isAdministrator().then((isAdmin) => this.administrator.set(isAdmin));
+    void this.loadAdvertisements();
+  }
+
+  protected postNewAdd(): void {
+    void this.navigator.push('NewAdvertisementPage');
+  }
+
+  protected viewAdd(ad: ListedAdvertisement): void {
+    void this.ads.view(ad);
+  }
+
+  protected async confirmDelete(ad: ListedAdvertisement): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Delete',
+      message: 'Do you want to delete the post?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.deleteAdd(ad) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async deleteAdd(ad: ListedAdvertisement): Promise<void> {
+    try {
+      await this.ads.deleteAdd(ad.key);
+    } catch (error) {
+      console.warn('Advertisement not deleted', error);
+      return;
+    }
+    await this.loadAdvertisements();
+  }
+
+  private async loadAdvertisements(): Promise<void> {
+    try {
+      this.advertisements.set(await this.ads.getAdd());
+    } catch (error) {
+      console.warn('Advertisements not read', error);
+    }
+  }
+}

@@ -1,16 +1,81 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { map } from 'rxjs';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { AdvertisementProvider } from '../../services/advertisement.provider';
+import { ImageSelectorProvider } from '../../services/image-selector.provider';
+import { ADMINISTRATORS_ONLY_NOTICE } from '../advertisement/advertisement.page';
+
+/** Composes an advertisement from a picture, a title and an optional link. */
 @Component({
   selector: 'app-new-advertisement',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>NewAdvertisementPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './new-advertisement.page.html',
+  styleUrl: './new-advertisement.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonNote,
+  ],
 })
-export class NewAdvertisementPage {}
+export class NewAdvertisementPage implements OnInit {
+  private readonly ads = inject(AdvertisementProvider);
+  private readonly images = inject(ImageSelectorProvider);
+  private readonly navigator = inject(Navigator);
+
+  // Nothing is trimmed: a title of blanks is a title, and the link is stored as typed.
+  protected readonly form = new FormGroup({
+    addtitle: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    addUrl: new FormControl('', { nonNullable: true }),
+  });
+
+  protected readonly image = signal('');
+  protected readonly imageDisplay = computed(() => (this.image() ? `data:image/jpeg;base64,${this.image()}` : ''));
+  private readonly formValid = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.form.valid,
+  });
+  protected readonly canPublish = computed(() => this.formValid() && this.imageDisplay() !== '');
+
+  protected readonly administrator = signal<boolean | undefined>(undefined);
+  protected readonly notice = ADMINISTRATORS_ONLY_NOTICE;
+
+  ngOnInit(): void {
+    void this.ads.isAdministrator().then((isAdmin) => this.administrator.set(isAdmin));
+  }
+
+  protected selectImage(): void {
+    // A cancelled choice never settles, so nothing waits on it here.
+    this.images.imageSelection().then(
+      (picture) => this.image.set(picture),
+      (error: unknown) => console.warn('Picture not chosen', error),
+    );
+  }
+
+  protected async publish(): Promise<void> {
+    if (!this.canPublish()) return;
+    const { addtitle, addUrl } = this.form.getRawValue();
+    // Each tap stores another advertisement; a failure leaves the screen as it is.
+    await this.ads.newAdd({ text: addtitle, url: addUrl, image: this.image() });
+    await this.navigator.pop();
+  }
+}

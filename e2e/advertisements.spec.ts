@@ -1,0 +1,186 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { Page } from '@playwright/test';
+
+import { BackendFixture, Member, expect, expectAccessible, signIn, test } from './fixtures';
+
+const NOTICE = 'Only administrators can manage advertisements.';
+const PICTURE = {
+  name: 'sale.png',
+  mimeType: 'image/png',
+  buffer: readFileSync(fileURLToPath(new URL('../src/assets/imgs/logo/add.png', import.meta.url))),
+};
+
+interface StoredAd {
+  text: string;
+  url: string;
+  image: string;
+  createdAt: number;
+}
+
+/** Stores advertisements the way operators would, under readable keys; the first is the newest. */
+async function storeAds(backend: BackendFixture, ...ads: Partial<StoredAd>[]): Promise<void> {
+  const records = Object.fromEntries(
+    ads.map((ad, index) => [
+      `ad-${index}`,
+      { text: `Ad ${index}`, url: '', image: 'assets/imgs/logo/add.png', createdAt: -(1000 - index), ...ad },
+    ]),
+  );
+  await backend.put('/advertisement', records);
+}
+
+async function storedAds(backend: BackendFixture): Promise<StoredAd[]> {
+  return Object.values((await backend.get<Record<string, StoredAd> | null>('/advertisement')) ?? {});
+}
+
+const cards = (page: Page) => page.locator('app-advertisement ion-card');
+const fullPage = (page: Page) => page.locator('app-full-page-add');
+
+async function openManagement(page: Page, member: Member): Promise<void> {
+  await signIn(page, member);
+  await page.goto('/advertisement');
+  await expect(page.getByText('Advertisement', { exact: true })).toBeVisible();
+}
+
+async function choosePicture(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Select image' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open Gallery' }).click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(page.getByRole('img', { name: 'Chosen advertisement picture' })).toBeVisible();
+}
+
+test.describe('advertisement management', () => {
+  test('an administrator publishes one with a picture, sees it on the next visit, views it and deletes it', async ({
+    page,
+    backend,
+    context,
+  }) => {
+    const admin = await backend.createMember('Iris', 'Vale');
+    await backend.makeAdministrator(admin.uid);
+    await context.route('https://shop.test/**', (route) => route.fulfill({ body: 'shop' }));
+    await openManagement(page, admin);
+    await expect(page.getByRole('button', { name: 'Post a new advertisement' })).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByText(NOTICE)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Post a new advertisement' }).click();
+    await expect(page.getByText('New Advertisement', { exact: true })).toBeVisible();
+    await expect(page.getByText("This won't be shown to public")).toBeVisible();
+    await expect(page.getByText('Navigation to site. Leave empty if not required.')).toBeVisible();
+    const publish = page.getByRole('button', { name: 'Publish' });
+    await expect(publish).toBeDisabled();
+    await page.getByLabel('Add Title').fill('Spring <b>sale</b>');
+    await expect(publish).toBeDisabled();
+    await choosePicture(page);
+    await expect(publish).toBeEnabled();
+    await page.getByLabel('Add Url').fill('  https://shop.test/sale');
+    await expectAccessible(page);
+    await publish.click();
+
+    // Back on the list, which is not read again until the next visit.
+    await expect(page.getByRole('button', { name: 'Post a new advertisement' })).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    const [stored] = await storedAds(backend);
+    expect(stored).toMatchObject({ text: 'Spring <b>sale</b>', url: '  https://shop.test/sale' });
+    expect(stored.createdAt).toBeLessThan(0);
+    expect(stored.image).toContain('advertisement%2F');
+
+    await page.goto('/advertisement');
+    await expect(cards(page)).toHaveCount(1);
+    const card = cards(page).first();
+    await expect(card.getByRole('heading', { name: 'Spring <b>sale</b>' })).toBeVisible();
+    await expect(card.getByText('https://shop.test/sale')).toBeVisible();
+    await expectAccessible(page);
+
+    await card.getByRole('button', { name: 'View' }).click();
+    await expect(fullPage(page).locator('img')).toHaveAttribute('src', stored.image);
+    const popup = page.waitForEvent('popup');
+    await fullPage(page).getByRole('button', { name: 'Advertisement' }).click();
+    expect((await popup).url()).toBe('https://shop.test/sale');
+    await expect(fullPage(page)).toBeVisible();
+    await fullPage(page).getByRole('button', { name: 'Close' }).click();
+    await expect(fullPage(page)).toHaveCount(0);
+
+    await card.getByRole('button', { name: 'Delete' }).click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm.getByText('Delete', { exact: true })).toBeVisible();
+    await expect(confirm.getByText('Do you want to delete the post?')).toBeVisible();
+    await confirm.getByRole('button', { name: 'No' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+    expect(await storedAds(backend)).toHaveLength(1);
+
+    await card.getByRole('button', { name: 'Delete' }).click();
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await expect(cards(page)).toHaveCount(0);
+    expect(await storedAds(backend)).toEqual([]);
+  });
+
+  test('a member who is not an administrator sees the notice and cannot store or delete one', async ({
+    page,
+    backend,
+  }) => {
+    const member = await backend.createMember('Owen', 'Marsh');
+    await storeAds(backend, { text: 'Kept' });
+    await openManagement(page, member);
+    await expect(page.locator('app-advertisement').getByText(NOTICE)).toBeVisible();
+    await expect(cards(page)).toHaveCount(1);
+
+    await cards(page).first().getByRole('button', { name: 'Delete' }).click();
+    const deleteRefused = page.waitForEvent('console', (message) => message.text().includes('not deleted'));
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await deleteRefused;
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Post a new advertisement' }).click();
+    await expect(page.locator('app-new-advertisement').getByText(NOTICE)).toBeVisible();
+    await page.getByLabel('Add Title').fill('Not allowed');
+    await choosePicture(page);
+    const refused = page.waitForResponse(
+      (response) => response.url().includes(`:${backend.ports.storagePort}/`) && response.status() === 403,
+    );
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await refused;
+    // Publishing fails quietly: the composer stays open.
+    await expect(page.getByText('New Advertisement', { exact: true })).toBeVisible();
+    expect((await storedAds(backend)).map((ad) => ad.text)).toEqual(['Kept']);
+  });
+});
+
+test.describe('full-page advertisements', () => {
+  test('the newest shows a minute after the feed opens, then the next a minute after the close', async ({
+    page,
+    backend,
+  }) => {
+    const member = await backend.createMember('Lena', 'Brook');
+    await storeAds(
+      backend,
+      { text: '<script>alert(1)</script>', url: 'javascript:alert(1)', createdAt: -3000 },
+      { text: 'Second', createdAt: -2000 },
+    );
+    const popups: string[] = [];
+    page.on('popup', (popup) => popups.push(popup.url()));
+    await page.clock.install();
+    await signIn(page, member);
+
+    await page.clock.runFor(59_000);
+    await expect(fullPage(page)).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    await expect(fullPage(page)).toBeVisible();
+    await fullPage(page).getByRole('button', { name: 'Advertisement' }).click();
+    await fullPage(page).getByRole('button', { name: 'Close' }).click();
+    await expect(fullPage(page)).toHaveCount(0);
+
+    await page.clock.runFor(59_000);
+    await expect(fullPage(page)).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    await expect(fullPage(page)).toBeVisible();
+    await fullPage(page).getByRole('button', { name: 'Close' }).click();
+    await page.clock.runFor(10 * 60_000);
+    await expect(fullPage(page)).toHaveCount(0);
+    expect(popups).toEqual([]);
+  });
+});
