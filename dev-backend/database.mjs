@@ -263,7 +263,8 @@ export class DatabaseService {
   recheckListens(ns, onlyConnection) {
     for (const l of [...ns.listens]) {
       if (onlyConnection && l.connection !== onlyConnection) continue;
-      if (l.cred.admin || ns.rules.canRead(l.cred.auth, l.segs, l.q)) continue;
+      const cred = l.connection ? l.connection.cred : l.cred;
+      if (cred.admin || ns.rules.canRead(cred.auth, l.segs, l.q)) continue;
       ns.listens.delete(l);
       l.revoke();
     }

@@ -1,0 +1,130 @@
+// Shared by the suites: one backend per test file, real SDK clients, REST.
+
+import { before, after, beforeEach } from 'node:test';
+import { initializeApp, deleteApp } from 'firebase/app';
+import { getAuth, connectAuthEmulator, createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { getDatabase, connectDatabaseEmulator, onValue } from 'firebase/database';
+import { getStorage, connectStorageEmulator } from 'firebase/storage';
+import { startDevBackend } from '../index.mjs';
+
+/** Starts a backend for the file (open rules, in memory) and resets it before each test. */
+export function useBackend(options = {}) {
+  const ctx = { backend: null, clients: [] };
+  before(async () => {
+    ctx.backend = await startDevBackend({ authPort: 0, dbPort: 0, storagePort: 0, dataDir: null, rulesFile: null, log: false, ...options });
+  });
+  beforeEach(async () => {
+    await closeClients(ctx);
+    await ctx.backend.reset();
+  });
+  after(async () => {
+    await closeClients(ctx);
+    await ctx.backend?.stop();
+  });
+  return ctx;
+}
+
+let appCount = 0;
+
+/** A separate app instance: its own auth state and its own database connection. */
+export function client(ctx) {
+  const { ports, config } = ctx.backend;
+  const app = initializeApp(config, `client-${++appCount}`);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${ports.auth}`, { disableWarnings: true });
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', ports.db);
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', ports.storage);
+  const c = {
+    app,
+    auth,
+    db,
+    storage,
+    async signUp(email = `m${appCount}-${Math.random().toString(36).slice(2, 8)}@velmora.test`) {
+      const cred = await createUserWithEmailAndPassword(auth, email, 'secret-pass');
+      return cred.user.uid;
+    },
+  };
+  ctx.clients.push(c);
+  return c;
+}
+
+async function closeClients(ctx) {
+  const clients = ctx.clients.splice(0);
+  for (const c of clients) {
+    // Signing out first stops the token refresh timer that would keep Node alive.
+    if (c.auth.currentUser) await signOut(c.auth);
+    await deleteApp(c.app);
+  }
+}
+
+/** Administrator REST against the database: { status, body }. */
+export async function rest(ctx, method, path, body, { token = 'owner', query = '' } = {}) {
+  const headers = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.db}/${path}.json?ns=demo-velmora${query}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed = text;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    // left as text
+  }
+  return { status: res.status, body: parsed };
+}
+
+export async function setRules(ctx, rules) {
+  const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.db}/.settings/rules.json?ns=demo-velmora`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
+    body: JSON.stringify(rules),
+  });
+  if (!res.ok) throw new Error(`rules refused: ${res.status} ${await res.text()}`);
+}
+
+/**
+ * Follows a query: every snapshot is kept, `until(pred)` resolves with the
+ * first one (already seen or still to come) that satisfies pred, and
+ * `cancelled` resolves with the cancel callback's error.
+ */
+export function watch(q) {
+  const snaps = [];
+  let waiters = [];
+  let onCancel;
+  const cancelled = new Promise((r) => (onCancel = r));
+  const off = onValue(
+    q,
+    (snap) => {
+      snaps.push(snap);
+      waiters = waiters.filter((w) => {
+        if (!w.pred(snap)) return true;
+        w.resolve(snap);
+        return false;
+      });
+    },
+    (err) => onCancel(err),
+  );
+  return {
+    snaps,
+    cancelled,
+    off,
+    until(pred) {
+      const hit = snaps.find(pred);
+      if (hit) return Promise.resolve(hit);
+      return new Promise((resolve) => waiters.push({ pred, resolve }));
+    },
+  };
+}
+
+export function keysOf(snap) {
+  const keys = [];
+  snap.forEach((c) => {
+    keys.push(c.key);
+  });
+  return keys;
+}
