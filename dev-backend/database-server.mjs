@@ -149,7 +149,7 @@ async function handleRest(service, req, res, log) {
     }
   } catch (e) {
     if (e instanceof PermissionDenied) return send(res, 401, { error: 'Permission denied' });
-    if (e instanceof BadRequest) return send(res, 400, { error: e.message });
+    if (e instanceof BadRequest) return send(res, e.status === 'invalid_token' ? 401 : 400, { error: e.message });
     log?.(`REST ${req.method} ${req.url} failed: ${e.stack ?? e}`);
     return send(res, 500, { error: String(e.message ?? e) });
   }

@@ -21,6 +21,7 @@ export class SocketConnection {
     this.onDisconnectOps = [];
     this.frames = null;
     this.closed = false;
+    service.connections.add(this);
     ws.on('message', (data) => this.receive(data.toString()));
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
@@ -183,6 +184,7 @@ export class SocketConnection {
   dispose() {
     if (this.closed) return;
     this.closed = true;
+    this.service.connections.delete(this);
     for (const l of this.listens.values()) this.service.unlisten(l);
     this.listens.clear();
     for (const op of this.onDisconnectOps) {

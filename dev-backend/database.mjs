@@ -40,6 +40,7 @@ export class DatabaseService {
     this.defaultRules = rules;
     this.log = log ?? (() => {});
     this.namespaces = new Map();
+    this.connections = new Set();
     this.timer = null;
     if (this.dir) {
       mkdirSync(this.dir, { recursive: true });
@@ -65,6 +66,13 @@ export class DatabaseService {
     ns = new Namespace(name, this.defaultRules, root);
     this.namespaces.set(name, ns);
     return ns;
+  }
+
+  /** Open socket connections and live listeners, for tests and diagnostics. */
+  stats() {
+    let listens = 0;
+    for (const ns of this.namespaces.values()) listens += ns.listens.size;
+    return { connections: this.connections.size, listens };
   }
 
   isEmpty() {

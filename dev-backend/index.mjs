@@ -131,6 +131,10 @@ export async function startDevBackend({
     bucket: BUCKET,
     dataDir: persistent ? dataDir : null,
     config: firebaseConfig(ports),
+    /** { connections, listens }: open database sockets and their live listeners. */
+    stats() {
+      return database.stats();
+    },
     /** Wipes the tree of every namespace, the stored objects and the accounts, and restores the start-up rules. */
     async reset() {
       database.reset();
