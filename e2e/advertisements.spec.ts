@@ -71,9 +71,14 @@ test.describe('advertisement management', () => {
     await expect(page.getByText('Navigation to site. Leave empty if not required.')).toBeVisible();
     const publish = page.getByRole('button', { name: 'Publish' });
     await expect(publish).toBeDisabled();
-    await page.getByLabel('Add Title').fill('Spring <b>sale</b>');
-    await expect(publish).toBeDisabled();
     await choosePicture(page);
+    await expect(publish).toBeDisabled();
+    // Blanks alone are a title: nothing typed is trimmed.
+    await page.getByLabel('Add Title').fill('   ');
+    await expect(publish).toBeEnabled();
+    await page.getByLabel('Add Title').fill('');
+    await expect(publish).toBeDisabled();
+    await page.getByLabel('Add Title').fill('Spring <b>sale</b>');
     await expect(publish).toBeEnabled();
     await page.getByLabel('Add Url').fill('  https://shop.test/sale');
     await expectAccessible(page);
@@ -182,5 +187,41 @@ test.describe('full-page advertisements', () => {
     await page.clock.runFor(10 * 60_000);
     await expect(fullPage(page)).toHaveCount(0);
     expect(popups).toEqual([]);
+  });
+
+  test('signing out and in again within the minute keeps one rotation: one advertisement at a time', async ({
+    page,
+    backend,
+  }) => {
+    const member = await backend.createMember('Tess', 'Roe');
+    await storeAds(backend, { text: 'First', createdAt: -3000 }, { text: 'Second', createdAt: -2000 });
+    await page.clock.install();
+    await signIn(page, member);
+
+    await page.clock.runFor(30_000);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.waitForURL(/\/login$/);
+    await page.getByLabel('Email').fill(member.email);
+    await page.getByLabel('Password').fill(member.password);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.waitForURL(/\/tabs\/feed/);
+
+    // The second feed screen replaced the waiting timer: nothing at the first screen's minute.
+    await page.clock.runFor(30_000);
+    await expect(fullPage(page)).toHaveCount(0);
+    // A little beyond the second minute: the clock also runs while the app loaded the second feed.
+    await page.clock.runFor(35_000);
+    await expect(fullPage(page)).toHaveCount(1);
+    await page.clock.runFor(5 * 60_000);
+    await expect(fullPage(page)).toHaveCount(1);
+    await fullPage(page).getByRole('button', { name: 'Close' }).click();
+    await expect(fullPage(page)).toHaveCount(0);
+    await page.clock.runFor(60_000);
+    await expect(fullPage(page)).toHaveCount(1);
+    await fullPage(page).getByRole('button', { name: 'Close' }).click();
+    await page.clock.runFor(10 * 60_000);
+    await expect(fullPage(page)).toHaveCount(0);
   });
 });
