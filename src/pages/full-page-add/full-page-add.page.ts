@@ -10,7 +10,7 @@ import { NativeShell } from '../../services/native-shell';
 import { Advertisement } from '../../services/records';
 
 /** Shown while there is no advertisement to show. */
-export const ADVERTISEMENT_PLACEHOLDER = 'assets/imgs/logo/placeholder.png';
+export const ADVERTISEMENT_PLACEHOLDER = 'assets/imgs/logo/add.png';
 
 /**
  * The link a tap may open: the stored text itself when, without surrounding blanks, it starts
