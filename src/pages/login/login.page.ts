@@ -13,6 +13,7 @@ import { Navigator } from '../../app/navigator';
 import { AuthProvider } from '../../services/auth.provider';
 import { EmailValidator } from '../../services/email.validator';
 import { errorMessage } from '../../services/error-messages';
+import { formChanges } from '../../services/form-state';
 
 /** The sign-in screen: the root for anyone who is not signed in. */
 @Component({
@@ -29,12 +30,13 @@ export class LoginPage {
   private readonly alerts = inject(AlertController);
 
   protected readonly loginForm = new FormGroup({
+    // A text field with the e-mail keyboard: an e-mail input would strip blanks the check must see.
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, EmailValidator.isValid] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
   });
 
   // Form state changes are not signals; reading this makes the template follow every keystroke and blur.
-  private readonly formEvents = toSignal(this.loginForm.events, { initialValue: null });
+  private readonly formEvents = toSignal(formChanges(this.loginForm), { initialValue: null });
   protected readonly view = computed(() => {
     this.formEvents();
     const { email, password } = this.loginForm.controls;

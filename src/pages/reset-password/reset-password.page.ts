@@ -17,6 +17,7 @@ import { Navigator } from '../../app/navigator';
 import { AuthProvider } from '../../services/auth.provider';
 import { EmailValidator } from '../../services/email.validator';
 import { errorMessage } from '../../services/error-messages';
+import { formChanges } from '../../services/form-state';
 
 /** Asks for a password-reset e-mail, then returns to the sign-in screen. */
 @Component({
@@ -44,10 +45,11 @@ export class ResetPasswordPage {
   private readonly alerts = inject(AlertController);
 
   protected readonly resetPasswordForm = new FormGroup({
+    // A text field with the e-mail keyboard: an e-mail input would strip blanks the check must see.
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, EmailValidator.isValid] }),
   });
 
-  private readonly formEvents = toSignal(this.resetPasswordForm.events, { initialValue: null });
+  private readonly formEvents = toSignal(formChanges(this.resetPasswordForm), { initialValue: null });
   protected readonly view = computed(() => {
     this.formEvents();
     const { email } = this.resetPasswordForm.controls;

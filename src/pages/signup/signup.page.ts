@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 
 import { Navigator } from '../../app/navigator';
 import { EmailValidator } from '../../services/email.validator';
+import { formChanges } from '../../services/form-state';
 
 /** First sign-up screen: address and password, handed on to the details screen. Writes nothing. */
 @Component({
@@ -22,6 +23,7 @@ export class SignupPage {
   private readonly navigator = inject(Navigator);
 
   protected readonly signupForm = new FormGroup({
+    // A text field with the e-mail keyboard: an e-mail input would strip blanks the check must see.
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, EmailValidator.isValid] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(6), Validators.required] }),
     confirmPassword: new FormControl('', {
@@ -30,7 +32,7 @@ export class SignupPage {
     }),
   });
 
-  private readonly formEvents = toSignal(this.signupForm.events, { initialValue: null });
+  private readonly formEvents = toSignal(formChanges(this.signupForm), { initialValue: null });
   protected readonly view = computed(() => {
     this.formEvents();
     const { email, password, confirmPassword } = this.signupForm.controls;

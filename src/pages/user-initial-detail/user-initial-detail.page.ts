@@ -19,6 +19,7 @@ import { Navigator } from '../../app/navigator';
 import { AuthProvider } from '../../services/auth.provider';
 import { AuthState } from '../../services/auth-state';
 import { errorMessage } from '../../services/error-messages';
+import { formChanges } from '../../services/form-state';
 import { ProfileProvider } from '../../services/profile.provider';
 import { Gender } from '../../services/records';
 
@@ -114,7 +115,7 @@ export class UserInitialDetailPage {
     city: new FormControl('', { nonNullable: true }),
   });
 
-  private readonly formEvents = toSignal(this.userForm.events, { initialValue: null });
+  private readonly formEvents = toSignal(formChanges(this.userForm), { initialValue: null });
   protected readonly view = computed(() => {
     this.formEvents();
     const { firstName, lastName, gender, dob } = this.userForm.controls;

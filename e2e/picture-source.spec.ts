@@ -1,0 +1,123 @@
+import { build } from 'esbuild';
+
+import { expect, test } from './fixtures';
+
+/**
+ * The picture source runs in the browser it was written for: its module is bundled on its own and
+ * loaded into the page, where the canvas, the decoder and the file chooser are real.
+ */
+let bundle = '';
+
+test.beforeAll(async () => {
+  const result = await build({
+    entryPoints: ['src/services/picture-source.ts'],
+    bundle: true,
+    format: 'iife',
+    globalName: 'pictureSource',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  bundle = result.outputFiles[0].text;
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/intro');
+  await page.addScriptTag({ content: bundle });
+});
+
+type Source = typeof import('../src/services/picture-source');
+declare global {
+  interface Window {
+    pictureSource: Source;
+    picked?: Promise<{ width: number; height: number; base64: string } | { error: string }>;
+  }
+}
+
+test.describe('picture source', () => {
+  test('scales a large photo to fit 500 × 500, keeps its shape, never enlarges, and encodes JPEG', async ({ page }) => {
+    const results = await page.evaluate(async () => {
+      const { resizeToJpegBase64, POST_PICTURE, PROFILE_PICTURE } = window.pictureSource;
+      async function photo(width: number, height: number): Promise<Blob> {
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        const gradient = context.createLinearGradient(0, 0, width, height);
+        gradient.addColorStop(0, '#ff8c00');
+        gradient.addColorStop(1, '#336e7b');
+        context.fillStyle = gradient;
+        context.fillRect(0, 0, width, height);
+        return canvas.convertToBlob({ type: 'image/png' });
+      }
+      async function measure(base64: string) {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes]));
+        return {
+          width: bitmap.width,
+          height: bitmap.height,
+          jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff,
+          prefixed: base64.startsWith('data:'),
+          size: bytes.length,
+        };
+      }
+      const landscape = await photo(4000, 3000);
+      return {
+        landscape: await measure(await resizeToJpegBase64(landscape, POST_PICTURE)),
+        landscapeBest: await measure(await resizeToJpegBase64(landscape, PROFILE_PICTURE)),
+        portrait: await measure(await resizeToJpegBase64(await photo(1200, 2400), POST_PICTURE)),
+        small: await measure(await resizeToJpegBase64(await photo(320, 200), POST_PICTURE)),
+      };
+    });
+    expect(results.landscape).toMatchObject({ width: 500, height: 375, jpeg: true, prefixed: false });
+    expect(results.landscapeBest).toMatchObject({ width: 500, height: 375, jpeg: true });
+    expect(results.landscapeBest.size).toBeGreaterThan(results.landscape.size);
+    expect(results.portrait).toMatchObject({ width: 250, height: 500, jpeg: true });
+    expect(results.small).toMatchObject({ width: 320, height: 200, jpeg: true });
+  });
+
+  test('on the web a chosen file goes through the same resize; a file that is no picture fails', async ({ page }) => {
+    const bigJpeg = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(4000, 3000);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.fillStyle = '#f53d3d';
+      context.fillRect(0, 0, 4000, 3000);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    // The file chooser opens from a tap, as the action sheet's buttons provide.
+    await page.evaluate(() => {
+      const pick = document.createElement('button');
+      pick.textContent = 'Pick';
+      pick.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:100px;height:50px';
+      pick.addEventListener('click', () => {
+        const { pickPicture, PROFILE_PICTURE } = window.pictureSource;
+        window.picked = pickPicture(false, PROFILE_PICTURE).then(
+          async (base64) => {
+            const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]));
+            return { width: bitmap.width, height: bitmap.height, base64 };
+          },
+          (error: Error) => ({ error: error.message }),
+        );
+      });
+      document.body.appendChild(pick);
+    });
+
+    const pickFile = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Pick' }).click();
+      await (await chooser).setFiles(file);
+      return page.evaluate(() => window.picked);
+    };
+
+    const picked = await pickFile({ name: 'big.jpeg', mimeType: 'image/jpeg', buffer: Buffer.from(bigJpeg) });
+    expect(picked).toMatchObject({ width: 500, height: 375 });
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+
+    const refused = await pickFile({
+      name: 'notes.jpeg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('not a picture'),
+    });
+    expect(refused).toEqual({ error: 'This file is not a picture we can use.' });
+  });
+});
