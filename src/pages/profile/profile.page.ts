@@ -1,16 +1,267 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { AlertInput } from '@ionic/core/components';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { AuthProvider } from '../../services/auth.provider';
+import { ProfileProvider } from '../../services/profile.provider';
+import { DEFAULT_PROFILE_PICTURE, Gender, UserProfile, displayName } from '../../services/records';
+import { calendarDate, formatBirthDate } from './birth-date';
+
+const GENDERS: readonly { readonly label: string; readonly value: Gender }[] = [
+  { label: 'Male', value: 'MALE' },
+  { label: 'Female', value: 'FEMALE' },
+  { label: 'Other', value: 'OTHER' },
+];
+
+type TextField = 'education' | 'mobile' | 'subcaste' | 'city';
+
+/** A value from another client as input text: absent values give an empty input. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Today as a calendar date, the latest birth date the control offers. */
+function today(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/**
+ * The signed-in member's own record, shown live and edited field by field. Saves wait for
+ * nothing and report nothing: what the member sees is the record as the database reports it.
+ */
 @Component({
   selector: 'app-profile',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>ProfilePage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonDatetime,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly profile = inject(ProfileProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly userProfile = signal<UserProfile | null>(null);
+  protected readonly dob = signal<string | undefined>(undefined);
+  protected readonly gender = signal<string | undefined>(undefined);
+  protected readonly profileImgURL = signal<string | undefined>(undefined);
+  protected readonly datePickerOpen = signal(false);
+
+  protected readonly genders = GENDERS;
+  protected readonly latestDate = today();
+  protected readonly name = computed(() => displayName(this.userProfile()));
+  protected readonly shownDate = computed(() => formatBirthDate(this.dob()));
+  protected readonly picture = computed(() => this.profileImgURL() || DEFAULT_PROFILE_PICTURE);
+
+  private loading?: Promise<HTMLIonLoadingElement>;
+  private firstReportSeen = false;
+
+  ngOnInit(): void {
+    this.loading = this.presentLoading();
+    this.profile
+      .userProfileChanges()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (record) => {
+          this.showRecord(record);
+          this.closeLoading();
+        },
+        error: (error: unknown) => {
+          console.warn('The profile could not be observed', error);
+          this.closeLoading();
+        },
+        // Sign-out ends the observation.
+        complete: () => this.closeLoading(),
+      });
+    // Leaving before the record arrived must not leave the indicator behind.
+    this.destroyRef.onDestroy(() => this.closeLoading());
+  }
+
+  updateName(): void {
+    const record = this.userProfile();
+    void this.editor(
+      [
+        { name: 'firstName', type: 'text', placeholder: 'Your first name', value: textOf(record?.firstName) },
+        { name: 'lastName', type: 'text', placeholder: 'Your last name', value: textOf(record?.lastName) },
+      ],
+      (data) => this.profile.updateName(data['firstName'], data['lastName']),
+      'Your first name & last name',
+    );
+  }
+
+  updateEducation(): void {
+    this.editField('education', 'Education', 'text', (value) => this.profile.updateEducation(value));
+  }
+
+  updateMobile(): void {
+    this.editField('mobile', 'Mobile', 'tel', (value) => this.profile.updateMobile(value));
+  }
+
+  updateSubcaste(): void {
+    this.editField('subcaste', 'Subcaste', 'text', (value) => this.profile.updateSubcaste(value));
+  }
+
+  updateCity(): void {
+    this.editField('city', 'City', 'text', (value) => this.profile.updateCity(value));
+  }
+
+  updateEmail(): void {
+    void this.editor(
+      [
+        { name: 'email', type: 'text', placeholder: 'Your new email', value: '' },
+        { name: 'password', type: 'password', placeholder: 'Your password', value: '' },
+      ],
+      (data) => this.profile.updateEmail(data['email'], data['password']),
+    );
+  }
+
+  updatePassword(): void {
+    void this.editor(
+      [
+        { name: 'newPassword', type: 'password', placeholder: 'New password', value: '' },
+        { name: 'oldPassword', type: 'password', placeholder: 'Old password', value: '' },
+      ],
+      (data) => this.profile.updatePassword(data['newPassword'], data['oldPassword']),
+    );
+  }
+
+  /** Saved as soon as a day is picked; the control shows it at once. */
+  updateDOB(value: unknown): void {
+    const dob = calendarDate(value);
+    this.datePickerOpen.set(false);
+    if (!dob) return;
+    this.dob.set(dob);
+    this.profile.updateDOB(dob).catch((error: unknown) => {
+      console.warn('Saving the date of birth failed', error);
+      this.dob.set(textOrUndefined(this.userProfile()?.dob));
+    });
+  }
+
+  updateGender(value: unknown): void {
+    const gender = GENDERS.find((option) => option.value === value)?.value;
+    if (!gender) return;
+    this.gender.set(gender);
+    this.profile.updateGender(gender).catch((error: unknown) => {
+      console.warn('Saving the gender failed', error);
+      this.gender.set(textOrUndefined(this.userProfile()?.gender));
+    });
+  }
+
+  updateImg(): void {
+    // Never settles when the member cancels the sheet, so nothing waits on it.
+    this.profile.updateImg().catch((error: unknown) => console.warn('The profile picture was not changed', error));
+  }
+
+  async logOut(): Promise<void> {
+    try {
+      await this.auth.logoutUser();
+    } catch (error) {
+      console.warn('Signing out failed', error);
+      return;
+    }
+    await this.navigator.setRoot('LoginPage');
+  }
+
+  protected openDatePicker(): void {
+    this.datePickerOpen.set(true);
+  }
+
+  private showRecord(record: UserProfile | null): void {
+    this.userProfile.set(record);
+    this.dob.set(textOrUndefined(record?.dob));
+    this.gender.set(textOrUndefined(record?.gender));
+    this.profileImgURL.set(textOrUndefined(record?.profileImgURL));
+  }
+
+  private editField(
+    field: TextField,
+    placeholder: string,
+    type: 'text' | 'tel',
+    save: (value: string) => Promise<void>,
+  ) {
+    void this.editor([{ name: field, type, placeholder, value: textOf(this.userProfile()?.[field]) }], (data) =>
+      save(data[field]),
+    );
+  }
+
+  /** An alert without a title; "Save" hands over what was typed, unchecked, and waits for nothing. */
+  private async editor(
+    inputs: AlertInput[],
+    save: (data: Record<string, string>) => Promise<void>,
+    message?: string,
+  ): Promise<void> {
+    const alert = await this.alerts.create({
+      message,
+      inputs,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (data: Record<string, unknown>) => {
+            const values = Object.fromEntries(inputs.map((input) => [input.name, textOf(data?.[input.name ?? ''])]));
+            save(values).catch((error: unknown) => console.warn('Saving the profile failed', error));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async presentLoading(): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadings.create();
+    // The record may already have been reported while the indicator was being made.
+    if (!this.firstReportSeen) await loading.present();
+    return loading;
+  }
+
+  /** The first report closes the indicator; later ones find it gone. */
+  private closeLoading(): void {
+    if (this.firstReportSeen) return;
+    this.firstReportSeen = true;
+    void this.loading
+      ?.then((loading) => loading.dismiss())
+      .catch((error: unknown) => console.warn('Closing the loading indicator failed', error));
+  }
+}
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}

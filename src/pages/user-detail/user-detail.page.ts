@@ -1,18 +1,163 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { briefcase, call, female, mail, male, map, person } from 'ionicons/icons';
 
-/** Placeholder until the screen is built. */
+import { Navigator } from '../../app/navigator';
+import { PostComponent } from '../../components/post/post.component';
+import { ReverseTransform } from '../../pipes/reverse.pipe';
+import { FeedProvider } from '../../services/feed.provider';
+import { ProfileProvider } from '../../services/profile.provider';
+import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../../services/records';
+import { UserDataProvider } from '../../services/user-data.provider';
+
+const GENDER_ICONS: Readonly<Record<string, string>> = { MALE: 'male', FEMALE: 'female', OTHER: 'person' };
+
+/** The slice of a pull-to-refresh control this screen needs. */
+interface Refresher {
+  complete(): Promise<void> | void;
+}
+
+/** Whether a detail has something to show; records from other clients may hold any value. */
+export function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A member's profile and posts; on one's own page, the way to editing and to support. */
 @Component({
   selector: 'app-user-detail',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>UserDetailPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  templateUrl: './user-detail.page.html',
+  styleUrl: './user-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonListHeader,
+    IonIcon,
+    PostComponent,
+    ReverseTransform,
+  ],
 })
-export class UserDetailPage {
-  readonly user = input<unknown>();
+export class UserDetailPage implements OnInit {
+  private readonly profile = inject(ProfileProvider);
+  private readonly userData = inject(UserDataProvider);
+  private readonly feed = inject(FeedProvider);
+  private readonly navigator = inject(Navigator);
+
+  /** The member to show; without it, the signed-in member. */
+  readonly user = input<UserEntry | null | undefined>(undefined);
+
+  /** The member shown (the input keeps the name the screen is opened with). */
+  protected readonly shown = signal<UserEntry | null>(null);
+  protected readonly userID = signal<string>('');
+  protected readonly posts = signal<ListedPost[] | null>(null);
+  private refresher: Refresher | null = null;
+
+  /** Decided by identity, not by how the page was opened: one's own row in the list counts too. */
+  protected readonly isOwnPage = computed(() => {
+    const uid = this.userID();
+    return uid !== '' && this.shown()?.key === uid;
+  });
+
+  protected readonly picture = computed(() => {
+    const url = this.shown()?.profileImgURL;
+    return typeof url === 'string' && url ? url : DEFAULT_PROFILE_PICTURE;
+  });
+
+  protected readonly genderIcon = computed(() => {
+    const gender = this.shown()?.gender;
+    return typeof gender === 'string' ? (GENDER_ICONS[gender] ?? null) : null;
+  });
+
+  protected readonly hasValue = hasValue;
+
+  constructor() {
+    addIcons({ briefcase, mail, call, male, female, person, map });
+  }
+
+  ngOnInit(): void {
+    this.pageInit();
+  }
+
+  pageInit(): void {
+    const given = this.user() ?? null;
+    this.shown.set(given);
+    const uid = this.profile.getCurrentUser();
+    this.userID.set(uid);
+    if (!given) {
+      void this.loadOwnRecord(uid);
+      return;
+    }
+    void this.getPostForUser(given.key);
+    // The entry the page was opened with stays as it is; only the posts are read again.
+    this.completeRefresher();
+  }
+
+  async getPostForUser(uid: string): Promise<void> {
+    try {
+      const posts = await this.feed.getPostForUser(uid);
+      const member = this.shown();
+      // A shared post lists the member who shared it, so every card carries the shown member.
+      const name = displayName(member);
+      const picture = member?.profileImgURL;
+      this.posts.set(posts.map((post) => ({ ...post, userName: name, profileImgURL: picture })));
+    } catch (error) {
+      console.warn("The member's posts could not be read", error);
+    }
+  }
+
+  doRefresh(refresher: Refresher): void {
+    this.refresher = refresher;
+    this.pageInit();
+  }
+
+  gotoProfile(): void {
+    void this.navigator.push('ProfilePage');
+  }
+
+  gotoSupport(): void {
+    void this.navigator.push('SupportPage');
+  }
+
+  private async loadOwnRecord(uid: string): Promise<void> {
+    try {
+      const member = await this.userData.getUserDetail(uid);
+      this.shown.set(member);
+      void this.getPostForUser(uid);
+    } catch (error) {
+      console.warn('The member could not be read', error);
+    } finally {
+      // Also after a failure, so the pull-to-refresh spinner never stays on screen.
+      this.completeRefresher();
+    }
+  }
+
+  private completeRefresher(): void {
+    const refresher = this.refresher;
+    this.refresher = null;
+    void refresher?.complete();
+  }
 }

@@ -1,0 +1,38 @@
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/**
+ * The calendar date (YYYY-MM-DD) as the member reads it: "05 March, 1990". Read from the text
+ * itself, never through a Date, so no time zone can move it to the day before.
+ */
+export function formatBirthDate(dob: unknown): string {
+  if (typeof dob !== 'string') return '';
+  const match = CALENDAR_DATE.exec(dob);
+  if (!match) return '';
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1 || day > 31) return '';
+  return `${match[3]} ${MONTHS[month - 1]}, ${match[1]}`;
+}
+
+/** What the date control reports, as the record stores it: the calendar date part alone. */
+export function calendarDate(value: unknown): string | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string') return null;
+  const match = CALENDAR_DATE.exec(text);
+  return match ? `${match[1]}-${match[2]}-${match[3]}` : null;
+}
