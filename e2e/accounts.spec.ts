@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -45,6 +45,8 @@ test.describe('sign-up', () => {
   test('leads to the Home tab with the profile stored as entered', async ({ page, backend }) => {
     await page.goto('/login');
     await button(page, 'Create a new account').click();
+    // The sign-up screen replaces the sign-in screen as root.
+    await expect(page.locator('app-login')).toHaveCount(0);
     await fillSignup(page, 'ada.stone@velmora.test', 'secret');
     await button(page, 'Create an Account (1/2)').click();
 
@@ -290,5 +292,29 @@ test.describe('intro', () => {
     await expect(dot(4)).not.toHaveAttribute('aria-current', 'true');
     await expect(page).toHaveURL(/\/intro$/);
     expect(await page.evaluate(() => localStorage.getItem('INTRO_DONE'))).toBeNull();
+  });
+});
+
+test.describe('accessibility', () => {
+  for (const [screen, path, landmark] of [
+    ['sign-in', '/login', 'Log In'],
+    ['sign-up', '/signup', 'Create an Account (1/2)'],
+    ['password reset', '/reset-password', 'Reset your Password'],
+    ['intro', '/intro', 'Signup'],
+  ] as const) {
+    test(`the ${screen} screen has no serious violation`, async ({ page }) => {
+      await page.goto(path);
+      await expect(button(page, landmark)).toBeVisible();
+      await expectAccessible(page);
+    });
+  }
+
+  test('the details screen has no serious violation', async ({ page }) => {
+    await page.goto('/signup');
+    await fillSignup(page, 'ada@velmora.test', 'secret');
+    await button(page, 'Create an Account (1/2)').click();
+    await type(page, 'First Name', 'A');
+    await expect(page.getByText('Your first name needs atleast 2 characters.')).toBeVisible();
+    await expectAccessible(page);
   });
 });

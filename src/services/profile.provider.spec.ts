@@ -14,7 +14,9 @@ import {
   waitFor,
 } from '../testing/backend-fixtures';
 import '../testing/blob-stream';
+import { pictureInput, recordSheets, tap } from '../testing/picture-sheets';
 import { Backend } from './backend';
+import { NO_PICTURE_CHOSEN } from './picture-source';
 import { ProfileProvider } from './profile.provider';
 import { UserProfile } from './records';
 
@@ -186,6 +188,31 @@ describe('ProfileProvider', () => {
       expect(secondUrl).toContain(encodeURIComponent(`user/${member.uid}/profilePicture.jpeg`));
       expect(await bytesAt(secondUrl)).toBe(OTHER_JPEG_BASE64);
       expect((await record(member.uid))?.firstName).toBe('Ada');
+    });
+  });
+
+  describe('updateImg', () => {
+    it('stores nothing when the sheet is cancelled or the member backs out of the camera', async () => {
+      const sheets = recordSheets();
+      profile = TestBed.inject(ProfileProvider);
+      const member = await createMember({ profile: profileOf('Ada', 'Stone') });
+      await signInMember(member);
+      await waitFor(() => profile.getCurrentUser() === member.uid);
+
+      let settled = false;
+      void profile.updateImg().finally(() => (settled = true));
+      await waitFor(() => sheets.length === 1);
+      tap(sheets[0], 'Cancel');
+
+      const backedOut = profile.updateImg();
+      await waitFor(() => sheets.length === 2);
+      tap(sheets[1], 'Take a Picture');
+      expect(pictureInput()?.getAttribute('capture')).toBe('environment');
+      pictureInput()?.dispatchEvent(new Event('cancel'));
+      await expect(backedOut).rejects.toThrow(NO_PICTURE_CHOSEN);
+
+      expect(settled).toBe(false);
+      expect((await record(member.uid))?.profileImgURL).toBeUndefined();
     });
   });
 
