@@ -6,16 +6,9 @@ import { join } from 'node:path';
 import { BadRequest, parsePath, pathString, isPrefix, related } from './paths.mjs';
 import { Tree, normalize, resolveServerValues, parseQuery } from './tree.mjs';
 import { NamespaceRules } from './rules.mjs';
-import { createRequire } from 'node:module';
-
-const require = createRequire(import.meta.url);
-const targaryen = require('targaryen');
 
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 const PERSIST_DELAY_MS = 250;
-// Past this many locations, the rules' tree is rebuilt once from ours rather
-// than patched location by location (each patch copies the siblings it passes).
-const BULK_MERGE = 32;
 
 export class PermissionDenied extends Error {
   constructor() {
@@ -28,7 +21,7 @@ class Namespace {
   constructor(name, rules, root) {
     this.name = name;
     this.tree = new Tree(root);
-    this.rules = new NamespaceRules(rules, this.tree.root);
+    this.rules = new NamespaceRules(rules, this.tree);
     this.listens = new Set();
     this.dirty = false;
   }
@@ -99,13 +92,7 @@ export class DatabaseService {
     const ns = this.namespace(nsName);
     const now = Date.now();
     const value = normalize(resolveServerValues(data, ns.tree.get(segs), now));
-    let root;
-    if (cred.admin) root = ns.rules.afterSet(segs, value, now);
-    else {
-      root = ns.rules.checkSet(cred.auth, segs, value, now);
-      if (!root) throw new PermissionDenied();
-    }
-    ns.rules.commit(root);
+    if (!cred.admin && !ns.rules.canWrite(cred.auth, [{ segs, value }], now)) throw new PermissionDenied();
     ns.tree.set(segs, value);
     this.changed(ns);
     this.broadcast(ns, segs, [{ segs, value }]);
@@ -139,37 +126,11 @@ export class DatabaseService {
       c.value = normalize(resolveServerValues(c.raw, ns.tree.get(c.segs), now));
       patch[c.rel] = c.value;
     }
-    if (changes.length <= BULK_MERGE) {
-      let root;
-      if (cred.admin) root = ns.rules.afterMerge(segs, patch, now);
-      else {
-        root = ns.rules.checkMerge(cred.auth, segs, patch, now);
-        if (!root) throw new PermissionDenied();
-      }
-      ns.rules.commit(root);
-      for (const c of changes) ns.tree.set(c.segs, c.value);
-    } else {
-      const before = changes.map((c) => ns.tree.get(c.segs));
-      for (const c of changes) ns.tree.set(c.segs, c.value);
-      const root = targaryen.store(ns.tree.root);
-      if (!cred.admin && !this.bulkAllowed(ns, cred.auth, segs, patch, root, now)) {
-        for (let i = changes.length - 1; i >= 0; i--) ns.tree.set(changes[i].segs, before[i]);
-        throw new PermissionDenied();
-      }
-      ns.rules.commit(root);
-    }
+    if (!cred.admin && !ns.rules.canWrite(cred.auth, changes, now)) throw new PermissionDenied();
+    for (const c of changes) ns.tree.set(c.segs, c.value);
     this.changed(ns);
     this.broadcast(ns, segs, changes);
     return patch;
-  }
-
-  bulkAllowed(ns, auth, segs, patch, newRoot, now) {
-    const db = ns.rules.db(auth, now);
-    const newDb = db.with({ data: newRoot, now });
-    const base = segs.join('/');
-    return Object.keys(patch).every(
-      (rel) => ns.rules.ruleset.tryWrite(base ? `${base}/${rel}` : rel, db, newDb, patch).allowed,
-    );
   }
 
   setRules(nsName, rules) {
@@ -182,7 +143,6 @@ export class DatabaseService {
   reset() {
     for (const ns of this.namespaces.values()) {
       ns.tree.clear();
-      ns.rules.reload(null);
       ns.rules.setRules(this.defaultRules);
       this.changed(ns);
       this.broadcast(ns, [], [{ segs: [], value: null }]);

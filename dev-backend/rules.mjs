@@ -1,9 +1,15 @@
-// Security rules of one namespace, evaluated with targaryen. Its data tree is
-// immutable and shares unchanged branches, so each namespace keeps one and
-// advances it write by write instead of rebuilding it for every request.
+// Security rules of one namespace, evaluated with targaryen.
+//
+// targaryen's own data tree is immutable, and writing one child of a node
+// copies all of that node's children: with 10,000 posts every push would cost
+// milliseconds. Its evaluator only walks the tree through a handful of node
+// methods, so the rules get views instead: `data` reads our live tree,
+// `newData` reads the live tree through the pending change. Both cost what
+// the rules actually look at.
 
 import { readFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { getAt } from './tree.mjs';
 
 const require = createRequire(import.meta.url);
 const targaryen = require('targaryen');
@@ -48,6 +54,164 @@ export function loadRulesFile(file, log) {
   return parseRulesText(readFileSync(file, 'utf8'));
 }
 
+// ---- views of the tree for the evaluator ------------------------------------
+
+const DataNode = Object.getPrototypeOf(targaryen.store(null)).constructor;
+const SOURCE = Symbol('source');
+const SEGS = Symbol('segs');
+
+const viewPrototype = Object.create(DataNode.prototype, {
+  $child: {
+    value(path) {
+      const parts = typeof path === 'string' ? path.split('/').filter(Boolean) : [];
+      return parts.length ? view(this[SOURCE], this[SEGS].concat(parts)) : this;
+    },
+  },
+  $value: {
+    value() {
+      return this[SOURCE].get(this[SEGS]);
+    },
+  },
+  $isNull: {
+    value() {
+      return this[SOURCE].isNull(this[SEGS]);
+    },
+  },
+  $isPrimitive: {
+    value() {
+      return this[SOURCE].isPrimitive(this[SEGS]);
+    },
+  },
+  $priority: {
+    value() {
+      return undefined;
+    },
+  },
+  $walk: {
+    value(path, cb) {
+      for (const key of this[SOURCE].keys(this[SEGS])) {
+        const nodePath = path ? `${path.replace(/^\/+|\/+$/g, '')}/${key}`.replace(/^\//, '') : key;
+        if (cb(nodePath, path, key)) continue;
+        view(this[SOURCE], this[SEGS].concat(key)).$walk(nodePath, cb);
+      }
+    },
+  },
+});
+
+// hasChildren() counts a node's own keys: the proxy lists the children.
+const viewHandler = {
+  ownKeys: (t) => t[SOURCE].keys(t[SEGS]),
+  getOwnPropertyDescriptor: (t, key) =>
+    typeof key === 'string' && !t[SOURCE].isNull(t[SEGS].concat(key))
+      ? { value: true, enumerable: true, configurable: true, writable: false }
+      : Reflect.getOwnPropertyDescriptor(t, key),
+};
+
+function view(source, segs) {
+  const target = Object.create(viewPrototype);
+  target[SOURCE] = source;
+  target[SEGS] = segs;
+  return new Proxy(target, viewHandler);
+}
+
+const isPrimitive = (v) => v === null || typeof v !== 'object';
+const keysOf = (v) => (isPrimitive(v) ? [] : Object.keys(v));
+
+/** The stored tree as it is. */
+class TreeSource {
+  constructor(tree) {
+    this.tree = tree;
+  }
+  get(segs) {
+    return getAt(this.tree.root, segs);
+  }
+  isNull(segs) {
+    return this.get(segs) === null;
+  }
+  isPrimitive(segs) {
+    return isPrimitive(this.get(segs));
+  }
+  keys(segs) {
+    return keysOf(this.get(segs));
+  }
+}
+
+function setIn(node, rel, value) {
+  if (rel.length === 0) return value;
+  const out = isPrimitive(node) ? {} : { ...node };
+  const child = setIn(out[rel[0]] ?? null, rel.slice(1), value);
+  if (child === null) delete out[rel[0]];
+  else out[rel[0]] = child;
+  return Object.keys(out).length ? out : null;
+}
+
+/** The stored tree as it would be after a set or a multi-location update. */
+class PendingSource {
+  constructor(base, changes) {
+    this.base = base;
+    this.at = new Map();
+    this.below = new Map();
+    this.merged = new Map();
+    for (const c of changes) {
+      this.at.set(c.segs.join('/'), c);
+      for (let i = 0; i < c.segs.length; i++) {
+        const key = c.segs.slice(0, i).join('/');
+        let entry = this.below.get(key);
+        if (!entry) this.below.set(key, (entry = { changes: [], anyValue: false }));
+        entry.changes.push(c);
+        if (c.value !== null) entry.anyValue = true;
+      }
+    }
+  }
+
+  /** The change that covers segs, if any. */
+  covering(segs) {
+    for (let i = segs.length; i >= 0; i--) {
+      const c = this.at.get(segs.slice(0, i).join('/'));
+      if (c) return c;
+    }
+    return null;
+  }
+
+  get(segs) {
+    const c = this.covering(segs);
+    if (c) return getAt(c.value, segs.slice(c.segs.length));
+    const key = segs.join('/');
+    const below = this.below.get(key);
+    if (!below) return this.base.get(segs);
+    if (!this.merged.has(key)) {
+      let v = this.base.get(segs);
+      for (const ch of below.changes) v = setIn(v, ch.segs.slice(segs.length), ch.value);
+      this.merged.set(key, v);
+    }
+    return this.merged.get(key);
+  }
+
+  isNull(segs) {
+    const below = !this.covering(segs) && this.below.get(segs.join('/'));
+    if (below && below.anyValue) return false;
+    return this.get(segs) === null;
+  }
+
+  isPrimitive(segs) {
+    const below = !this.covering(segs) && this.below.get(segs.join('/'));
+    if (below && below.anyValue) return false;
+    return isPrimitive(this.get(segs));
+  }
+
+  keys(segs) {
+    const below = !this.covering(segs) && this.below.get(segs.join('/'));
+    if (!below) return keysOf(this.get(segs));
+    const keys = new Set(this.base.keys(segs));
+    for (const ch of below.changes) {
+      const k = ch.segs[segs.length];
+      if (this.isNull(segs.concat(k))) keys.delete(k);
+      else keys.add(k);
+    }
+    return [...keys];
+  }
+}
+
 /** The query variable that rules may inspect, from the wire query object. */
 function rulesQuery(q) {
   if (!q || typeof q !== 'object') return undefined;
@@ -70,9 +234,9 @@ function rulesQuery(q) {
 }
 
 export class NamespaceRules {
-  constructor(rules, rootValue) {
+  constructor(rules, tree) {
+    this.source = new TreeSource(tree);
     this.setRules(rules);
-    this.reload(rootValue);
   }
 
   setRules(rules) {
@@ -80,13 +244,8 @@ export class NamespaceRules {
     this.ruleset = targaryen.ruleset(rules);
   }
 
-  /** Rebuilds the rules' copy of the tree (start-up, reset). */
-  reload(rootValue) {
-    this.root = targaryen.store(rootValue ?? null);
-  }
-
   db(auth, now) {
-    return targaryen.database(this.ruleset, this.root, now).as(auth ?? null);
+    return targaryen.database(this.ruleset, view(this.source, []), now).as(auth ?? null);
   }
 
   canRead(auth, segs, q) {
@@ -94,27 +253,14 @@ export class NamespaceRules {
     return this.db(auth, now).read(segs.join('/'), { now, query: rulesQuery(q) }).allowed;
   }
 
-  /** Checks a set; when allowed, returns the rules' tree after it, to commit. */
-  checkSet(auth, segs, value, now) {
-    const result = this.db(auth, now).write(segs.join('/'), value, { now });
-    return result.allowed ? result.newDatabase.root : null;
-  }
-
-  checkMerge(auth, segs, patch, now) {
-    const result = this.db(auth, now).update(segs.join('/'), patch, now);
-    return result.allowed ? result.newDatabase.root : null;
-  }
-
-  /** What an administrator's write (no rules) does to the rules' tree. */
-  afterSet(segs, value, now) {
-    return this.root.$set(segs.join('/'), value, undefined, now);
-  }
-
-  afterMerge(segs, patch, now) {
-    return this.root.$merge(segs.join('/'), patch, now);
-  }
-
-  commit(root) {
-    this.root = root;
+  /**
+   * Whether a write may happen: changes are [{ segs, value }] with normalised,
+   * resolved values and no two paths inside each other; `value` is what the
+   * client sent at `segs` (a set's value or an update's patch).
+   */
+  canWrite(auth, changes, now) {
+    const db = this.db(auth, now);
+    const newDb = db.with({ data: view(new PendingSource(this.source, changes), []), now });
+    return changes.every((c) => this.ruleset.tryWrite(c.segs.join('/'), db, newDb, c.value).allowed);
   }
 }

@@ -52,6 +52,12 @@ export function resolveServerValues(value, existing, now) {
   return out;
 }
 
+function isEmpty(node) {
+  if (node === null || typeof node !== 'object') return false;
+  for (const _ in node) return false;
+  return true;
+}
+
 export function getAt(root, segs) {
   let n = root;
   for (const s of segs) {
@@ -176,15 +182,17 @@ export class Tree {
       }
       if (n !== null) {
         const last = segs[segs.length - 1];
-        if (value === null) delete n[last];
-        else n[last] = value;
-        // Drop ancestors that the removal left empty, as the database does.
-        for (let i = trail.length - 1; i >= 0; i--) {
-          const [parent, key] = trail[i];
-          if (Object.keys(parent[key]).length === 0) delete parent[key];
-          else break;
+        if (value !== null) n[last] = value;
+        else {
+          delete n[last];
+          // Drop ancestors that the removal left empty, as the database does.
+          for (let i = trail.length - 1; i >= 0; i--) {
+            const [parent, key] = trail[i];
+            if (isEmpty(parent[key])) delete parent[key];
+            else break;
+          }
+          if (isEmpty(this.root)) this.root = null;
         }
-        if (this.root && typeof this.root === 'object' && Object.keys(this.root).length === 0) this.root = null;
       }
     }
     this.touch(segs);
