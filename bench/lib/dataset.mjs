@@ -1,0 +1,171 @@
+// The fixed community the benchmark measures: 20 members, 120 posts (every other one a picture),
+// three advertisements. Written as the administrator would: accounts through the Auth emulator,
+// pictures through the storage upload endpoint, records through the database's admin REST.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { pushKey } from '../../dev-backend/push-key.mjs';
+
+const PROJECT = 'demo-velmora';
+const BUCKET = 'demo-velmora.appspot.com';
+const SEED_ASSETS = join(dirname(fileURLToPath(import.meta.url)), '../../dev-backend/seed-assets');
+const APP_ICON = join(dirname(fileURLToPath(import.meta.url)), '../../src/assets/icons/icon-192.png');
+
+export const MEMBER_COUNT = 20;
+export const POST_COUNT = 120;
+export const ADVERTISEMENT_COUNT = 3;
+export const PASSWORD = 'bench-password';
+
+const FIRST = ['Ada', 'Bela', 'Cora', 'Dev', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'Juno'];
+const LAST = ['Stone', 'Marsh', 'Reed', 'Vale'];
+const COLORS = ['#f6e58d', '#ffbe76', '#ff7979', '#badc58', '#7ed6df', '#6ab04c'];
+
+/** Small pictures to upload: the dev backend's seed pictures when present, else the app icon. */
+function pictures() {
+  if (existsSync(SEED_ASSETS)) {
+    const files = readdirSync(SEED_ASSETS)
+      .filter((name) => /^post-\d+\.jpe?g$/.test(name))
+      .sort();
+    const ads = readdirSync(SEED_ASSETS)
+      .filter((name) => /^advertisement-\d+\.jpe?g$/.test(name))
+      .sort();
+    if (files.length) {
+      return {
+        type: 'image/jpeg',
+        posts: files.map((name) => readFileSync(join(SEED_ASSETS, name))),
+        ads: (ads.length ? ads : files).map((name) => readFileSync(join(SEED_ASSETS, name))),
+      };
+    }
+  }
+  const icon = readFileSync(APP_ICON);
+  return { type: 'image/png', posts: [icon], ads: [icon] };
+}
+
+export function createDataset(ports) {
+  const dbUrl = `http://127.0.0.1:${ports.db}`;
+  const authUrl = `http://127.0.0.1:${ports.auth}`;
+  const storageUrl = `http://127.0.0.1:${ports.storage}`;
+
+  async function admin(method, path, body) {
+    const response = await fetch(`${dbUrl}/${path.replace(/^\/+|\/+$/g, '')}.json?ns=${PROJECT}`, {
+      method,
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return response.json();
+  }
+
+  async function signUp(email) {
+    const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    });
+    const body = await response.json();
+    if (!body.localId) throw new Error(`Sign-up of ${email} failed: ${body.error?.message}`);
+    return body.localId;
+  }
+
+  /** Uploads as the SDK's multipart upload does, as the administrator; gives the download URL. */
+  async function upload(name, bytes, contentType) {
+    const boundary = randomBytes(12).toString('hex');
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n` +
+          `${JSON.stringify({ name, contentType })}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--`),
+    ]);
+    const response = await fetch(`${storageUrl}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        Authorization: 'Bearer owner',
+        'X-Goog-Upload-Protocol': 'multipart',
+        'Content-Type': `multipart/related; boundary=${boundary}`,
+      },
+      body,
+    });
+    if (!response.ok) throw new Error(`Upload of ${name} failed: ${response.status} ${await response.text()}`);
+    const meta = await response.json();
+    const token = String(meta.downloadTokens ?? '').split(',')[0];
+    return `${storageUrl}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
+  }
+
+  /** The bytes of a stored object, read with its download URL. */
+  async function download(url) {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`Download failed: ${response.status}`);
+    return Buffer.from(await response.arrayBuffer());
+  }
+
+  async function seed({ now = Date.now() } = {}) {
+    const art = pictures();
+    const members = [];
+    for (let i = 0; i < MEMBER_COUNT; i++) {
+      const firstName = FIRST[i % FIRST.length];
+      const lastName = `${LAST[Math.floor(i / FIRST.length) % LAST.length]}`;
+      const email = `bench-${String(i + 1).padStart(2, '0')}@velmora.test`;
+      members.push({ uid: await signUp(email), email, firstName, lastName });
+    }
+    const patch = {};
+    for (const m of members) {
+      patch[`userProfile/${m.uid}`] = {
+        email: m.email,
+        firstName: m.firstName,
+        lastName: m.lastName,
+        dob: '1990-03-05',
+        gender: 'FEMALE',
+        education: '',
+        subcaste: '',
+        mobile: '',
+        city: 'Velmora',
+      };
+    }
+    for (let i = 0; i < POST_COUNT; i++) {
+      const time = now - (POST_COUNT - i) * 37 * 60_000;
+      const author = members[(i * 7) % members.length];
+      const key = pushKey(time);
+      let content;
+      if (i % 2 === 1) {
+        const seconds = Math.floor(time / 1000);
+        const image = await upload(
+          `posts/${author.uid}/${seconds}/image.jpeg`,
+          art.posts[i % art.posts.length],
+          art.type,
+        );
+        content = { type: 'image', text: `Picture ${i + 1} from the square`, image };
+      } else {
+        content = {
+          type: 'text',
+          text: `Post ${i + 1}: news from the neighbourhood`,
+          color: COLORS[i % COLORS.length],
+        };
+      }
+      patch[`publicPost/${key}`] = { uid: author.uid, content, createdAt: -time, isShared: false };
+    }
+    for (let i = 0; i < ADVERTISEMENT_COUNT; i++) {
+      const time = now - (ADVERTISEMENT_COUNT - i) * 86_400_000;
+      const image = await upload(
+        `advertisement/${Math.floor(time / 1000)}/image.jpeg`,
+        art.ads[i % art.ads.length],
+        art.type,
+      );
+      patch[`advertisement/${pushKey(time)}`] = {
+        text: `Community notice ${i + 1}`,
+        url: 'https://example.org/velmora',
+        image,
+        createdAt: -time,
+      };
+    }
+    // No update notice for this build.
+    patch.settings = { isRecalled: false, recallMsg: '', minVer: '0.0.0', currVer: '1.0.0' };
+    await admin('PATCH', '', patch);
+    return { members, viewer: members[0] };
+  }
+
+  return { admin, upload, download, seed };
+}

@@ -1,0 +1,196 @@
+import { Page } from '@playwright/test';
+
+import { BackendFixture, Member, expect, expectAccessible, signIn, test } from './fixtures';
+
+const MIN_TARGET = 44;
+
+interface Control {
+  what: string;
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every visible control of the screen on top: native buttons and links, and Ionic's button-like
+ * hosts, with the name a screen reader would announce and the size a finger has to hit.
+ */
+async function visibleControls(page: Page): Promise<Control[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'button',
+      'a[href]',
+      '[role="button"]',
+      '[role="tab"]',
+      'ion-button',
+      'ion-back-button',
+      'ion-tab-button',
+      'ion-fab-button',
+      'ion-menu-button',
+      'ion-item[button]',
+      'ion-item[href]',
+    ].join(',');
+    // Controls inside another control (an Ionic host's own native button) are measured as one.
+    const controls: Element[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll(selector))) {
+        if (!controls.some((outer) => outer.contains(element) || outer.shadowRoot?.contains(element))) {
+          controls.push(element);
+        }
+      }
+    };
+    walk(document);
+    const nameOf = (element: Element): string => {
+      const label = element.getAttribute('aria-label');
+      if (label?.trim()) return label.trim();
+      // Ionic moves a host's aria-label onto the native control inside its shadow root.
+      const native = element.shadowRoot?.querySelector('button, a, [role]');
+      const nativeLabel = native?.getAttribute('aria-label');
+      if (nativeLabel?.trim()) return nativeLabel.trim();
+      const labelledBy = element.getAttribute('aria-labelledby');
+      if (labelledBy) {
+        const text = labelledBy
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ')
+          .trim();
+        if (text) return text;
+      }
+      const images = Array.from(element.querySelectorAll('img[alt]')).map((img) => img.getAttribute('alt') ?? '');
+      const text = `${(element as HTMLElement).innerText ?? element.textContent ?? ''} ${images.join(' ')}`.trim();
+      if (text) return text;
+      // An Ionic back button names itself from its built-in text.
+      return (element.getAttribute('title') ?? native?.textContent ?? '').trim();
+    };
+    const inTopScreen = (element: Element) => {
+      // Screens below the top one in a stack stay in the document, hidden.
+      const screen = element.closest('.ion-page');
+      return !screen || !screen.closest('.ion-page-hidden, [aria-hidden="true"]');
+    };
+    return controls
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && inTopScreen(element);
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const classes = typeof element.className === 'string' ? element.className.split(/\s+/)[0] : '';
+        return {
+          what: `${element.tagName.toLowerCase()}${classes ? '.' + classes : ''}`,
+          name: nameOf(element).replace(/\s+/g, ' ').slice(0, 60),
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        };
+      });
+  });
+}
+
+/** The screen passes axe, and every control is named and large enough to tap. */
+async function checkScreen(page: Page, screen: string): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await test.step(`axe: ${screen}`, async () => {
+    await expect.soft(async () => expectAccessible(page)).toPass({ timeout: 5_000 });
+  });
+  const controls = await visibleControls(page);
+  const unnamed = controls.filter((control) => !control.name).map((c) => c.what);
+  const small = controls
+    .filter((control) => control.width < MIN_TARGET || control.height < MIN_TARGET)
+    .map((c) => `${c.what} "${c.name}" ${c.width}×${c.height}`);
+  expect.soft(unnamed, `${screen}: controls without an accessible name`).toEqual([]);
+  expect.soft(small, `${screen}: tap targets under ${MIN_TARGET} × ${MIN_TARGET} px`).toEqual([]);
+}
+
+async function seedCommunity(backend: BackendFixture): Promise<Member> {
+  await backend.setSettings({ isRecalled: false, recallMsg: '', minVer: '0.0.1', currVer: '1.0.0' });
+  const member = await backend.createMember('Ada', 'Stone', { city: 'Velmora' });
+  const other = await backend.createMember('Bela', 'Marsh');
+  await backend.makeAdministrator(member.uid);
+  await backend.seedPosts([
+    { uid: other.uid, text: 'Market on Saturday' },
+    { uid: member.uid, type: 'image', text: 'The square at noon' },
+    { uid: other.uid, text: 'Library open late' },
+  ]);
+  await backend.put('/advertisement/-Nbench000000000000001', {
+    text: 'Weekend market at the community hall',
+    url: 'https://example.org/market',
+    image: 'assets/imgs/logo/placeholder.png',
+    createdAt: -Date.now(),
+  });
+  return member;
+}
+
+test.describe('accessibility of every screen', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('screens a visitor sees before signing in', async ({ page, backend }) => {
+    await backend.setSettings({ isRecalled: false, recallMsg: '', minVer: '0.0.1', currVer: '1.0.0' });
+    const screens: [string, string, string][] = [
+      ['login', '/login', 'Log In'],
+      ['signup', '/signup', 'Create an Account (1/2)'],
+      ['reset-password', '/reset-password', 'Reset your Password'],
+      ['intro', '/intro', 'Login'],
+    ];
+    for (const [screen, url, anyText] of screens) {
+      await page.goto(url);
+      await page.waitForURL(new RegExp(`${url}$`));
+      await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
+      if (anyText) await page.getByText(anyText).first().waitFor();
+      await checkScreen(page, screen);
+    }
+  });
+
+  test('the recall notice', async ({ page, backend }) => {
+    await backend.setSettings({ isRecalled: true, recallMsg: 'Velmora is closed for repairs.', minVer: '9.0.0' });
+    await page.goto('/');
+    await expect(page.locator('app-recall-output').getByText('Velmora is closed for repairs.')).toBeVisible();
+    await checkScreen(page, 'recall notice');
+  });
+
+  test('screens of a signed-in member', async ({ page, backend }) => {
+    const member = await seedCommunity(backend);
+    await signIn(page, member);
+
+    await expect(page.locator('app-post')).toHaveCount(3);
+    await checkScreen(page, 'feed tab');
+
+    await page.getByRole('button', { name: 'New post', exact: true }).click();
+    await page.getByRole('button', { name: 'New text post' }).click();
+    await page.waitForURL(/new-post/);
+    await checkScreen(page, 'new-post');
+    await page.goBack();
+    await page.waitForURL(/\/tabs\/feed$/);
+
+    await page.locator('app-post .post-body').first().click();
+    await page.waitForURL(/post-detail/);
+    await checkScreen(page, 'post-detail');
+    await page.goBack();
+    await page.waitForURL(/\/tabs\/feed$/);
+
+    await page.getByRole('tab', { name: 'People' }).click();
+    await page.waitForURL(/\/tabs\/user-list/);
+    await expect(page.locator('app-user-list').getByText('Bela Marsh').first()).toBeVisible();
+    await checkScreen(page, 'people tab');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.waitForURL(/\/tabs\/user-detail/);
+    await expect(page.locator('app-user-detail').getByRole('heading', { name: 'Ada Stone' })).toBeVisible();
+    await checkScreen(page, 'profile tab');
+
+    // Screens opened from elsewhere, each reached by its own link.
+    const linked: [string, string][] = [
+      ['profile', '/profile'],
+      ['support', '/support'],
+      ['chat-list', '/chat-list'],
+      ['chat', '/chat'],
+      ['advertisement', '/advertisement'],
+      ['new-advertisement', '/new-advertisement'],
+    ];
+    for (const [screen, url] of linked) {
+      await page.goto(url);
+      await page.waitForURL(new RegExp(`${url}$`));
+      await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
+      await checkScreen(page, screen);
+    }
+  });
+});
