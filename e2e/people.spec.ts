@@ -246,6 +246,56 @@ test.describe('member page', () => {
   });
 });
 
+/** Pulls the screen's content down far enough to start a refresh, as a finger would. */
+async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  const box = await content.boundingBox();
+  if (!box) throw new Error('Nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  // A phone-sized page with touch: the gesture follows touch events, which only the protocol sends.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('member page refresh', () => {
+  test('one\u2019s own page reads the record again; another member\u2019s only the posts', async ({
+    page,
+    backend,
+  }) => {
+    const me = await backend.createMember('Ada', 'Stone', { city: 'Lakeside' });
+    const other = await backend.createMember('Bea', 'Quill', { city: 'Hillview' });
+    await backend.seedPosts([{ uid: other.uid, text: 'Earlier', time: Date.now() - 120_000 }]);
+    await signIn(page, me);
+
+    const own = await openOwnPage(page);
+    await expect(detailRows(page).filter({ hasText: 'Lakeside' })).toHaveCount(1);
+    await backend.patch(`/userProfile/${me.uid}`, { city: 'Riverside' });
+    await pullToRefresh(page, own.locator('ion-content'));
+    await expect(detailRows(page).filter({ hasText: 'Riverside' })).toHaveCount(1);
+    await expect(own.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+
+    const list = await openPeople(page);
+    await list.locator('ion-item', { hasText: 'Bea Quill' }).click();
+    await page.waitForURL(/\/tabs\/user-list\/user-detail\?/);
+    const theirs = screen(page, 'app-user-detail');
+    await expect(theirs.locator('app-post .text-block')).toHaveText(['Earlier']);
+    await backend.patch(`/userProfile/${other.uid}`, { city: 'Elsewhere' });
+    await backend.seedPosts([{ uid: other.uid, text: 'Later', time: Date.now() }]);
+    // The first pull on a freshly pushed page is sometimes not taken up; a member would pull again.
+    await expect(async () => {
+      await pullToRefresh(page, theirs.locator('ion-content'));
+      await expect(theirs.locator('app-post .text-block')).toHaveText(['Later', 'Earlier'], { timeout: 2000 });
+    }).toPass();
+    await expect(detailRows(page).filter({ hasText: 'Hillview' })).toHaveCount(1);
+    await expect(theirs.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+  });
+});
+
 test.describe('profile editing', () => {
   test('the name editor starts filled, and saving two empty texts stores them', async ({ page, backend }) => {
     const me = await backend.createMember('Ada', 'Stone');
