@@ -7,7 +7,20 @@
 import { spawn } from 'node:child_process';
 
 const [cli, ...args] = process.argv.slice(2);
-const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+
+// The emulator's output passes through us: once the parent is gone, writes to
+// it fail, and the emulator must not see those failures or its export breaks.
+for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]]) {
+  to.on('error', () => {});
+  from.on('data', (d) => {
+    try {
+      to.write(d);
+    } catch {
+      // parent gone
+    }
+  });
+}
 
 let stopping = false;
 function stop() {

@@ -370,6 +370,7 @@ export function createStorageServer(service, { log } = {}) {
       if (res.headersSent) return res.destroy();
       if (e instanceof HttpError) return sendError(res, e.status, e.message);
       log?.(`storage ${req.method} ${req.url} failed: ${e.stack ?? e}`);
+      // Not a 5xx: the SDK would retry that for two minutes.
       sendError(res, 400, String(e.message ?? e));
     });
   });
