@@ -351,6 +351,21 @@ test.describe('profile editing', () => {
     expect(await backend.get(`/userProfile/${me.uid}`)).toEqual(before);
   });
 
+  test('a save the database refuses shows nothing, and the row shows the stored value', async ({ page, backend }) => {
+    const me = await backend.createMember('Ada', 'Stone', { mobile: '+1 555 0123' });
+    const editor = await openProfileEditor(page, me);
+
+    // The rules refuse a mobile number longer than 40 characters.
+    await editor.getByRole('button', { name: 'Edit Mobile' }).click();
+    await alert(page).getByPlaceholder('Mobile').fill('9'.repeat(41));
+    await alert(page).getByRole('button', { name: 'Save' }).click();
+    await expect(alert(page)).toHaveCount(0);
+
+    await expect(profileRow(page, 'mobile').locator('p')).toHaveText('+1 555 0123');
+    expect(await backend.get(`/userProfile/${me.uid}/mobile`)).toBe('+1 555 0123');
+    await expect(page.locator('ion-toast, ion-alert, ion-loading')).toHaveCount(0);
+  });
+
   test('an e-mail change with a wrong password leaves the row and the record as they were', async ({
     page,
     backend,
