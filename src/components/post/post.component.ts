@@ -30,6 +30,8 @@ import { UserDataProvider } from '../../services/user-data.provider';
 
 export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
 const TOAST_MS = 2000;
+/** Indicators carry no text; screen readers still get a name for the dialog. */
+export const LOADING_OPTIONS = { htmlAttributes: { 'aria-label': 'Loading' } };
 const COLOR_PATTERN = /^#[0-9a-f]{6}$/i;
 
 export type ViewType = 'Likes' | 'Comments';
@@ -121,12 +123,17 @@ export class PostComponent {
         next: (map) => this.userLikedPost.set(map),
         error: (error) => console.error('Liked posts not followed', error),
       });
-    // The display fields arrive after the card is first shown; only another post needs the lists again.
+    // Every new post record (a fresh read included) reloads the lists; a copy that only gained
+    // the author's name and picture, which the feed adds after the card is first shown, does not.
+    let previous: ListedPost | undefined;
     effect(() => {
-      const key = this.postKey();
+      const post = this.post();
       untracked(() => {
-        void this.getUserWhoLikedPost(key);
-        void this.getComments(key);
+        const onlyNamed = previous !== undefined && sameStoredFields(previous, post);
+        previous = post;
+        if (onlyNamed) return;
+        void this.getUserWhoLikedPost(post.key);
+        void this.getComments(post.key);
       });
     });
   }
@@ -212,7 +219,7 @@ export class PostComponent {
     };
     if (content.type === 'text') draft.color = content.color;
     else draft.image = content.image;
-    const loading = await this.loadings.create();
+    const loading = await this.loadings.create(LOADING_OPTIONS);
     const shown = loading.present();
     let done = false;
     try {
@@ -317,7 +324,7 @@ export class PostComponent {
   }
 
   private async withLoading(work: () => Promise<void>): Promise<void> {
-    const loading = await this.loadings.create();
+    const loading = await this.loadings.create(LOADING_OPTIONS);
     const shown = loading.present();
     try {
       await work();
@@ -331,6 +338,18 @@ export class PostComponent {
     const toast = await this.toasts.create({ message, duration: TOAST_MS });
     await toast.present();
   }
+}
+
+const DISPLAY_FIELDS = new Set(['userName', 'profileImgURL']);
+
+/** The same record with at most its display fields changed (nested records compared by reference). */
+function sameStoredFields(a: ListedPost, b: ListedPost): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (DISPLAY_FIELDS.has(key)) continue;
+    if ((a as unknown as Record<string, unknown>)[key] !== (b as unknown as Record<string, unknown>)[key]) return false;
+  }
+  return true;
 }
 
 function asText(value: unknown): string {

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
 import { Navigator } from '../../app/navigator';
-import { PostComponent } from '../../components/post/post.component';
+import { LOADING_OPTIONS, PostComponent } from '../../components/post/post.component';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/error-messages';
@@ -89,7 +89,7 @@ export class FeedPage implements OnInit {
 
   /** One load: its own indicator, dismissed 500 ms after the page arrived or at once on failure. */
   async getPost(reset = true): Promise<void> {
-    const loading = await this.loadings.create();
+    const loading = await this.loadings.create(LOADING_OPTIONS);
     const shown = loading.present();
     try {
       let page: ListedPost[];
@@ -126,7 +126,9 @@ export class FeedPage implements OnInit {
   }
 
   goToPost(type: PostType, fab: IonFab): void {
-    void fab.close();
+    // Each of its buttons also toggles the floating button after this handler; closing once that
+    // click is over leaves it closed whatever the order.
+    setTimeout(() => void fab.close());
     void this.navigator.push('NewPostPage', { type });
   }
 

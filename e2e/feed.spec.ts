@@ -1,0 +1,193 @@
+import { Browser, Locator, Page } from '@playwright/test';
+
+import { testPorts } from '../scripts/test-ports.mjs';
+import { Member, expect, expectAccessible, signIn, test } from './fixtures';
+
+const PICTURE_FILE = 'src/assets/imgs/logo/placeholder.png';
+
+/** A second member's own browser, pointed at this run's backend like the fixture's page. */
+async function secondMember(browser: Browser, member: Member): Promise<{ page: Page; close: () => Promise<void> }> {
+  const ports = testPorts();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  await context.addInitScript(
+    (value) => {
+      localStorage.setItem('VELMORA_DEV_BACKEND', value);
+    },
+    JSON.stringify({ authPort: ports.authPort, dbPort: ports.dbPort, storagePort: ports.storagePort }),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signIn(page, member);
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      expect(errors, 'uncaught errors in the second member’s page').toEqual([]);
+    },
+  };
+}
+
+const cards = (page: Page) => page.locator('app-feed app-post');
+const cardWith = (page: Page, text: string) => cards(page).filter({ hasText: text });
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+async function openComposer(page: Page, kind: 'New text post' | 'New picture post'): Promise<void> {
+  await button(page, 'New post').click();
+  await button(page, kind).click();
+  await expect(page.getByText('Post a Status')).toBeVisible();
+}
+
+async function confirm(page: Page, header: string, message: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText(header, { exact: true })).toBeVisible();
+  await expect(alert.getByText(message)).toBeVisible();
+  await button(alert, 'Yes').click();
+}
+
+test.describe('feed and posts', () => {
+  test('two members post, like, comment, share and delete', async ({ page, backend, browser }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    const ben = await backend.createMember('Ben', 'Fell');
+    await signIn(page, ada);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(button(page, 'Load More')).toHaveCount(0);
+
+    // A text post keeps the colour chosen from the strip.
+    await openComposer(page, 'New text post');
+    const status = page.getByPlaceholder('Type in here');
+    const post = button(page, 'Post');
+    await expect(post).toBeDisabled();
+    await page.getByRole('radio', { name: 'Colour #badc58' }).click();
+    await expect(status).toHaveCSS('background-color', 'rgb(186, 220, 88)');
+    await status.fill('Hello from Ada');
+    await post.click();
+    const textCard = cardWith(page, 'Hello from Ada');
+    await expect(textCard).toHaveCount(1);
+    await expect(textCard.locator('.text-block')).toHaveCSS('background-color', 'rgb(186, 220, 88)');
+    await expect(textCard.getByText(/^Today at \d+:\d+ (am|pm)$/)).toBeVisible();
+
+    // A picture post: the picture comes from the file input behind "Open Gallery".
+    await openComposer(page, 'New picture post');
+    const chooser = page.waitForEvent('filechooser');
+    await button(page.locator('ion-action-sheet'), 'Open Gallery').click();
+    await (await chooser).setFiles(PICTURE_FILE);
+    await expect(page.getByAltText('The chosen picture')).toBeVisible();
+    await page.getByPlaceholder('Photo discription').fill('Our garden');
+    await button(page, 'Post').click();
+    const pictureCard = cardWith(page, 'Our garden');
+    await expect(pictureCard).toHaveCount(1);
+    await expect(pictureCard.getByAltText('Post picture')).toHaveAttribute(
+      'src',
+      /^http:\/\/127\.0\.0\.1:\d+\/.*image\.jpeg/,
+    );
+    await expect(cards(page).first()).toContainText('Our garden');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page);
+
+    // Ben likes, comments on and shares Ada's picture.
+    const second = await secondMember(browser, ben);
+    const benPage = second.page;
+    const benCard = cardWith(benPage, 'Our garden');
+    await expect(benCard).toContainText('Ada Stone');
+    await expect(benCard.locator('.delete-post')).toHaveCount(0);
+    const like = benCard.locator('.like-button');
+    await expect(like).toHaveAttribute('color', 'light');
+    await button(benCard, 'Like').click();
+    await expect(like).toHaveAttribute('color', 'primary');
+    await expect(benCard.locator('.count-line')).toHaveText('1 Like');
+
+    await button(benCard, 'Comment').click();
+    const modal = benPage.locator('app-add-comment');
+    const send = button(modal, 'Comment');
+    await expect(send).toBeDisabled();
+    await modal.getByPlaceholder('Add Comment').fill('  \n\t ');
+    await expect(send).toBeDisabled();
+    await modal.getByPlaceholder('Add Comment').fill('  Lovely   roses \n');
+    await expect(send).toBeEnabled();
+    await send.click();
+    await expect(modal).toHaveCount(0);
+    await expect(benCard.locator('.count-line')).toHaveText('1 Like • 1 Comment');
+    const comments = await backend.get<Record<string, { comment: string }>>(`/publicPostCommentList`);
+    expect(Object.values(comments).flatMap((list) => Object.values(list).map((c) => c.comment))).toEqual([
+      'Lovely   roses',
+    ]);
+
+    await button(benCard, 'Share').click();
+    await confirm(benPage, 'Share', 'Would you like to share this post with your name?');
+    await expect(benPage.getByText('Post shared successfully')).toBeVisible();
+    const shareCard = cards(benPage).first();
+    await expect(shareCard).toContainText('Ben Fell shared Ada Stone');
+    await expect(shareCard).toContainText('Our garden');
+    await expect(benPage.locator('ion-loading')).toHaveCount(0);
+    await second.close();
+
+    // Ada sees the like and the comment on the detail screen, then deletes her picture post there.
+    await button(page, 'Tarovi, reload the feed').click();
+    await expect(cards(page)).toHaveCount(3);
+    const mine = cards(page).filter({ hasText: 'Our garden' }).filter({ hasNotText: 'shared' });
+    await mine.locator('.count-line').click();
+    const detail = page.locator('app-post-detail app-post');
+    await expect(detail.getByRole('button', { name: 'Ben Fell' })).toBeVisible();
+    await detail.locator('ion-segment-button', { hasText: 'Comments' }).click();
+    await expect(detail.getByText('Lovely   roses')).toBeVisible();
+    await expect(detail.locator('.delete-comment')).toHaveCount(1);
+    await button(detail, 'Delete post').click();
+    await confirm(page, 'Delete', 'Do you want to delete the post?');
+    await expect(page.locator('app-post-detail')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cardWith(page, 'Hello from Ada')).toHaveCount(1);
+    // The share is Ben's own post and stays.
+    await expect(cards(page).filter({ hasText: 'Ben Fell shared' })).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('with 60 posts the feed shows 49, then 11 more, then no button', async ({ page, backend }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts(Array.from({ length: 60 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
+    await signIn(page, ada);
+    await expect(cards(page)).toHaveCount(49);
+    await expect(cards(page).first()).toContainText('Seeded 60');
+    const more = button(page, 'Load More');
+    await more.click();
+    await expect(cards(page)).toHaveCount(60);
+    await expect(cards(page).last()).toContainText('Seeded 1');
+    await expect(more).toBeVisible();
+    await more.click();
+    await expect(more).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(60);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a failed page read says so and leaves no indicator', async ({ page, backend }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts([{ uid: ada.uid, text: 'Only post' }]);
+    // The database answers feed page reads with a refusal while `refuse` is set.
+    let refuse = false;
+    await page.routeWebSocket(/\/\.ws\?/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const text = String(message);
+        const request = /"a":"g".*"p":"\/?publicPost\/?"/.test(text) ? /"r":(\d+)/.exec(text) : null;
+        if (refuse && request) {
+          socket.send(
+            JSON.stringify({
+              t: 'd',
+              d: { r: Number(request[1]), b: { s: 'permission_denied', d: 'Permission denied' } },
+            }),
+          );
+        } else {
+          server.send(message);
+        }
+      });
+    });
+    await signIn(page, ada);
+    await expect(cards(page)).toHaveCount(1);
+    refuse = true;
+    await button(page, 'Tarovi, reload the feed').click();
+    await expect(page.getByText(/^The posts could not be loaded\./)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // What was shown stays.
+    await expect(cards(page)).toHaveCount(1);
+  });
+});
