@@ -1,0 +1,87 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { serveStatic } from '../bench/lib/serve.mjs';
+import { testPorts } from '../scripts/test-ports.mjs';
+import { expect, test } from './fixtures';
+
+// The service worker is part of production builds only, so these journeys build and serve one
+// of their own beside the test build.
+const ports = testPorts();
+const port = ports.dbPort + 103;
+const origin = `http://127.0.0.1:${port}`;
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(repo, 'dist', `installable-${ports.dbPort}`);
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  purpose?: string;
+}
+
+let stopServer: (() => Promise<void>) | undefined;
+
+test.describe('installable app', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test.beforeAll(async () => {
+    test.setTimeout(240_000);
+    const build = spawnSync('npx', ['ng', 'build', '--output-path', outDir], { cwd: repo, encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`The production build failed:\n${build.stderr}`);
+    stopServer = await serveStatic(join(outDir, 'browser'), port);
+  });
+
+  test.afterAll(async () => {
+    await stopServer?.();
+  });
+
+  test('the manifest names the app and offers its icons, a maskable one among them', async ({ request }) => {
+    const page = await (await request.get(`${origin}/`)).text();
+    expect(page).toContain('<link rel="manifest" href="manifest.webmanifest"');
+    const response = await request.get(`${origin}/manifest.webmanifest`);
+    expect(response.ok()).toBe(true);
+    const manifest = (await response.json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'Velmora',
+      short_name: 'Velmora',
+      start_url: '.',
+      display: 'standalone',
+      theme_color: '#ff8c00',
+    });
+    expect(manifest['background_color']).toEqual(expect.any(String));
+    const icons = manifest['icons'] as ManifestIcon[];
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const image = await request.get(`${origin}/${icon.src}`);
+      expect(image.headers()['content-type'], icon.src).toBe('image/png');
+    }
+  });
+
+  test('after a first visit the app starts offline on the sign-in screen', async ({ page, context, backend }) => {
+    await backend.setSettings({ isRecalled: false, recallMsg: '', minVer: '0.0.1', currVer: '1.0.0' });
+    await page.goto(`${origin}/`);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    // The worker registers once start-up has settled and keeps the shell when it activates.
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    // The screens' code is kept the first time it passes through the worker: a second visit.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    await expect(page.getByLabel('Email')).toBeVisible();
+  });
+});
