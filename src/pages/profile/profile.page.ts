@@ -216,7 +216,7 @@ export class ProfilePage implements OnInit {
     placeholder: string,
     type: 'text' | 'tel',
     save: (value: string) => Promise<void>,
-  ) {
+  ): void {
     void this.editor([{ name: field, type, placeholder, value: textOf(this.userProfile()?.[field]) }], (data) =>
       save(data[field]),
     );

@@ -144,6 +144,8 @@ export class UserDetailPage implements OnInit {
 
   private async loadOwnRecord(uid: string): Promise<void> {
     try {
+      // An empty uid would read the whole member node as if it were one member.
+      if (!uid) throw new Error('Nobody is signed in.');
       const member = await this.userData.getUserDetail(uid);
       this.shown.set(member);
       void this.getPostForUser(uid);
