@@ -111,14 +111,6 @@ export async function startAuthEmulator({ port, projectId, workDir, stateDir, lo
       const res = await fetch(`${base}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
       if (!res.ok) throw new Error(`Clearing the Auth emulator's accounts failed: ${res.status}`);
     },
-    async isEmpty() {
-      const res = await fetch(`${base}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=1`, {
-        headers: { Authorization: 'Bearer owner' },
-      });
-      if (!res.ok) return true;
-      const body = await res.json();
-      return !body.users || body.users.length === 0;
-    },
     async stop() {
       child.stdin.end();
       await exited;

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import { ref, get, onValue, query, orderByKey, limitToLast } from 'firebase/database';
 import { deleteApp } from 'firebase/app';
-import { useBackend, client, rest } from './helpers.mjs';
+import { useBackend, client, rest, within } from './helpers.mjs';
 
 const ctx = useBackend();
 
@@ -23,7 +23,7 @@ async function rawSocket() {
   ws.on('close', () => arrive('closed'));
   ws.on('error', () => {});
   const next = async () => {
-    while (inbox.length === 0) await new Promise((r) => (wake = r));
+    while (inbox.length === 0) await within(new Promise((r) => (wake = r)), 'a message from the server');
     return inbox[0] === 'closed' ? 'closed' : inbox.shift();
   };
   const hello = await next();
@@ -135,7 +135,11 @@ describe('bad input over REST', () => {
 
 describe('connections that go away', () => {
   async function until(condition) {
-    while (!condition()) await new Promise((r) => setImmediate(r));
+    const deadline = Date.now() + 10000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`gave up waiting for ${condition}`);
+      await new Promise((r) => setImmediate(r));
+    }
   }
 
   test('a client that disconnects leaves no listener behind', async () => {

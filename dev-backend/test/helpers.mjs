@@ -87,6 +87,17 @@ export async function setRules(ctx, rules) {
   if (!res.ok) throw new Error(`rules refused: ${res.status} ${await res.text()}`);
 }
 
+const WAIT_MS = 10000;
+
+/** A wait that fails the test, rather than hanging the run, when its event never comes. */
+export function within(promise, what, ms = WAIT_MS) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`gave up after ${ms} ms waiting for ${what}`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Follows a query: every snapshot is kept, `until(pred)` resolves with the
  * first one (already seen or still to come) that satisfies pred, and
@@ -111,12 +122,14 @@ export function watch(q) {
   );
   return {
     snaps,
-    cancelled,
+    get cancelled() {
+      return within(cancelled, "the listener's cancel callback");
+    },
     off,
     until(pred) {
       const hit = snaps.find(pred);
       if (hit) return Promise.resolve(hit);
-      return new Promise((resolve) => waiters.push({ pred, resolve }));
+      return within(new Promise((resolve) => waiters.push({ pred, resolve })), `a snapshot where ${pred}`);
     },
   };
 }
