@@ -7,7 +7,7 @@ import {
   endAt, startAt, startAfter, endBefore, equalTo, serverTimestamp, increment, child,
 } from 'firebase/database';
 import { signOut } from 'firebase/auth';
-import { useBackend, client, rest, setRules, watch, keysOf } from './helpers.mjs';
+import { useBackend, client, rest, setRules, watch, keysOf, settle } from './helpers.mjs';
 
 const ctx = useBackend();
 
@@ -183,9 +183,11 @@ describe('live listeners', () => {
     const w = watch(query(ref(a.db, 'list'), orderByKey(), limitToLast(3)));
     await w.until((s) => keysOf(s).join() === keys.slice(3).join());
     await remove(ref(b.db, `list/${keys[4]}`));
-    await w.until((s) => keysOf(s).join() === [keys[2], keys[3], keys[5]].join());
+    await settle(a);
+    assert.deepEqual(keysOf(w.snaps.at(-1)), [keys[2], keys[3], keys[5]]);
     const newest = (await push(ref(b.db, 'list'), { i: 6 })).key;
-    await w.until((s) => keysOf(s).join() === [keys[3], keys[5], newest].join());
+    await settle(a);
+    assert.deepEqual(keysOf(w.snaps.at(-1)), [keys[3], keys[5], newest]);
     w.off();
   });
 
@@ -198,8 +200,9 @@ describe('live listeners', () => {
     await last.until((s) => keysOf(s).join() === 'c,d');
     await set(ref(b.db, 'list/0'), 0);
     await set(ref(b.db, 'list/e'), 5);
-    await first.until((s) => keysOf(s).join() === '0,a');
-    await last.until((s) => keysOf(s).join() === 'd,e');
+    await settle(a);
+    assert.equal(keysOf(first.snaps.at(-1)).join(), '0,a');
+    assert.equal(keysOf(last.snaps.at(-1)).join(), 'd,e');
     first.off();
     last.off();
   });

@@ -3,7 +3,7 @@
 import { before, after, beforeEach } from 'node:test';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { getAuth, connectAuthEmulator, createUserWithEmailAndPassword, signOut } from 'firebase/auth';
-import { getDatabase, connectDatabaseEmulator, onValue } from 'firebase/database';
+import { getDatabase, connectDatabaseEmulator, onValue, get, ref } from 'firebase/database';
 import { getStorage, connectStorageEmulator } from 'firebase/storage';
 import { startDevBackend } from '../index.mjs';
 
@@ -132,6 +132,14 @@ export function watch(q) {
       return within(new Promise((resolve) => waiters.push({ pred, resolve })), `a snapshot where ${pred}`);
     },
   };
+}
+
+/**
+ * A round trip on the client's own connection: once it is back, every push
+ * the server sent that client before has been applied.
+ */
+export async function settle(c) {
+  await get(ref(c.db, `settle/${Math.random().toString(36).slice(2)}`));
 }
 
 export function keysOf(snap) {
