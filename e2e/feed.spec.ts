@@ -45,6 +45,44 @@ async function confirm(page: Page, header: string, message: string): Promise<voi
   await button(alert, 'Yes').click();
 }
 
+/** While `refuse` is set, the database answers every read of a feed page with a refusal. */
+async function refuseFeedReads(page: Page): Promise<{ refuse: boolean }> {
+  const state = { refuse: false };
+  await page.routeWebSocket(/\/\.ws\?/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const text = String(message);
+      const request = /"a":"g".*"p":"\/?publicPost\/?"/.test(text) ? /"r":(\d+)/.exec(text) : null;
+      if (state.refuse && request) {
+        const answer = { r: Number(request[1]), b: { s: 'permission_denied', d: 'Permission denied' } };
+        socket.send(JSON.stringify({ t: 'd', d: answer }));
+      } else {
+        server.send(message);
+      }
+    });
+  });
+  return state;
+}
+
+/** Pulls to refresh and counts how often the feed ends the indicator. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.locator('app-feed ion-refresher').evaluate((element) => {
+    const refresher = element as HTMLIonRefresherElement & { endings?: number };
+    if (refresher.endings === undefined) {
+      refresher.endings = 0;
+      const complete = refresher.complete.bind(refresher);
+      refresher.complete = () => {
+        refresher.endings = (refresher.endings ?? 0) + 1;
+        return complete();
+      };
+    }
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: refresher.complete } }));
+  });
+}
+
+const refresherEndings = (page: Page) =>
+  page.locator('app-feed ion-refresher').evaluate((element) => (element as { endings?: number }).endings ?? 0);
+
 test.describe('feed and posts', () => {
   test('two members post, like, comment, share and delete', async ({ page, backend, browser }) => {
     const ada = await backend.createMember('Ada', 'Stone');
@@ -159,35 +197,36 @@ test.describe('feed and posts', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('a failed page read says so and leaves no indicator', async ({ page, backend }) => {
+  test('pull-to-refresh ends on an empty feed, when no author can be read and when the read fails, which says so', async ({
+    page,
+    backend,
+  }) => {
     const ada = await backend.createMember('Ada', 'Stone');
-    await backend.seedPosts([{ uid: ada.uid, text: 'Only post' }]);
-    // The database answers feed page reads with a refusal while `refuse` is set.
-    let refuse = false;
-    await page.routeWebSocket(/\/\.ws\?/, (socket) => {
-      const server = socket.connectToServer();
-      socket.onMessage((message) => {
-        const text = String(message);
-        const request = /"a":"g".*"p":"\/?publicPost\/?"/.test(text) ? /"r":(\d+)/.exec(text) : null;
-        if (refuse && request) {
-          socket.send(
-            JSON.stringify({
-              t: 'd',
-              d: { r: Number(request[1]), b: { s: 'permission_denied', d: 'Permission denied' } },
-            }),
-          );
-        } else {
-          server.send(message);
-        }
-      });
-    });
+    const refusal = await refuseFeedReads(page);
     await signIn(page, ada);
-    await expect(cards(page)).toHaveCount(1);
-    refuse = true;
-    await button(page, 'Tarovi, reload the feed').click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await pullToRefresh(page);
+    await expect.poll(() => refresherEndings(page)).toBe(1);
+    await expect(cards(page)).toHaveCount(0);
+
+    // Posts of members without a profile: every author read fails.
+    await backend.seedPosts([
+      { uid: 'no-profile-1', text: 'Nameless one' },
+      { uid: 'no-profile-2', text: 'Nameless two' },
+    ]);
+    await pullToRefresh(page);
+    await expect(cards(page)).toHaveCount(2);
+    await expect.poll(() => refresherEndings(page)).toBeGreaterThanOrEqual(2);
+    await expect(cards(page).first().locator('.avatar')).toHaveAttribute('src', 'assets/imgs/logo/profile.png');
+    const before = await refresherEndings(page);
+
+    refusal.refuse = true;
+    await pullToRefresh(page);
+    await expect.poll(() => refresherEndings(page)).toBe(before + 1);
     await expect(page.getByText(/^The posts could not be loaded\./)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     // What was shown stays.
-    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page)).toHaveCount(2);
   });
 });

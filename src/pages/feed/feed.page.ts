@@ -106,9 +106,12 @@ export class FeedPage implements OnInit {
         this.endOfPost.set(false);
       }
       this.posts.update((shownPosts) => [...shownPosts, ...page]);
-      if (page.length === 0) this.endRefresher();
-      // Whether or not every author arrives, the pull-to-refresh indicator ends.
-      void Promise.allSettled(page.map((post) => this.readAuthor(post, reset))).then(() => this.endRefresher());
+      if (page.length === 0) {
+        this.endRefresher();
+      } else {
+        // Whether or not any author arrives, the pull-to-refresh indicator ends.
+        void Promise.allSettled(page.map((post) => this.readAuthor(post, reset))).then(() => this.endRefresher());
+      }
       await delay(LOADING_DISMISS_MS);
     } finally {
       await shown;
