@@ -191,6 +191,20 @@ describe('live listeners', () => {
     w.off();
   });
 
+  test("the writer's own window never shows a removed child again", async () => {
+    const a = client(ctx);
+    await rest(ctx, 'PUT', 'list', { a: 1, b: 2, c: 3 });
+    const w = watch(query(ref(a.db, 'list'), orderByKey(), limitToLast(2)));
+    await w.until((s) => keysOf(s).join() === 'b,c');
+    const from = w.snaps.length;
+    await remove(ref(a.db, 'list/c'));
+    await settle(a);
+    const after = w.snaps.slice(from).map((s) => keysOf(s).join());
+    assert.ok(!after.some((k) => k.includes('c')), `the window went back to c: ${after.join(' | ')}`);
+    assert.equal(after.at(-1), 'a,b');
+    w.off();
+  });
+
   test('two windows on one location stay apart', async () => {
     const [a, b] = [client(ctx), client(ctx)];
     await rest(ctx, 'PUT', 'list', { a: 1, b: 2, c: 3, d: 4 });
