@@ -229,4 +229,34 @@ test.describe('feed and posts', () => {
     // What was shown stays.
     await expect(cards(page)).toHaveCount(2);
   });
+
+  test('failed actions say what did not happen, and odd records still show', async ({ page, backend }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    const ben = await backend.createMember('Ben', 'Fell');
+    const [mine, colourless, odd] = await backend.seedPosts([
+      { uid: ada.uid, text: 'Going soon' },
+      { uid: ben.uid, text: 'No colour' },
+      { uid: ben.uid, text: 'Odd one' },
+    ]);
+    await backend.put(`/publicPost/${colourless}/content/color`, null);
+    await backend.patch(`/publicPost/${odd}`, { createdAt: 'later', content: { type: 'video', text: 'Odd one' } });
+    await signIn(page, ada);
+    await expect(cards(page)).toHaveCount(3);
+    // The odd record shows its author and no body.
+    await expect(cards(page).first()).toContainText('Ben Fell');
+    await expect(cards(page).first().locator('.post-body')).toHaveCount(0);
+
+    // A share the database refuses.
+    await button(cardWith(page, 'No colour'), 'Share').click();
+    await confirm(page, 'Share', 'Would you like to share this post with your name?');
+    await expect(page.getByText(/^The post was not shared\./)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // A post that is already gone cannot be deleted.
+    await backend.put(`/publicPost/${mine}`, null);
+    await button(cardWith(page, 'Going soon'), 'Delete post').click();
+    await confirm(page, 'Delete', 'Do you want to delete the post?');
+    await expect(page.getByText(/^The post was not deleted\./)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
 });
