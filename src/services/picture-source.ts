@@ -136,6 +136,7 @@ function fromFileInput(fromCamera: boolean): Promise<Blob> {
       },
       { once: true },
     );
+    // Browsers without the "cancel" event leave a backed-out choice pending, as a cancelled sheet is.
     input.addEventListener(
       'cancel',
       () => {
