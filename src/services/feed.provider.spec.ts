@@ -246,6 +246,14 @@ describe('FeedProvider likes', () => {
     expect((await feed.getUserWhoLikedPost(key)).map((liker) => liker.uid).sort()).toEqual([ada.uid, ben.uid].sort());
   });
 
+  it('mends a liked map that disagrees with the flag, without counting again', async () => {
+    const [key] = await seedPosts(ada.uid, 1);
+    await adminPatch('/', { [`publicPostLikedList/${key}/${ada.uid}`]: true, [`publicPost/${key}/likeCount`]: 1 });
+    await feed.likePost(key, 1, true);
+    expect(await adminGet(`/userProfile/${ada.uid}/postLiked/${key}`)).toBe(true);
+    expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(1);
+  });
+
   it('reports the member’s liked map as it changes', async () => {
     const [key] = await seedPosts(ada.uid, 1);
     const seen: Record<string, boolean>[] = [];
