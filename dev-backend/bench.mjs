@@ -6,7 +6,10 @@ import { performance } from 'node:perf_hooks';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { getAuth, connectAuthEmulator, createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { getDatabase, connectDatabaseEmulator, ref, get, push, query, orderByKey, orderByChild, equalTo, limitToLast, endAt, onValue, serverTimestamp } from 'firebase/database';
-import { startDevBackend } from './index.mjs';
+import { startDevBackend, DEFAULT_RULES_FILE } from './index.mjs';
+import { DatabaseService } from './database.mjs';
+import { OPEN_RULES, loadRulesFile } from './rules.mjs';
+import { pushKey } from './push-key.mjs';
 
 const backend = await startDevBackend({ authPort: 0, dbPort: 0, storagePort: 0, dataDir: null, log: false });
 let apps = 0;
@@ -47,9 +50,10 @@ console.log(`10,000 pushes from one client (rules checked, a live limitToLast(50
 off();
 
 const c = await member();
+await get(ref(c.db, 'settings')); // connects
 t = performance.now();
 const first = await get(query(ref(c.db, 'publicPost'), orderByKey(), limitToLast(50)));
-console.log(`limitToLast(50) page over ${10000} children, first read (builds the index): ${ms(t)}`);
+console.log(`limitToLast(50) page by key over 10,000 children, first read by a newly connected client: ${ms(t)}`);
 const keys = [];
 first.forEach((s) => {
   keys.push(s.key);
@@ -71,8 +75,51 @@ for (let i = 0; i < 20; i++) {
 }
 console.log(`limitToLast(50) page ending at a cursor, next 20 pages: median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`);
 t = performance.now();
+await get(query(ref(c.db, 'publicPost'), orderByChild('createdAt'), limitToLast(50)));
+console.log(`limitToLast(50) page by createdAt over 10,000 children, building that index (one sort): ${ms(t)}`);
+const restTimes = [];
+for (const k of keys.slice(0, 20)) {
+  t = performance.now();
+  const res = await fetch(`http://127.0.0.1:${backend.ports.db}/publicPost.json?ns=${backend.namespace}&orderBy="$key"&endAt=${encodeURIComponent(JSON.stringify(k))}&limitToLast=50`, { headers: { Authorization: 'Bearer owner' } });
+  await res.json();
+  restTimes.push(performance.now() - t);
+}
+console.log(`the same page over REST (server work without the SDK's cache): median ${median(restTimes).toFixed(1)} ms`);
+t = performance.now();
 const mine = await get(query(ref(c.db, 'publicPost'), orderByChild('uid'), equalTo(a.uid)));
 console.log(`orderByChild('uid') + equalTo over 10,000 children (${mine.size} matches): ${ms(t)}`);
 
 for (const m of [a, b, c]) await m.close();
 await backend.stop();
+
+// The server's share of a page, without sockets or the SDK: index lookup, window, JSON.
+{
+  const service = new DatabaseService({ dataDir: null, rules: OPEN_RULES });
+  const posts = {};
+  const pageKeys = [];
+  for (let i = 0; i < 10000; i++) {
+    const k = pushKey(1700000000000 + i * 1000);
+    pageKeys.push(k);
+    posts[k] = post(i);
+    posts[k].createdAt = -(1700000000000 + i * 1000);
+  }
+  service.set(backend.namespace, { admin: true }, ['publicPost'], posts);
+  const member = { admin: false, auth: { uid: 'u1', provider: 'password', token: {} } };
+  const page = (k) => JSON.stringify(service.read(backend.namespace, member, ['publicPost'], { ep: k, ein: true, l: 50, vf: 'r', i: '.key' }));
+  page(pageKeys[9999]);
+  t = performance.now();
+  for (let i = 0; i < 1000; i++) page(pageKeys[(i * 7919) % 10000]);
+  console.log(`server work for one such page, in process (index lookup, window, JSON): ${((performance.now() - t) / 1000).toFixed(2)} ms`);
+}
+
+// The server's share of the pushes: the same 10,000 writes, rules checked, without the SDK.
+{
+  const service = new DatabaseService({ dataDir: null, rules: loadRulesFile(DEFAULT_RULES_FILE) });
+  const member = { admin: false, auth: { uid: 'u1', provider: 'password', token: { email_verified: false, firebase: { sign_in_provider: 'password' } } } };
+  t = performance.now();
+  for (let i = 0; i < 10000; i++) {
+    const value = { uid: 'u1', content: { type: 'text', text: `Bench post ${i}`, color: '#3F51B5' }, createdAt: { '.sv': 'timestamp' }, isShared: false };
+    service.set(backend.namespace, member, ['publicPost', pushKey()], value);
+  }
+  console.log(`server work for those 10,000 pushes, in process (rules checked): ${ms(t)}`);
+}
