@@ -1,6 +1,7 @@
 #!/bin/sh
 # Regenerates the app's PNG artwork from the SVG sources in this folder.
-# Needs: rsvg-convert (librsvg2-bin); optional: pngquant and optipng to shrink the files.
+# Needs: rsvg-convert (librsvg2-bin) and ImageMagick for the JPEG slides; optional: pngquant and
+# optipng to shrink the files.
 set -eu
 here=$(cd "$(dirname "$0")" && pwd)
 root=$(dirname "$here")
@@ -24,8 +25,15 @@ render update.svg        480 360 "$assets/app/update.png"
 render profile.svg       256 256 "$assets/imgs/logo/profile.png"
 render placeholder.svg   600 900 "$assets/imgs/logo/placeholder.png"
 render add.svg           512 384 "$assets/imgs/logo/add.png"
-for n in 1 2 3 4; do
-  render "intro$n.svg"   600 600 "$assets/imgs/intro/intro$n.png"
+# The intro slides are JPEG files with names of their own; JPEG has no transparency, so white.
+n=1
+for name in evening night sunny sunrise; do
+  tmp="$(mktemp --suffix=.png)"
+  rsvg-convert -w 600 -h 600 "$here/intro$n.svg" -o "$tmp"
+  convert "$tmp" -background white -flatten -quality 82 "$assets/imgs/intro/$name.jpeg"
+  rm -f "$tmp"
+  echo "$assets/imgs/intro/$name.jpeg"
+  n=$((n + 1))
 done
 render icon.svg          192 192 "$assets/icons/icon-192.png"
 render icon.svg          512 512 "$assets/icons/icon-512.png"

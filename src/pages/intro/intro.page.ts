@@ -35,10 +35,10 @@ export class IntroPage implements ViewWillLeave {
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
 
   protected readonly slides: readonly Slide[] = [
-    { picture: 'assets/imgs/intro/intro1.png', title: 'Welcome to' },
-    { picture: 'assets/imgs/intro/intro2.png', title: 'What is Velmora?' },
-    { picture: 'assets/imgs/intro/intro3.png', title: 'Why join?' },
-    { picture: 'assets/imgs/intro/intro4.png', title: 'Ready to Play?' },
+    { picture: 'assets/imgs/intro/evening.jpeg', title: 'Welcome to' },
+    { picture: 'assets/imgs/intro/night.jpeg', title: 'What is Velmora?' },
+    { picture: 'assets/imgs/intro/sunny.jpeg', title: 'Why join?' },
+    { picture: 'assets/imgs/intro/sunrise.jpeg', title: 'Ready to Play?' },
   ];
   protected readonly current = signal(0);
 
