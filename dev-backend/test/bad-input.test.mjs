@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import { ref, get, onValue, query, orderByKey, limitToLast } from 'firebase/database';
 import { deleteApp } from 'firebase/app';
-import { useBackend, client, rest, within } from './helpers.mjs';
+import { useBackend, client, rest, within } from '../test-support/helpers.mjs';
 
 const ctx = useBackend();
 

@@ -7,7 +7,7 @@ import {
   endAt, startAt, startAfter, endBefore, equalTo, serverTimestamp, increment, child,
 } from 'firebase/database';
 import { signOut } from 'firebase/auth';
-import { useBackend, client, rest, setRules, watch, keysOf, settle } from './helpers.mjs';
+import { useBackend, client, rest, setRules, watch, keysOf, settle } from '../test-support/helpers.mjs';
 
 const ctx = useBackend();
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { signOut } from 'firebase/auth';
 import { ref, uploadString, getDownloadURL } from 'firebase/storage';
-import { useBackend, client, rest } from './helpers.mjs';
+import { useBackend, client, rest } from '../test-support/helpers.mjs';
 
 const ctx = useBackend();
 const asset = (name) => readFileSync(new URL(`../seed-assets/${name}`, import.meta.url));

@@ -1,0 +1,64 @@
+// The browser SDK in headless Chromium: no headers on the socket, CORS on
+// every call, pictures loaded by an <img>. Skipped where no Chromium exists.
+
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
+import { startDevBackend } from '../index.mjs';
+
+let chromium = null;
+let executablePath;
+try {
+  ({ chromium } = await import('playwright'));
+  executablePath = [chromium.executablePath(), '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
+} catch {
+  chromium = null;
+}
+const skip = !chromium || !executablePath ? 'no Chromium on this machine' : false;
+
+let backend;
+let site;
+let browser;
+
+before(async () => {
+  if (skip) return;
+  const { build } = await import('esbuild');
+  const bundle = await build({
+    entryPoints: [new URL('../test-support/browser-page.js', import.meta.url).pathname],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0].text;
+  backend = await startDevBackend({ authPort: 0, dbPort: 0, storagePort: 0, dataDir: null, rulesFile: null, log: false });
+  const jpeg = readFileSync(new URL('../seed-assets/post-03.jpeg', import.meta.url)).toString('base64');
+  const setup = JSON.stringify({ ports: backend.ports, jpeg });
+  // Served from its own origin, so every backend call is cross-origin as in the app.
+  site = createServer((req, res) => {
+    if (req.url === '/page.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      return res.end(script);
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end(`<!doctype html><script>window.SETUP = ${setup};</script><script src="/page.js"></script>`);
+  });
+  await new Promise((r) => site.listen(0, '127.0.0.1', r));
+  browser = await chromium.launch({ executablePath });
+});
+
+after(async () => {
+  await browser?.close();
+  site?.close();
+  await backend?.stop();
+});
+
+test('the browser SDK signs up, writes with the server time, follows a window and shows an uploaded picture', { skip, timeout: 60000 }, async () => {
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${site.address().port}/`);
+  const result = await page.evaluate(() => window.run());
+  assert.ok(Math.abs(result.createdAt - Date.now()) < 60000, 'server time in ms');
+  assert.deepEqual([result.width, result.height], [800, 600]);
+  await page.close();
+});
