@@ -5,6 +5,7 @@
 //   npm run bench                    ports from VELMORA_TEST_PORT_BASE (database B, app B+100,
 //                                    peer B+101, Lighthouse's Chrome B+102)
 //   BENCH_SKIP_BUILD=1 npm run bench reuses the last builds under bench/out
+//   BENCH_LIGHTHOUSE_RUNS=5          Lighthouse runs per page (median kept; 3 by default)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,7 @@ const devBackendValue = JSON.stringify({
 });
 const PAGE_SIZE_SHOWN = 49;
 const CPU_SLOWDOWN = 4;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
 const PHOTO = { width: 4000, height: 3000 };
 
 const TARGETS = {
@@ -93,7 +95,8 @@ function build() {
   };
   rmSync(appBuild, { recursive: true, force: true });
   rmSync(peerBuild, { recursive: true, force: true });
-  run(['build', '--output-path', appBuild], repo);
+  // The build's own record of which sources went into which file, for the composition figures.
+  run(['build', '--output-path', appBuild, '--stats-json'], repo);
   run(['build', '--output-path', peerBuild], join(here, 'peer'));
 }
 
@@ -188,6 +191,29 @@ async function measureBundles(browser, viewer) {
   return { login, feed, peer, storageState };
 }
 
+/**
+ * What a screen's scripts are made of: minified bytes per package (or source folder), from the
+ * build's stats. Raw, not compressed: it ranks the parts, the gzip figure is the total.
+ */
+function composition(files) {
+  const statsFile = join(appBuild, 'stats.json');
+  if (!files || !existsSync(statsFile)) return null;
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const wanted = new Set(files.map((f) => f.file.replace(/^\//, '')));
+  const parts = {};
+  for (const [output, record] of Object.entries(stats.outputs ?? {})) {
+    if (!wanted.has(output.replace(/^.*\//, ''))) continue;
+    for (const [input, use] of Object.entries(record.inputs ?? {})) {
+      const inPackage = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+      const part = inPackage ? inPackage[1] : input.split('/').slice(0, 2).join('/');
+      parts[part] = (parts[part] ?? 0) + use.bytesInOutput;
+    }
+  }
+  return Object.entries(parts)
+    .sort((a, b) => b[1] - a[1])
+    .map(([part, bytes]) => ({ part, kib: Math.round(bytes / 102.4) / 10 }));
+}
+
 function lighthouseFigures(lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? null;
   return {
@@ -218,10 +244,14 @@ async function measureLighthouse(viewer) {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const userDataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-chrome-'));
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, port: chromePort, userDataDir });
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const context = browser.contexts()[0];
   const results = {};
+  let browser;
   try {
+    // Chrome listens on "localhost", which is either address family depending on the machine.
+    browser = await chromium
+      .connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      .catch(() => chromium.connectOverCDP(`http://[::1]:${chrome.port}`));
+    const context = browser.contexts()[0];
     const prepare = async (origin, keepSignIn) => {
       const page = await context.newPage();
       await page.goto(`${origin}/favicon.png`).catch(() => undefined);
@@ -234,28 +264,44 @@ async function measureLighthouse(viewer) {
       await cdp.detach();
       await page.close();
     };
-    const run = async (name, url) => {
-      log(`Lighthouse: ${name}`);
-      const result = await lighthouse(
-        url,
-        {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-          disableStorageReset: true,
-        },
-        undefined,
-      );
-      results[name] = lighthouseFigures(result.lhr);
-      writeFileSync(join(out, `lighthouse-${name}.json`), JSON.stringify(result.lhr));
+    // Each page is measured several times from a cold start; the median of each figure is kept.
+    const run = async (name, url, origin, keepSignIn) => {
+      const runs = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        log(`Lighthouse: ${name} (${i + 1}/${LIGHTHOUSE_RUNS})`);
+        await prepare(origin, keepSignIn);
+        const result = await lighthouse(
+          url,
+          {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: ['performance'],
+            disableStorageReset: true,
+          },
+          undefined,
+        );
+        runs.push(lighthouseFigures(result.lhr));
+        if (i === 0) writeFileSync(join(out, `lighthouse-${name}.json`), JSON.stringify(result.lhr));
+      }
+      const median = (key) => {
+        const values = runs
+          .map((r) => r[key])
+          .filter((v) => typeof v === 'number')
+          .sort((a, b) => a - b);
+        return values.length ? values[Math.floor((values.length - 1) / 2)] : null;
+      };
+      results[name] = {
+        lcpMs: median('lcpMs'),
+        tbtMs: median('tbtMs'),
+        cls: median('cls'),
+        score: median('score'),
+        runs,
+      };
     };
 
-    await prepare(peerUrl, false);
-    await run('peer', `${peerUrl}/`);
-
-    await prepare(appUrl, false);
-    await run('login', `${appUrl}/`);
+    await run('peer', `${peerUrl}/`, peerUrl, false);
+    await run('login', `${appUrl}/`, appUrl, false);
 
     if (existsSync(join(repo, 'src/pages/feed'))) {
       const page = await context.newPage();
@@ -263,11 +309,10 @@ async function measureLighthouse(viewer) {
       await page.evaluate((value) => localStorage.setItem('VELMORA_DEV_BACKEND', value), devBackendValue);
       await signIn(page, viewer.email);
       await page.close();
-      await prepare(appUrl, true);
-      await run('feed', `${appUrl}/`);
+      await run('feed', `${appUrl}/`, appUrl, true);
     }
   } finally {
-    await browser.close().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
     chrome.kill();
     rmSync(userDataDir, { recursive: true, force: true });
   }
@@ -510,7 +555,15 @@ async function main() {
       feedKiB: bundles.feed?.kib ?? null,
       peerKiB: bundles.peer.kib,
       files: { login: bundles.login.files, feed: bundles.feed?.files ?? null, peer: bundles.peer.files },
+      composition: { login: composition(bundles.login.files), feed: composition(bundles.feed?.files) },
     };
+    const largest = (list) =>
+      (list ?? [])
+        .slice(0, 6)
+        .map((p) => `${p.part} ${p.kib}`)
+        .join(', ');
+    log(`login scripts, largest parts (KiB minified): ${largest(figures.bundles.composition.login)}`);
+    log(`feed scripts, largest parts (KiB minified): ${largest(figures.bundles.composition.feed)}`);
     figures.lighthouse = lh;
     figures.feed = runtime;
     figures.upload = upload;
