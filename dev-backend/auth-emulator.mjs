@@ -12,16 +12,26 @@ const require = createRequire(import.meta.url);
 const here = dirname(fileURLToPath(import.meta.url));
 const START_TIMEOUT_MS = 120000;
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
+export function canListen(port) {
+  return new Promise((resolve) => {
     const srv = createServer();
     srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
   });
+}
+
+/**
+ * A port that is free now, for a process that binds it seconds later. It is
+ * drawn below the range the system hands out for port 0, so that servers of
+ * other backends starting at the same time cannot take it in between.
+ */
+export async function freePort() {
+  for (let i = 0; i < 50; i++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await canListen(port)) return port;
+  }
+  throw new Error('No free port found');
 }
 
 function firebaseCli() {
@@ -86,7 +96,10 @@ export async function startAuthEmulator({ port, projectId, workDir, stateDir, lo
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
 
   const failure = exited.then((code) => {
-    if (!ready) throw new Error(`The Auth emulator exited (${code}) before it was ready:\n${recent.join('\n')}`);
+    if (ready) return;
+    const e = new Error(`The Auth emulator exited (${code}) before it was ready:\n${recent.join('\n')}`);
+    e.portTaken = recent.some((l) => /port taken|is not open/i.test(l));
+    throw e;
   });
   let timer;
   const timeout = new Promise((_, reject) => {

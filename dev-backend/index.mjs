@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { DatabaseService } from './database.mjs';
 import { createDatabaseServer } from './database-server.mjs';
 import { StorageService, createStorageServer } from './storage-server.mjs';
-import { startAuthEmulator, freePort } from './auth-emulator.mjs';
+import { startAuthEmulator, freePort, canListen } from './auth-emulator.mjs';
 import { loadRulesFile } from './rules.mjs';
 
 export const PROJECT_ID = 'demo-velmora';
@@ -104,8 +104,20 @@ export async function startDevBackend({
   const dbServer = createDatabaseServer(database, { log });
   const storageServer = createStorageServer(storage, { log });
 
-  if (authPort === 0) authPort = await freePort();
-  const authStarting = startAuthEmulator({ port: authPort, projectId: PROJECT_ID, workDir: join(scratch, 'auth'), stateDir: authState, log });
+  const pickAuthPort = authPort === 0;
+  const startAuth = async () => {
+    for (let attempt = 1; ; attempt++) {
+      const port = pickAuthPort ? await freePort() : authPort;
+      try {
+        return await startAuthEmulator({ port, projectId: PROJECT_ID, workDir: join(scratch, `auth-${attempt}`), stateDir: authState, log });
+      } catch (e) {
+        // A picked port (ours, or the emulator hub's) can be taken by someone
+        // else before the emulator binds it; a port asked for by name is not retried.
+        if (!e.portTaken || attempt >= 4 || (!pickAuthPort && !(await canListen(authPort)))) throw e;
+      }
+    }
+  };
+  const authStarting = startAuth();
   let auth;
   try {
     const [db, st] = await Promise.all([listen(dbServer, dbPort), listen(storageServer, storagePort)]);
@@ -120,7 +132,7 @@ export async function startDevBackend({
     rmSync(scratch, { recursive: true, force: true });
     throw e;
   }
-  const ports = { auth: authPort, db: dbPort, storage: storagePort };
+  const ports = { auth: auth.port, db: dbPort, storage: storagePort };
   log(`database on 127.0.0.1:${dbPort} (namespace ${NAMESPACE}), storage on 127.0.0.1:${storagePort} (bucket ${BUCKET})`);
 
   let stopped = null;
