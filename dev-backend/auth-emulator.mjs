@@ -43,6 +43,11 @@ function firebaseCli() {
  * stateDir: where accounts are imported from and exported to on exit; null keeps them in memory.
  */
 export async function startAuthEmulator({ port, projectId, workDir, stateDir, log }) {
+  if (!(await canListen(port))) {
+    const e = new Error(`port ${port} for the Auth emulator is in use`);
+    e.portTaken = true;
+    throw e;
+  }
   mkdirSync(workDir, { recursive: true });
   const tmp = join(workDir, 'tmp');
   mkdirSync(tmp, { recursive: true });
@@ -73,7 +78,7 @@ export async function startAuthEmulator({ port, projectId, workDir, stateDir, lo
   const child = spawn(process.execPath, [join(here, 'auth-guard.mjs'), firebaseCli(), ...args], {
     cwd: workDir,
     // A private temp folder keeps the emulator hub's locator file apart from other backends'.
-    env: { ...process.env, TMPDIR: tmp, NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
+    env: { ...process.env, TMPDIR: tmp, NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0', NO_COLOR: '1' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const recent = [];
