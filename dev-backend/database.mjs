@@ -110,7 +110,9 @@ export class DatabaseService {
     const changes = Object.keys(data).map((rel) => {
       const relSegs = parsePath(rel);
       const full = segs.concat(relSegs);
-      seen.add(full.join('/'));
+      const key = full.join('/');
+      if (seen.has(key)) throw new BadRequest(`Path ${pathString(full)} appears twice in the same update`, 'invalid_data');
+      seen.add(key);
       return { rel: relSegs.join('/'), segs: full, raw: data[rel] };
     });
     for (const c of changes) {

@@ -168,7 +168,12 @@ export async function startDevBackend({
   if (seed && database.isEmpty() && storage.isEmpty() && !authHadState) {
     const { seedDemoData } = await import('./seed.mjs');
     log('empty data folder: seeding the demo community');
-    await seedDemoData({ ports, log });
+    try {
+      await seedDemoData({ ports, log });
+    } catch (e) {
+      await backend.stop();
+      throw e;
+    }
   }
   return backend;
 }
