@@ -170,9 +170,12 @@ export class FeedProvider {
         comment: typeof value.comment === 'string' ? value.comment : '',
       });
     });
-    const authors = await this.userData.getUserListforIds(comments.map((comment) => comment.uid));
-    return comments.map((comment, index) => {
-      const profile = authors[index].profile;
+    // Comments come from other clients: an empty author would read every member's record, and
+    // one that no key can hold makes the lookup throw, which would hide every comment of the post.
+    const authors = await this.userData.getUserListforIds(comments.map((c) => c.uid).filter(isMemberKey));
+    const profiles = new Map(authors.map(({ uid, profile }) => [uid, profile]));
+    return comments.map((comment) => {
+      const profile = profiles.get(comment.uid) ?? null;
       return withPicture(
         { name: displayName(profile), uid: comment.uid, key: comment.key, comment: comment.comment },
         profile?.profileImgURL,
@@ -265,6 +268,11 @@ function listedPosts(snapshot: DataSnapshot): ListedPost[] {
     posts.push({ ...record, key: child.key as string });
   });
   return posts;
+}
+
+/** Whether the text can be a member's uid, the key of a record under /userProfile. */
+function isMemberKey(uid: string): boolean {
+  return uid !== '' && !/[.#$[\]/]/.test(uid);
 }
 
 function likedMapOf(value: unknown): LikedMap {
