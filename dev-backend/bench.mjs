@@ -1,17 +1,39 @@
 // Rough figures for the dev backend, printed: `node dev-backend/bench.mjs`.
-// Runs its own backend on free ports, in memory, with the repository's rules,
-// and a signed-in member on the real SDK.
+// The backend runs as `npm run backend` does, in a process of its own (free
+// ports, a scratch data folder, the repository's rules), so that the SDK
+// clients' own work here does not slow it down; the clients are signed-in
+// members on the real SDK.
 
 import { performance } from 'node:perf_hooks';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { getAuth, connectAuthEmulator, createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { getDatabase, connectDatabaseEmulator, ref, get, push, query, orderByKey, orderByChild, equalTo, limitToLast, endAt, onValue, serverTimestamp } from 'firebase/database';
-import { startDevBackend, DEFAULT_RULES_FILE } from './index.mjs';
+import { firebaseConfig, DEFAULT_RULES_FILE, NAMESPACE } from './index.mjs';
+import { freePort } from './auth-emulator.mjs';
 import { DatabaseService } from './database.mjs';
 import { OPEN_RULES, loadRulesFile } from './rules.mjs';
 import { pushKey } from './push-key.mjs';
 
-const backend = await startDevBackend({ authPort: 0, dbPort: 0, storagePort: 0, dataDir: null, log: false });
+const ports = { auth: await freePort(), db: await freePort(), storage: await freePort() };
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+const child = spawn(process.execPath, [fileURLToPath(new URL('./main.mjs', import.meta.url)), '--fresh', '--no-seed'], {
+  env: { ...process.env, VELMORA_AUTH_PORT: String(ports.auth), VELMORA_DB_PORT: String(ports.db), VELMORA_STORAGE_PORT: String(ports.storage), VELMORA_DATA_DIR: dataDir },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise((resolve, reject) => {
+  let out = '';
+  child.stdout.on('data', (d) => {
+    out += d;
+    if (out.includes('dev backend ready')) resolve();
+  });
+  child.on('exit', (code) => reject(new Error(`the backend exited (${code}):\n${out}`)));
+});
+const backend = { ports, config: firebaseConfig(ports), namespace: NAMESPACE };
 let apps = 0;
 async function member() {
   const app = initializeApp(backend.config, `bench-${++apps}`);
@@ -84,13 +106,15 @@ for (const k of keys.slice(0, 20)) {
   await res.json();
   restTimes.push(performance.now() - t);
 }
-console.log(`the same page over REST (server work without the SDK's cache): median ${median(restTimes).toFixed(1)} ms`);
+console.log(`the same page over REST, no SDK: median ${median(restTimes).toFixed(1)} ms`);
 t = performance.now();
 const mine = await get(query(ref(c.db, 'publicPost'), orderByChild('uid'), equalTo(a.uid)));
 console.log(`orderByChild('uid') + equalTo over 10,000 children (${mine.size} matches): ${ms(t)}`);
 
 for (const m of [a, b, c]) await m.close();
-await backend.stop();
+child.kill('SIGINT');
+await new Promise((r) => child.on('exit', r));
+rmSync(dataDir, { recursive: true, force: true });
 
 // The server's share of a page, without sockets or the SDK: index lookup, window, JSON.
 {
