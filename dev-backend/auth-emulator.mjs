@@ -108,7 +108,10 @@ export async function startAuthEmulator({ port, projectId, workDir, stateDir, lo
   });
   let timer;
   const timeout = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`The Auth emulator was not ready after ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+    timer = setTimeout(
+      () => reject(new Error(`The Auth emulator was not ready after ${START_TIMEOUT_MS} ms`)),
+      START_TIMEOUT_MS,
+    );
   });
   try {
     await Promise.race([readyText, failure, timeout]);

@@ -11,7 +11,10 @@ const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'pipe'
 
 // The emulator's output passes through us: once the parent is gone, writes to
 // it fail, and the emulator must not see those failures or its export breaks.
-for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]]) {
+for (const [from, to] of [
+  [child.stdout, process.stdout],
+  [child.stderr, process.stderr],
+]) {
   to.on('error', () => {});
   from.on('data', (d) => {
     try {

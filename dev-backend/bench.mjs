@@ -12,7 +12,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { getAuth, connectAuthEmulator, createUserWithEmailAndPassword, signOut } from 'firebase/auth';
-import { getDatabase, connectDatabaseEmulator, ref, get, push, query, orderByKey, orderByChild, equalTo, limitToLast, endAt, onValue, serverTimestamp } from 'firebase/database';
+import {
+  getDatabase,
+  connectDatabaseEmulator,
+  ref,
+  get,
+  push,
+  query,
+  orderByKey,
+  orderByChild,
+  equalTo,
+  limitToLast,
+  endAt,
+  onValue,
+  serverTimestamp,
+} from 'firebase/database';
 import { firebaseConfig, DEFAULT_RULES_FILE, NAMESPACE } from './index.mjs';
 import { freePort } from './auth-emulator.mjs';
 import { DatabaseService } from './database.mjs';
@@ -22,7 +36,13 @@ import { pushKey } from './push-key.mjs';
 const ports = { auth: await freePort(), db: await freePort(), storage: await freePort() };
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 const child = spawn(process.execPath, [fileURLToPath(new URL('./main.mjs', import.meta.url)), '--fresh', '--no-seed'], {
-  env: { ...process.env, VELMORA_AUTH_PORT: String(ports.auth), VELMORA_DB_PORT: String(ports.db), VELMORA_STORAGE_PORT: String(ports.storage), VELMORA_DATA_DIR: dataDir },
+  env: {
+    ...process.env,
+    VELMORA_AUTH_PORT: String(ports.auth),
+    VELMORA_DB_PORT: String(ports.db),
+    VELMORA_STORAGE_PORT: String(ports.storage),
+    VELMORA_DATA_DIR: dataDir,
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 await new Promise((resolve, reject) => {
@@ -48,7 +68,8 @@ const ms = (t) => `${(performance.now() - t).toFixed(0)} ms`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const profiles = {};
-for (let i = 0; i < 1000; i++) profiles[`u${i}`] = { email: `u${i}@velmora.test`, firstName: `First${i}`, lastName: 'Bench', gender: 'OTHER' };
+for (let i = 0; i < 1000; i++)
+  profiles[`u${i}`] = { email: `u${i}@velmora.test`, firstName: `First${i}`, lastName: 'Bench', gender: 'OTHER' };
 await fetch(`http://127.0.0.1:${backend.ports.db}/userProfile.json?ns=${backend.namespace}`, {
   method: 'PUT',
   headers: { Authorization: 'Bearer owner' },
@@ -65,7 +86,12 @@ console.log(`1000 concurrent gets of different paths, one client: ${ms(t)}`);
 const b = await member();
 let windowEvents = 0;
 const off = onValue(query(ref(b.db, 'publicPost'), orderByKey(), limitToLast(50)), () => windowEvents++);
-const post = (i) => ({ uid: a.uid, content: { type: 'text', text: `Bench post ${i}`, color: '#3F51B5' }, createdAt: serverTimestamp(), isShared: false });
+const post = (i) => ({
+  uid: a.uid,
+  content: { type: 'text', text: `Bench post ${i}`, color: '#3F51B5' },
+  createdAt: serverTimestamp(),
+  isShared: false,
+});
 t = performance.now();
 await Promise.all(Array.from({ length: 10000 }, (_, i) => push(ref(a.db, 'publicPost'), post(i))));
 console.log(`10,000 pushes from one client (rules checked, a live limitToLast(50) window on another client): ${ms(t)}`);
@@ -95,14 +121,19 @@ for (let i = 0; i < 20; i++) {
   });
   cursor = oldest;
 }
-console.log(`limitToLast(50) page ending at a cursor, next 20 pages: median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`);
+console.log(
+  `limitToLast(50) page ending at a cursor, next 20 pages: median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+);
 t = performance.now();
 await get(query(ref(c.db, 'publicPost'), orderByChild('createdAt'), limitToLast(50)));
 console.log(`limitToLast(50) page by createdAt over 10,000 children, building that index (one sort): ${ms(t)}`);
 const restTimes = [];
 for (const k of keys.slice(0, 20)) {
   t = performance.now();
-  const res = await fetch(`http://127.0.0.1:${backend.ports.db}/publicPost.json?ns=${backend.namespace}&orderBy="$key"&endAt=${encodeURIComponent(JSON.stringify(k))}&limitToLast=50`, { headers: { Authorization: 'Bearer owner' } });
+  const res = await fetch(
+    `http://127.0.0.1:${backend.ports.db}/publicPost.json?ns=${backend.namespace}&orderBy="$key"&endAt=${encodeURIComponent(JSON.stringify(k))}&limitToLast=50`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
   await res.json();
   restTimes.push(performance.now() - t);
 }
@@ -129,20 +160,37 @@ rmSync(dataDir, { recursive: true, force: true });
   }
   service.set(backend.namespace, { admin: true }, ['publicPost'], posts);
   const member = { admin: false, auth: { uid: 'u1', provider: 'password', token: {} } };
-  const page = (k) => JSON.stringify(service.read(backend.namespace, member, ['publicPost'], { ep: k, ein: true, l: 50, vf: 'r', i: '.key' }));
+  const page = (k) =>
+    JSON.stringify(
+      service.read(backend.namespace, member, ['publicPost'], { ep: k, ein: true, l: 50, vf: 'r', i: '.key' }),
+    );
   page(pageKeys[9999]);
   t = performance.now();
   for (let i = 0; i < 1000; i++) page(pageKeys[(i * 7919) % 10000]);
-  console.log(`server work for one such page, in process (index lookup, window, JSON): ${((performance.now() - t) / 1000).toFixed(2)} ms`);
+  console.log(
+    `server work for one such page, in process (index lookup, window, JSON): ${((performance.now() - t) / 1000).toFixed(2)} ms`,
+  );
 }
 
 // The server's share of the pushes: the same 10,000 writes, rules checked, without the SDK.
 {
   const service = new DatabaseService({ dataDir: null, rules: loadRulesFile(DEFAULT_RULES_FILE) });
-  const member = { admin: false, auth: { uid: 'u1', provider: 'password', token: { email_verified: false, firebase: { sign_in_provider: 'password' } } } };
+  const member = {
+    admin: false,
+    auth: {
+      uid: 'u1',
+      provider: 'password',
+      token: { email_verified: false, firebase: { sign_in_provider: 'password' } },
+    },
+  };
   t = performance.now();
   for (let i = 0; i < 10000; i++) {
-    const value = { uid: 'u1', content: { type: 'text', text: `Bench post ${i}`, color: '#3F51B5' }, createdAt: { '.sv': 'timestamp' }, isShared: false };
+    const value = {
+      uid: 'u1',
+      content: { type: 'text', text: `Bench post ${i}`, color: '#3F51B5' },
+      createdAt: { '.sv': 'timestamp' },
+      isShared: false,
+    };
     service.set(backend.namespace, member, ['publicPost', pushKey()], value);
   }
   console.log(`server work for those 10,000 pushes, in process (rules checked): ${ms(t)}`);

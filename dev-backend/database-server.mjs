@@ -53,7 +53,7 @@ function parseJsonBody(text) {
   try {
     return JSON.parse(text);
   } catch {
-    throw new BadRequest('Invalid data; couldn\'t parse JSON object, array, or value.', 'invalid_data');
+    throw new BadRequest("Invalid data; couldn't parse JSON object, array, or value.", 'invalid_data');
   }
 }
 
@@ -73,14 +73,18 @@ function restQuery(url) {
   const q = {};
   if (orderBy !== undefined) {
     if (typeof orderBy !== 'string') throw new BadRequest('orderBy must be a string', 'invalid_query');
-    q.i = orderBy === '$key' ? '.key' : orderBy === '$value' ? '.value' : orderBy === '$priority' ? '.priority' : orderBy;
+    q.i =
+      orderBy === '$key' ? '.key' : orderBy === '$value' ? '.value' : orderBy === '$priority' ? '.priority' : orderBy;
   }
   const equalTo = restParam(url, 'equalTo');
   const startAt = equalTo !== undefined ? equalTo : restParam(url, 'startAt');
   const endAt = equalTo !== undefined ? equalTo : restParam(url, 'endAt');
   if (startAt !== undefined) Object.assign(q, { sp: startAt, sin: true });
   if (endAt !== undefined) Object.assign(q, { ep: endAt, ein: true });
-  for (const [name, vf] of [['limitToFirst', 'l'], ['limitToLast', 'r']]) {
+  for (const [name, vf] of [
+    ['limitToFirst', 'l'],
+    ['limitToLast', 'r'],
+  ]) {
     const l = restParam(url, name);
     if (l !== undefined) {
       if (!Number.isInteger(l) || l <= 0) throw new BadRequest(`${name} must be a positive integer`, 'invalid_query');

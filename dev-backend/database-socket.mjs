@@ -82,7 +82,8 @@ export class SocketConnection {
     } catch {
       return this.fail('malformed frame');
     }
-    if (!msg || typeof msg !== 'object' || typeof msg.d !== 'object' || msg.d === null) return this.fail('malformed message');
+    if (!msg || typeof msg !== 'object' || typeof msg.d !== 'object' || msg.d === null)
+      return this.fail('malformed message');
     if (msg.t === 'c') {
       if (msg.d.t === 'p') this.sendJson({ t: 'c', d: { t: 'o', d: {} } });
       return;

@@ -46,7 +46,8 @@ export class DatabaseService {
   namespace(name) {
     let ns = this.namespaces.get(name);
     if (ns) return ns;
-    if (typeof name !== 'string' || !NAMESPACE_NAME.test(name)) throw new BadRequest(`Invalid namespace "${name}"`, 'invalid_namespace');
+    if (typeof name !== 'string' || !NAMESPACE_NAME.test(name))
+      throw new BadRequest(`Invalid namespace "${name}"`, 'invalid_namespace');
     let root = null;
     const file = this.dir && join(this.dir, `${name}.json`);
     if (file && existsSync(file)) {
@@ -111,14 +112,18 @@ export class DatabaseService {
       const relSegs = parsePath(rel);
       const full = segs.concat(relSegs);
       const key = full.join('/');
-      if (seen.has(key)) throw new BadRequest(`Path ${pathString(full)} appears twice in the same update`, 'invalid_data');
+      if (seen.has(key))
+        throw new BadRequest(`Path ${pathString(full)} appears twice in the same update`, 'invalid_data');
       seen.add(key);
       return { rel: relSegs.join('/'), segs: full, raw: data[rel] };
     });
     for (const c of changes) {
       for (let i = segs.length; i < c.segs.length; i++) {
         if (seen.has(c.segs.slice(0, i).join('/'))) {
-          throw new BadRequest(`Path ${pathString(c.segs)} overlaps another location of the same update`, 'invalid_data');
+          throw new BadRequest(
+            `Path ${pathString(c.segs)} overlaps another location of the same update`,
+            'invalid_data',
+          );
         }
       }
     }
@@ -221,7 +226,9 @@ export class DatabaseService {
     if (sameKeys) {
       // A change to a child outside the window leaves the window as it was.
       const inWindow = new Set(keys);
-      const touches = changes.some((c) => !isPrefix(L, c.segs) || c.segs.length === L.length || inWindow.has(c.segs[L.length]));
+      const touches = changes.some(
+        (c) => !isPrefix(L, c.segs) || c.segs.length === L.length || inWindow.has(c.segs[L.length]),
+      );
       if (!touches) return;
     }
     l.lastKeys = keys;

@@ -87,7 +87,8 @@ export async function startDevBackend({
   const persistent = dataDir !== null && dataDir !== undefined;
   if (persistent) {
     dataDir = resolve(dataDir);
-    if (fresh) for (const part of ['database', 'storage', 'auth']) rmSync(join(dataDir, part), { recursive: true, force: true });
+    if (fresh)
+      for (const part of ['database', 'storage', 'auth']) rmSync(join(dataDir, part), { recursive: true, force: true });
     mkdirSync(dataDir, { recursive: true });
   }
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-backend-'));
@@ -109,7 +110,13 @@ export async function startDevBackend({
     for (let attempt = 1; ; attempt++) {
       const port = pickAuthPort ? await freePort() : authPort;
       try {
-        return await startAuthEmulator({ port, projectId: PROJECT_ID, workDir: join(scratch, `auth-${attempt}`), stateDir: authState, log });
+        return await startAuthEmulator({
+          port,
+          projectId: PROJECT_ID,
+          workDir: join(scratch, `auth-${attempt}`),
+          stateDir: authState,
+          log,
+        });
       } catch (e) {
         // A picked port (ours, or the emulator hub's) can be taken by someone
         // else before the emulator binds it; a port asked for by name is not retried.
@@ -133,7 +140,9 @@ export async function startDevBackend({
     throw e;
   }
   const ports = { auth: auth.port, db: dbPort, storage: storagePort };
-  log(`database on 127.0.0.1:${dbPort} (namespace ${NAMESPACE}), storage on 127.0.0.1:${storagePort} (bucket ${BUCKET})`);
+  log(
+    `database on 127.0.0.1:${dbPort} (namespace ${NAMESPACE}), storage on 127.0.0.1:${storagePort} (bucket ${BUCKET})`,
+  );
 
   let stopped = null;
   const backend = {

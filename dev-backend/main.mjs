@@ -6,7 +6,9 @@ const args = process.argv.slice(2);
 const known = new Set(['--fresh', '--no-seed']);
 const unknown = args.filter((a) => !known.has(a));
 if (unknown.length) {
-  console.error(`Unknown option ${unknown.join(' ')}. Options: --fresh (start empty), --no-seed (no demo data on an empty start).`);
+  console.error(
+    `Unknown option ${unknown.join(' ')}. Options: --fresh (start empty), --no-seed (no demo data on an empty start).`,
+  );
   process.exit(2);
 }
 

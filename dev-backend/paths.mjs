@@ -12,10 +12,7 @@ export class BadRequest extends Error {
 
 export function isValidKey(key) {
   return (
-    typeof key === 'string' &&
-    key.length > 0 &&
-    !FORBIDDEN_IN_KEY.test(key) &&
-    Buffer.byteLength(key) <= MAX_KEY_BYTES
+    typeof key === 'string' && key.length > 0 && !FORBIDDEN_IN_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES
   );
 }
 

@@ -41,7 +41,8 @@ async function identity(authUrl, method, body) {
 async function account(authUrl, email, password) {
   const up = await identity(authUrl, 'signUp', { email, password });
   if (up.ok) return { uid: up.json.localId, created: true };
-  if (up.json.error?.message !== 'EMAIL_EXISTS') throw new Error(`sign-up of ${email} failed: ${JSON.stringify(up.json.error)}`);
+  if (up.json.error?.message !== 'EMAIL_EXISTS')
+    throw new Error(`sign-up of ${email} failed: ${JSON.stringify(up.json.error)}`);
   const inn = await identity(authUrl, 'signInWithPassword', { email, password });
   if (!inn.ok) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(inn.json.error)}`);
   return { uid: inn.json.localId, created: false };
@@ -52,13 +53,19 @@ async function upload(storageUrl, name, file) {
   const bytes = readFileSync(join(ASSETS, file));
   const boundary = randomBytes(12).toString('hex');
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg' })}\r\n--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg' })}\r\n--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--`),
   ]);
   const res = await fetch(`${storageUrl}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
+    headers: {
+      Authorization: 'Bearer owner',
+      'X-Goog-Upload-Protocol': 'multipart',
+      'Content-Type': `multipart/related; boundary=${boundary}`,
+    },
     body,
   });
   if (!res.ok) throw new Error(`upload of ${name} failed: ${res.status} ${await res.text()}`);
@@ -105,7 +112,11 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now(), fo
   const patch = {};
   for (const [i, m] of members.entries()) {
     const { uid, email, ...details } = m;
-    const profileImgURL = await upload(storageUrl, `user/${uid}/profilePicture.jpeg`, `avatar-${String(i + 1).padStart(2, '0')}.jpeg`);
+    const profileImgURL = await upload(
+      storageUrl,
+      `user/${uid}/profilePicture.jpeg`,
+      `avatar-${String(i + 1).padStart(2, '0')}.jpeg`,
+    );
     patch[`userProfile/${uid}`] = { email, ...details, profileImgURL, postLiked: {} };
   }
 
@@ -121,10 +132,18 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now(), fo
     let content;
     if (i % 3 === 1 && images < IMAGE_CAPTIONS.length) {
       const n = ++images;
-      const image = await upload(storageUrl, `posts/${author.uid}/${Math.floor(time / 1000)}/image.jpeg`, `post-${String(n).padStart(2, '0')}.jpeg`);
+      const image = await upload(
+        storageUrl,
+        `posts/${author.uid}/${Math.floor(time / 1000)}/image.jpeg`,
+        `post-${String(n).padStart(2, '0')}.jpeg`,
+      );
       content = { type: 'image', text: IMAGE_CAPTIONS[n - 1], image };
     } else {
-      content = { type: 'text', text: TEXT_POSTS[texts++ % TEXT_POSTS.length], color: TEXT_COLORS[int(TEXT_COLORS.length)] };
+      content = {
+        type: 'text',
+        text: TEXT_POSTS[texts++ % TEXT_POSTS.length],
+        color: TEXT_COLORS[int(TEXT_COLORS.length)],
+      };
     }
     posts.push({ key, time, post: { uid: author.uid, content, createdAt: -time, isShared: false } });
   }
@@ -159,21 +178,35 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now(), fo
     const comments = int(4);
     for (let c = 0; c < comments; c++) {
       const who = members[int(members.length)];
-      patch[`publicPostCommentList/${key}/${pushKey(time + (c + 1) * 20 * 60 * 1000)}`] = { uid: who.uid, comment: COMMENTS[int(COMMENTS.length)] };
+      patch[`publicPostCommentList/${key}/${pushKey(time + (c + 1) * 20 * 60 * 1000)}`] = {
+        uid: who.uid,
+        comment: COMMENTS[int(COMMENTS.length)],
+      };
     }
   }
 
   for (const [i, ad] of ADVERTISEMENTS.entries()) {
     const time = now - (3 - i) * 24 * HOUR;
-    const image = await upload(storageUrl, `advertisement/${Math.floor(time / 1000)}/image.jpeg`, `advertisement-${i + 1}.jpeg`);
+    const image = await upload(
+      storageUrl,
+      `advertisement/${Math.floor(time / 1000)}/image.jpeg`,
+      `advertisement-${i + 1}.jpeg`,
+    );
     patch[`advertisement/${pushKey(time)}`] = { text: ad.text, url: ad.url, image, createdAt: -time };
   }
 
   patch.settings = SETTINGS;
   patch[`administrators/${members[0].uid}`] = true;
   await adminRest(dbUrl, 'PATCH', '', patch);
-  log(`seeded ${members.length} members, ${posts.length} posts and ${ADVERTISEMENTS.length} advertisements; sign in as ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
-  return { skipped: false, demoUid: members[0].uid, members: members.map((m) => m.uid), postKeys: posts.map((p) => p.key) };
+  log(
+    `seeded ${members.length} members, ${posts.length} posts and ${ADVERTISEMENTS.length} advertisements; sign in as ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
+  );
+  return {
+    skipped: false,
+    demoUid: members[0].uid,
+    members: members.map((m) => m.uid),
+    postKeys: posts.map((p) => p.key),
+  };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

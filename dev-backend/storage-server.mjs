@@ -265,7 +265,11 @@ export function createStorageServer(service, { log } = {}) {
     const up = service.uploads.get(uploadId);
     if (!up) throw new HttpError(404, 'Unknown upload');
     if (command.includes('query')) {
-      res.writeHead(200, { ...CORS, 'X-Goog-Upload-Status': 'active', 'X-Goog-Upload-Size-Received': String(up.received) });
+      res.writeHead(200, {
+        ...CORS,
+        'X-Goog-Upload-Status': 'active',
+        'X-Goog-Upload-Size-Received': String(up.received),
+      });
       return res.end();
     }
     if (command.includes('cancel')) {
@@ -279,7 +283,11 @@ export function createStorageServer(service, { log } = {}) {
     up.chunks.push(chunk);
     up.received += chunk.length;
     if (!command.includes('finalize')) {
-      res.writeHead(200, { ...CORS, 'X-Goog-Upload-Status': 'active', 'X-Goog-Upload-Size-Received': String(up.received) });
+      res.writeHead(200, {
+        ...CORS,
+        'X-Goog-Upload-Status': 'active',
+        'X-Goog-Upload-Size-Received': String(up.received),
+      });
       return res.end();
     }
     service.uploads.delete(uploadId);

@@ -46,7 +46,7 @@ export function resolveServerValues(value, existing, now) {
   }
   const out = Array.isArray(value) ? [] : {};
   for (const k of Object.keys(value)) {
-    const below = existing !== null && typeof existing === 'object' ? existing[k] ?? null : null;
+    const below = existing !== null && typeof existing === 'object' ? (existing[k] ?? null) : null;
     out[k] = resolveServerValues(value[k], below, now);
   }
   return out;
@@ -89,7 +89,12 @@ function bound(entries, cmp, probe, strict) {
 class SortedIndex {
   constructor(node, indexName) {
     this.indexName = indexName;
-    this.indexSegs = indexName === '.key' || indexName === '.priority' ? null : indexName === '.value' ? [] : indexName.split('/').filter(Boolean);
+    this.indexSegs =
+      indexName === '.key' || indexName === '.priority'
+        ? null
+        : indexName === '.value'
+          ? []
+          : indexName.split('/').filter(Boolean);
     this.cmp = entryComparator(indexName);
     this.byKey = new Map();
     this.entries = [];
@@ -135,7 +140,8 @@ export function parseQuery(q) {
   const hasLimit = q.l !== undefined;
   if (!hasStart && !hasEnd && !hasLimit) return null;
   const index = typeof q.i === 'string' && q.i !== '' ? q.i : '.priority';
-  if (hasLimit && !(Number.isInteger(q.l) && q.l > 0)) throw new BadRequest('Limit must be a positive integer', 'invalid_query');
+  if (hasLimit && !(Number.isInteger(q.l) && q.l > 0))
+    throw new BadRequest('Limit must be a positive integer', 'invalid_query');
   const isKey = index === '.key';
   const post = (value, name, fallback) =>
     isKey ? { k: String(value), v: null } : { k: typeof name === 'string' ? name : fallback, v: value ?? null };

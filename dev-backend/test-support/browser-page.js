@@ -1,7 +1,19 @@
 // Runs inside headless Chromium: the browser SDK against the dev backend.
 import { initializeApp } from 'firebase/app';
 import { getAuth, connectAuthEmulator, createUserWithEmailAndPassword } from 'firebase/auth';
-import { getDatabase, connectDatabaseEmulator, forceWebSockets, ref, push, get, onValue, query, orderByKey, limitToLast, serverTimestamp } from 'firebase/database';
+import {
+  getDatabase,
+  connectDatabaseEmulator,
+  forceWebSockets,
+  ref,
+  push,
+  get,
+  onValue,
+  query,
+  orderByKey,
+  limitToLast,
+  serverTimestamp,
+} from 'firebase/database';
 import { getStorage, connectStorageEmulator, ref as objectRef, uploadString, getDownloadURL } from 'firebase/storage';
 
 const { ports, jpeg } = window.SETUP;

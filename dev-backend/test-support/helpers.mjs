@@ -11,7 +11,15 @@ import { startDevBackend } from '../index.mjs';
 export function useBackend(options = {}) {
   const ctx = { backend: null, clients: [] };
   before(async () => {
-    ctx.backend = await startDevBackend({ authPort: 0, dbPort: 0, storagePort: 0, dataDir: null, rulesFile: null, log: false, ...options });
+    ctx.backend = await startDevBackend({
+      authPort: 0,
+      dbPort: 0,
+      storagePort: 0,
+      dataDir: null,
+      rulesFile: null,
+      log: false,
+      ...options,
+    });
   });
   beforeEach(async () => {
     await closeClients(ctx);

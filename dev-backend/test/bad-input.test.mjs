@@ -55,14 +55,30 @@ const SOCKET_CASES = [
   { name: 'a path that is not text', frames: [req(1, 'g', { p: 5 })], expect: 'invalid_path' },
   ...['.', '#', '$', '[', ']'].flatMap((c) => [
     { name: `a put to a path with "${c}"`, frames: [req(1, 'p', { p: `/a${c}b`, d: 1 })], expect: 'invalid_path' },
-    { name: `a listen on a path with "${c}"`, frames: [req(1, 'q', { p: `/x/a${c}b`, h: '' })], expect: 'invalid_path' },
+    {
+      name: `a listen on a path with "${c}"`,
+      frames: [req(1, 'q', { p: `/x/a${c}b`, h: '' })],
+      expect: 'invalid_path',
+    },
     { name: `a get of a path with "${c}"`, frames: [req(1, 'g', { p: `/a${c}`, q: {} })], expect: 'invalid_path' },
   ]),
-  { name: 'a key with a dot inside the data', frames: [req(1, 'p', { p: '/a', d: { 'b.c': 1 } })], expect: 'invalid_data' },
+  {
+    name: 'a key with a dot inside the data',
+    frames: [req(1, 'p', { p: '/a', d: { 'b.c': 1 } })],
+    expect: 'invalid_data',
+  },
   { name: 'an unknown server value', frames: [req(1, 'p', { p: '/a', d: { '.sv': 'nope' } })], expect: 'invalid_data' },
-  { name: 'an update whose paths overlap', frames: [req(1, 'm', { p: '/', d: { a: 1, 'a/b': 2 } })], expect: 'invalid_data' },
+  {
+    name: 'an update whose paths overlap',
+    frames: [req(1, 'm', { p: '/', d: { a: 1, 'a/b': 2 } })],
+    expect: 'invalid_data',
+  },
   { name: 'an update that is no object', frames: [req(1, 'm', { p: '/a', d: 5 })], expect: 'invalid_data' },
-  { name: 'a limit that is not a positive integer', frames: [req(1, 'q', { p: '/a', q: { l: -1, vf: 'l', i: '.key' }, t: 1, h: '' })], expect: 'invalid_query' },
+  {
+    name: 'a limit that is not a positive integer',
+    frames: [req(1, 'q', { p: '/a', q: { l: -1, vf: 'l', i: '.key' }, t: 1, h: '' })],
+    expect: 'invalid_query',
+  },
   { name: 'a token that does not decode', frames: [req(1, 'auth', { cred: 'garbage' })], expect: 'invalid_token' },
 ];
 
@@ -95,7 +111,13 @@ describe('bad input over REST', () => {
     { name: 'a PATCH that is no object', method: 'PATCH', path: 'a', body: '5', status: 400 },
     { name: 'a PATCH whose paths overlap', method: 'PATCH', path: '', body: '{"a":1,"a/b":2}', status: 400 },
     { name: 'a data key with "$"', method: 'PUT', path: 'a', body: '{"$x":1}', status: 400 },
-    { name: 'limitToLast that is no number', method: 'GET', path: 'a', query: '&orderBy="$key"&limitToLast=abc', status: 400 },
+    {
+      name: 'limitToLast that is no number',
+      method: 'GET',
+      path: 'a',
+      query: '&orderBy="$key"&limitToLast=abc',
+      status: 400,
+    },
     { name: 'limitToFirst of 0', method: 'GET', path: 'a', query: '&orderBy="$key"&limitToFirst=0', status: 400 },
     { name: 'a range without orderBy', method: 'GET', path: 'a', query: '&startAt=1', status: 400 },
     { name: 'a token that does not decode', method: 'GET', path: 'a', token: 'garbage', status: 401 },
@@ -118,7 +140,11 @@ describe('bad input over REST', () => {
     test(`${c.name} → ${c.status}, rules unchanged`, async () => {
       const url = `http://127.0.0.1:${ctx.backend.ports.db}/.settings/rules.json?ns=demo-velmora`;
       const before = await fetch(url).then((r) => r.json());
-      const res = await fetch(url, { method: 'PUT', headers: c.token ? { Authorization: `Bearer ${c.token}` } : {}, body: c.body });
+      const res = await fetch(url, {
+        method: 'PUT',
+        headers: c.token ? { Authorization: `Bearer ${c.token}` } : {},
+        body: c.body,
+      });
       assert.equal(res.status, c.status);
       assert.deepEqual(await fetch(url).then((r) => r.json()), before);
     });
@@ -126,7 +152,8 @@ describe('bad input over REST', () => {
 
   test('rules files may carry comments', async () => {
     const url = `http://127.0.0.1:${ctx.backend.ports.db}/.settings/rules.json?ns=demo-velmora`;
-    const body = '{\n // members only\n "rules": { /* all */ ".read": "auth != null", ".write": false, "x": { ".validate": "newData.val() !== \'//\'" } } }';
+    const body =
+      '{\n // members only\n "rules": { /* all */ ".read": "auth != null", ".write": false, "x": { ".validate": "newData.val() !== \'//\'" } } }';
     const res = await fetch(url, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body });
     assert.equal(res.status, 200);
     assert.equal((await rest(ctx, 'GET', 'a', undefined, { token: null })).status, 401);

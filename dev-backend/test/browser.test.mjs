@@ -11,7 +11,9 @@ let chromium = null;
 let executablePath;
 try {
   ({ chromium } = await import('playwright'));
-  executablePath = [chromium.executablePath(), '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
+  executablePath = [chromium.executablePath(), '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
+    (p) => p && existsSync(p),
+  );
 } catch {
   chromium = null;
 }
@@ -32,7 +34,14 @@ before(async () => {
     logLevel: 'silent',
   });
   const script = bundle.outputFiles[0].text;
-  backend = await startDevBackend({ authPort: 0, dbPort: 0, storagePort: 0, dataDir: null, rulesFile: null, log: false });
+  backend = await startDevBackend({
+    authPort: 0,
+    dbPort: 0,
+    storagePort: 0,
+    dataDir: null,
+    rulesFile: null,
+    log: false,
+  });
   const jpeg = readFileSync(new URL('../seed-assets/post-03.jpeg', import.meta.url)).toString('base64');
   const setup = JSON.stringify({ ports: backend.ports, jpeg });
   // Served from its own origin, so every backend call is cross-origin as in the app.
@@ -54,11 +63,15 @@ after(async () => {
   await backend?.stop();
 });
 
-test('the browser SDK signs up, writes with the server time, follows a window and shows an uploaded picture', { skip, timeout: 60000 }, async () => {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${site.address().port}/`);
-  const result = await page.evaluate(() => window.run());
-  assert.ok(Math.abs(result.createdAt - Date.now()) < 60000, 'server time in ms');
-  assert.deepEqual([result.width, result.height], [800, 600]);
-  await page.close();
-});
+test(
+  'the browser SDK signs up, writes with the server time, follows a window and shows an uploaded picture',
+  { skip, timeout: 60000 },
+  async () => {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${site.address().port}/`);
+    const result = await page.evaluate(() => window.run());
+    assert.ok(Math.abs(result.createdAt - Date.now()) < 60000, 'server time in ms');
+    assert.deepEqual([result.width, result.height], [800, 600]);
+    await page.close();
+  },
+);

@@ -3,8 +3,26 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  ref, push, set, update, remove, get, query, orderByKey, orderByChild, orderByValue, limitToLast, limitToFirst,
-  endAt, startAt, startAfter, endBefore, equalTo, serverTimestamp, increment, child,
+  ref,
+  push,
+  set,
+  update,
+  remove,
+  get,
+  query,
+  orderByKey,
+  orderByChild,
+  orderByValue,
+  limitToLast,
+  limitToFirst,
+  endAt,
+  startAt,
+  startAfter,
+  endBefore,
+  equalTo,
+  serverTimestamp,
+  increment,
+  child,
 } from 'firebase/database';
 import { signOut } from 'firebase/auth';
 import { useBackend, client, rest, setRules, watch, keysOf, settle } from '../test-support/helpers.mjs';
@@ -19,7 +37,10 @@ describe('appending with the server time', () => {
     const postRef = push(ref(a.db, 'publicPost'), { uid, createdAt: serverTimestamp() });
     await postRef;
     const created = (await get(postRef)).val().createdAt;
-    assert.ok(created >= before - 5000 && created <= Date.now() + 5000, `server time ${created} is not in ms near ${before}`);
+    assert.ok(
+      created >= before - 5000 && created <= Date.now() + 5000,
+      `server time ${created} is not in ms near ${before}`,
+    );
     await update(postRef, { createdAt: -created });
     const b = client(ctx);
     assert.equal((await get(child(ref(b.db, 'publicPost'), postRef.key))).val().createdAt, -created);
@@ -79,13 +100,18 @@ describe('queries are evaluated by the server', () => {
     const keys = await seedPosts(a.db, 15, (i) => ({ uid: uids[i % 3], n: i }));
     const reader = client(ctx);
     const snap = await get(query(ref(reader.db, 'publicPost'), orderByChild('uid'), equalTo('u-bo')));
-    assert.deepEqual(keysOf(snap), keys.filter((_, i) => i % 3 === 1));
+    assert.deepEqual(
+      keysOf(snap),
+      keys.filter((_, i) => i % 3 === 1),
+    );
     assert.equal((await get(query(ref(reader.db, 'publicPost'), orderByChild('uid'), equalTo('nobody')))).val(), null);
   });
 
   test('ordered by createdAt ascending lists the newest first and an un-negated time last', async () => {
     const a = client(ctx);
-    const keys = await seedPosts(a.db, 6, (i) => ({ createdAt: i === 2 ? 1700000000000 : -(1700000000000 + i * 1000) }));
+    const keys = await seedPosts(a.db, 6, (i) => ({
+      createdAt: i === 2 ? 1700000000000 : -(1700000000000 + i * 1000),
+    }));
     const reader = client(ctx);
     const expected = [keys[5], keys[4], keys[3], keys[1], keys[0], keys[2]];
     assert.deepEqual(keysOf(await get(query(ref(reader.db, 'publicPost'), orderByChild('createdAt')))), expected);
@@ -262,7 +288,8 @@ describe('writes', () => {
 
   test('increments from two clients at once are all counted, also deep inside a set', async () => {
     const [a, b] = [client(ctx), client(ctx)];
-    const bump = (c) => Promise.all(Array.from({ length: 25 }, () => update(ref(c.db, 'counter'), { n: increment(1) })));
+    const bump = (c) =>
+      Promise.all(Array.from({ length: 25 }, () => update(ref(c.db, 'counter'), { n: increment(1) })));
     await Promise.all([bump(a), bump(b)]);
     assert.equal((await rest(ctx, 'GET', 'counter/n')).body, 50);
     await set(ref(a.db, 'deep'), { x: { y: increment(5) } });
@@ -285,14 +312,15 @@ describe('rules', () => {
       secret: { '.read': 'auth != null && auth.uid === "nobody"' },
       members: { '.read': 'auth != null' },
       userProfile: {
-        '$uid': {
+        $uid: {
           '.read': 'auth != null',
-          '.write': "auth != null && auth.uid === $uid && auth.token.email_verified === false && auth.provider === 'password' && auth.token.firebase.sign_in_provider === 'password'",
+          '.write':
+            "auth != null && auth.uid === $uid && auth.token.email_verified === false && auth.provider === 'password' && auth.token.firebase.sign_in_provider === 'password'",
         },
       },
       stamped: {
         '.read': true,
-        '$k': { '.write': true, '.validate': 'newData.child("at").val() === now' },
+        $k: { '.write': true, '.validate': 'newData.child("at").val() === now' },
       },
       counted: { '.read': true, '.write': true, '.validate': 'newData.isNumber() && newData.val() <= 2' },
     },
@@ -408,7 +436,9 @@ describe('REST and the SDK', () => {
     assert.equal((await rest(ctx, 'GET', 'closed', undefined, { token: null })).status, 401);
     assert.equal((await rest(ctx, 'PUT', 'open/x', 1, { token: null })).status, 200);
     assert.equal((await rest(ctx, 'PUT', 'closed/x', 1)).status, 200);
-    const rules = await fetch(`http://127.0.0.1:${ctx.backend.ports.db}/.settings/rules.json?ns=demo-velmora`).then((r) => r.json());
+    const rules = await fetch(`http://127.0.0.1:${ctx.backend.ports.db}/.settings/rules.json?ns=demo-velmora`).then(
+      (r) => r.json(),
+    );
     assert.deepEqual(rules, { rules: { open: { '.read': true, '.write': true } } });
   });
 });

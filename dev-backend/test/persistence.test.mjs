@@ -7,8 +7,24 @@ import { mkdtempSync, rmSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeApp, deleteApp } from 'firebase/app';
-import { getAuth, connectAuthEmulator, signInWithEmailAndPassword, createUserWithEmailAndPassword, signOut } from 'firebase/auth';
-import { getDatabase, connectDatabaseEmulator, ref, set, get, query, orderByKey, orderByChild, limitToLast } from 'firebase/database';
+import {
+  getAuth,
+  connectAuthEmulator,
+  signInWithEmailAndPassword,
+  createUserWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import {
+  getDatabase,
+  connectDatabaseEmulator,
+  ref,
+  set,
+  get,
+  query,
+  orderByKey,
+  orderByChild,
+  limitToLast,
+} from 'firebase/database';
 import { getStorage, connectStorageEmulator, ref as objectRef, uploadString, getDownloadURL } from 'firebase/storage';
 import { startDevBackend } from '../index.mjs';
 import { seedDemoData, DEMO_EMAIL, DEMO_PASSWORD } from '../seed.mjs';
@@ -51,7 +67,12 @@ describe('restarts', () => {
     const uid = await withApp(backend, async ({ auth, db, storage }) => {
       const { user } = await createUserWithEmailAndPassword(auth, 'keep@velmora.test', 'keep-secret');
       await set(ref(db, `userProfile/${user.uid}`), { firstName: 'Kee', city: 'Salem' });
-      await uploadString(objectRef(storage, `user/${user.uid}/profilePicture.jpeg`), picture.toString('base64'), 'base64', { contentType: 'image/jpeg' });
+      await uploadString(
+        objectRef(storage, `user/${user.uid}/profilePicture.jpeg`),
+        picture.toString('base64'),
+        'base64',
+        { contentType: 'image/jpeg' },
+      );
       return user.uid;
     });
     await backend.stop();
@@ -93,7 +114,8 @@ describe('the demo community', () => {
         for (const p of Object.values(profiles)) {
           assert.match(p.dob, /^\d{4}-\d{2}-\d{2}$/);
           assert.ok(['MALE', 'FEMALE', 'OTHER'].includes(p.gender));
-          for (const f of ['email', 'firstName', 'lastName', 'education', 'subcaste', 'mobile', 'city']) assert.equal(typeof p[f], 'string', f);
+          for (const f of ['email', 'firstName', 'lastName', 'education', 'subcaste', 'mobile', 'city'])
+            assert.equal(typeof p[f], 'string', f);
           const img = await fetch(p.profileImgURL);
           assert.equal(img.headers.get('content-type'), 'image/jpeg');
         }
@@ -105,7 +127,11 @@ describe('the demo community', () => {
         });
         assert.ok(posts.length >= 30);
         const times = posts.map((p) => -p.createdAt);
-        assert.deepEqual([...times].sort((a, b) => a - b), times, 'key order is creation order');
+        assert.deepEqual(
+          [...times].sort((a, b) => a - b),
+          times,
+          'key order is creation order',
+        );
         assert.ok(times.every((t) => t < Date.now() && t > Date.now() - 30 * 24 * 3600 * 1000));
         assert.ok(posts.some((p) => p.content.type === 'image') && posts.some((p) => p.content.type === 'text'));
         const shares = posts.filter((p) => p.isShared);
@@ -113,7 +139,10 @@ describe('the demo community', () => {
         const original = posts.find((p) => p.key === shares[0].originalKey);
         assert.equal(shares[0].originalUid, original.uid);
         assert.deepEqual(shares[0].content, original.content);
-        assert.equal(shares[0].originalUserName, `${profiles[original.uid].firstName} ${profiles[original.uid].lastName}`);
+        assert.equal(
+          shares[0].originalUserName,
+          `${profiles[original.uid].firstName} ${profiles[original.uid].lastName}`,
+        );
 
         for (const p of posts) {
           const flags = (await get(ref(db, `publicPostLikedList/${p.key}`))).val() ?? {};
@@ -122,14 +151,20 @@ describe('the demo community', () => {
           for (const u of likers) assert.equal(profiles[u].postLiked[p.key], true);
         }
         const comments = (await get(ref(db, 'publicPostCommentList'))).val();
-        for (const list of Object.values(comments)) for (const c of Object.values(list)) assert.ok(profiles[c.uid] && c.comment);
+        for (const list of Object.values(comments))
+          for (const c of Object.values(list)) assert.ok(profiles[c.uid] && c.comment);
 
         const ads = await get(query(ref(db, 'advertisement'), orderByChild('createdAt')));
         assert.equal(ads.size, 2);
         ads.forEach((a) => {
           assert.ok(a.val().createdAt < 0 && a.val().text && /^(https:\/\/.*)?$/.test(a.val().url));
         });
-        assert.deepEqual((await get(ref(db, 'settings'))).val(), { isRecalled: false, recallMsg: '', minVer: '0.0.0', currVer: '1.0.0' });
+        assert.deepEqual((await get(ref(db, 'settings'))).val(), {
+          isRecalled: false,
+          recallMsg: '',
+          minVer: '0.0.0',
+          currVer: '1.0.0',
+        });
         assert.equal((await get(ref(db, `administrators/${user.uid}`))).val(), true);
       });
       const again = await seedDemoData({ ports: backend.ports });

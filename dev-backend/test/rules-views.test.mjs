@@ -14,14 +14,17 @@ const RULES = {
   rules: {
     '.read': 'auth != null',
     a: {
-      '$x': {
+      $x: {
         '.write': 'auth.uid === $x || root.child("admins").child(auth.uid).val() === true',
         '.validate': 'newData.hasChildren() || newData.isNumber()',
         n: { '.validate': 'newData.isNumber() && (!data.exists() || newData.val() === data.val() + 1)' },
         s: { '.validate': "newData.isString() && newData.parent().child('n').exists()" },
         list: {
           '.validate': 'newData.hasChildren()',
-          '$k': { '.validate': 'newData.isBoolean() && newData.parent().parent().parent().parent().child("b").child($k).exists() === newData.val()' },
+          $k: {
+            '.validate':
+              'newData.isBoolean() && newData.parent().parent().parent().parent().child("b").child($k).exists() === newData.val()',
+          },
         },
       },
     },

@@ -47,13 +47,20 @@ describe('pictures', () => {
 
   test('a missing object reports object-not-found', async () => {
     const a = client(ctx);
-    await assert.rejects(getDownloadURL(ref(a.storage, 'posts/nobody/1/image.jpeg')), (e) => e.code === 'storage/object-not-found');
+    await assert.rejects(
+      getDownloadURL(ref(a.storage, 'posts/nobody/1/image.jpeg')),
+      (e) => e.code === 'storage/object-not-found',
+    );
   });
 
   test('browsers get CORS answers', async () => {
     const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o?name=x`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8100', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-goog-upload-protocol' },
+      headers: {
+        Origin: 'http://127.0.0.1:8100',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-goog-upload-protocol',
+      },
     });
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
@@ -68,16 +75,64 @@ describe('upload policy', () => {
   const CASES = [
     { name: 'own post picture', who: 'self', path: (me) => `posts/${me}/1700000000/image.jpeg`, ok: true },
     { name: 'own profile picture', who: 'self', path: (me) => `user/${me}/profilePicture.jpeg`, ok: true },
-    { name: 'PNG in own folder', who: 'self', path: (me) => `posts/${me}/1/image.jpeg`, type: 'image/png', code: 'storage/unauthorized' },
-    { name: '3 MB picture', who: 'self', path: (me) => `posts/${me}/1/image.jpeg`, size: 3 * MB, code: 'storage/unauthorized' },
-    { name: 'exactly 2 MB', who: 'self', path: (me) => `posts/${me}/1/image.jpeg`, size: 2 * MB, code: 'storage/unauthorized' },
+    {
+      name: 'PNG in own folder',
+      who: 'self',
+      path: (me) => `posts/${me}/1/image.jpeg`,
+      type: 'image/png',
+      code: 'storage/unauthorized',
+    },
+    {
+      name: '3 MB picture',
+      who: 'self',
+      path: (me) => `posts/${me}/1/image.jpeg`,
+      size: 3 * MB,
+      code: 'storage/unauthorized',
+    },
+    {
+      name: 'exactly 2 MB',
+      who: 'self',
+      path: (me) => `posts/${me}/1/image.jpeg`,
+      size: 2 * MB,
+      code: 'storage/unauthorized',
+    },
     { name: 'just under 2 MB', who: 'self', path: (me) => `posts/${me}/1/image.jpeg`, size: 2 * MB - 1, ok: true },
-    { name: "another member's post folder", who: 'self', path: (_, other) => `posts/${other}/1/image.jpeg`, code: 'storage/unauthorized' },
-    { name: "another member's profile picture", who: 'self', path: (_, other) => `user/${other}/profilePicture.jpeg`, code: 'storage/unauthorized' },
-    { name: 'other file name in own user folder', who: 'self', path: (me) => `user/${me}/other.jpeg`, code: 'storage/unauthorized' },
-    { name: 'signed out', who: 'out', path: (_, other) => `posts/${other}/1/image.jpeg`, code: 'storage/unauthenticated' },
-    { name: 'advertisement as administrator', who: 'admin', path: () => 'advertisement/1700000000/image.jpeg', ok: true },
-    { name: 'advertisement as member', who: 'self', path: () => 'advertisement/1700000000/image.jpeg', code: 'storage/unauthorized' },
+    {
+      name: "another member's post folder",
+      who: 'self',
+      path: (_, other) => `posts/${other}/1/image.jpeg`,
+      code: 'storage/unauthorized',
+    },
+    {
+      name: "another member's profile picture",
+      who: 'self',
+      path: (_, other) => `user/${other}/profilePicture.jpeg`,
+      code: 'storage/unauthorized',
+    },
+    {
+      name: 'other file name in own user folder',
+      who: 'self',
+      path: (me) => `user/${me}/other.jpeg`,
+      code: 'storage/unauthorized',
+    },
+    {
+      name: 'signed out',
+      who: 'out',
+      path: (_, other) => `posts/${other}/1/image.jpeg`,
+      code: 'storage/unauthenticated',
+    },
+    {
+      name: 'advertisement as administrator',
+      who: 'admin',
+      path: () => 'advertisement/1700000000/image.jpeg',
+      ok: true,
+    },
+    {
+      name: 'advertisement as member',
+      who: 'self',
+      path: () => 'advertisement/1700000000/image.jpeg',
+      code: 'storage/unauthorized',
+    },
     { name: 'outside the known folders', who: 'admin', path: () => 'misc/image.jpeg', code: 'storage/unauthorized' },
   ];
   for (const c of CASES) {
@@ -102,14 +157,19 @@ describe('upload policy', () => {
   }
 
   test('the administrator token bypasses the policy', async () => {
-    const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o?name=misc%2Fnote.txt`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'text/plain' },
-      body: 'hello',
-    });
+    const res = await fetch(
+      `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o?name=misc%2Fnote.txt`,
+      {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'text/plain' },
+        body: 'hello',
+      },
+    );
     assert.equal(res.status, 200);
     const meta = await res.json();
-    const got = await download(`http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o/misc%2Fnote.txt?alt=media&token=${meta.downloadTokens}`);
+    const got = await download(
+      `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o/misc%2Fnote.txt?alt=media&token=${meta.downloadTokens}`,
+    );
     assert.equal(got.bytes.toString(), 'hello');
     assert.equal(got.type, 'text/plain');
   });

@@ -20,7 +20,8 @@ function randomChild() {
 function fromScratch(node, q) {
   const segs = q.index === '.key' || q.index === '.priority' ? null : q.index === '.value' ? [] : q.index.split('/');
   const entries = Object.keys(node ?? {}).map((k) => ({ k, v: segs ? sortValue(node[k], segs) : null }));
-  const cmp = q.index === '.key' ? (a, b) => compareKeys(a.k, b.k) : (a, b) => compareValues(a.v, b.v) || compareKeys(a.k, b.k);
+  const cmp =
+    q.index === '.key' ? (a, b) => compareKeys(a.k, b.k) : (a, b) => compareValues(a.v, b.v) || compareKeys(a.k, b.k);
   entries.sort(cmp);
   let inRange = entries.filter((e) => {
     if (q.start) {
@@ -71,7 +72,11 @@ test('windows over maintained indexes equal windows computed from scratch, acros
     else tree.set(['list', key], randomChild());
     for (const wire of queries) {
       const q = parseQuery(wire);
-      assert.deepEqual(tree.windowKeys(['list'], q), fromScratch(tree.get(['list']), q), `step ${step}, query ${JSON.stringify(wire)}`);
+      assert.deepEqual(
+        tree.windowKeys(['list'], q),
+        fromScratch(tree.get(['list']), q),
+        `step ${step}, query ${JSON.stringify(wire)}`,
+      );
     }
   }
 });
