@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { Page } from '@playwright/test';
+
 import { serveStatic } from '../bench/lib/serve.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 import { expect, test } from './fixtures';
@@ -11,6 +13,7 @@ import { expect, test } from './fixtures';
 const ports = testPorts();
 const port = ports.dbPort + 103;
 const origin = `http://127.0.0.1:${port}`;
+const uncachedOrigin = `http://127.0.0.1:${port + 1}`;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(repo, 'dist', `installable-${ports.dbPort}`);
 
@@ -20,7 +23,16 @@ interface ManifestIcon {
   purpose?: string;
 }
 
-let stopServer: (() => Promise<void>) | undefined;
+const stopServers: (() => Promise<void>)[] = [];
+
+/** The worker registers once start-up has settled and keeps the shell when it activates. */
+async function workerActive(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+    undefined,
+    { timeout: 60_000 },
+  );
+}
 
 test.describe('installable app', () => {
   test.describe.configure({ timeout: 120_000 });
@@ -29,11 +41,12 @@ test.describe('installable app', () => {
     test.setTimeout(240_000);
     const build = spawnSync('npx', ['ng', 'build', '--output-path', outDir], { cwd: repo, encoding: 'utf8' });
     if (build.status !== 0) throw new Error(`The production build failed:\n${build.stderr}`);
-    stopServer = await serveStatic(join(outDir, 'browser'), port);
+    stopServers.push(await serveStatic(join(outDir, 'browser'), port));
+    stopServers.push(await serveStatic(join(outDir, 'browser'), port + 1, { cache: false }));
   });
 
   test.afterAll(async () => {
-    await stopServer?.();
+    await Promise.all(stopServers.map((stop) => stop()));
   });
 
   test('the manifest names the app and offers its icons, a maskable one among them', async ({ request }) => {
@@ -66,15 +79,25 @@ test.describe('installable app', () => {
     await backend.setSettings({ isRecalled: false, recallMsg: '', minVer: '0.0.1', currVer: '1.0.0' });
     await page.goto(`${origin}/`);
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
-    // The worker registers once start-up has settled and keeps the shell when it activates.
-    await page.waitForFunction(
-      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-      undefined,
-      {
-        timeout: 60_000,
-      },
-    );
-    // The screens' code is kept the first time it passes through the worker: a second visit.
+    await workerActive(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    await expect(page.getByLabel('Email')).toBeVisible();
+  });
+
+  test('from the second start the worker alone serves the sign-in screen offline', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    // A host that lets the browser keep nothing: whatever starts offline came from the worker.
+    await backend.setSettings({ isRecalled: false, recallMsg: '', minVer: '0.0.1', currVer: '1.0.0' });
+    await page.goto(`${uncachedOrigin}/`);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    await workerActive(page);
+    // The screens' code is kept the first time it passes through the worker.
     await page.reload();
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -19,8 +19,11 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Resolves with a function that closes the server. */
-export function serveStatic(dir, port) {
+/**
+ * Resolves with a function that closes the server. By default hashed bundles may be kept by the
+ * browser, as hosts serve them; `cache: false` forbids keeping anything.
+ */
+export function serveStatic(dir, port, { cache = true } = {}) {
   const root = resolve(dir);
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -38,7 +41,11 @@ export function serveStatic(dir, port) {
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       // Hashed bundles may be kept; the shell and the worker's manifest are checked every time.
-      'Cache-Control': /-[A-Z0-9]{8}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': !cache
+        ? 'no-store'
+        : /-[A-Z0-9]{8}\.(js|css)$/.test(file)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
     });
     response.end(readFileSync(file));
   });
