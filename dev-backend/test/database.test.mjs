@@ -297,6 +297,16 @@ describe('writes', () => {
     assert.equal((await rest(ctx, 'GET', 'deep/x/y')).body, 10);
   });
 
+  test('values larger than one frame travel both ways', async () => {
+    const [a, b] = [client(ctx), client(ctx)];
+    const big = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`c${i}`, 'x'.repeat(5000) + i]));
+    const w = watch(ref(b.db, 'big'));
+    await set(ref(a.db, 'big'), big);
+    const seen = await w.until((s) => s.exists());
+    assert.deepEqual(seen.val(), big);
+    w.off();
+  });
+
   test('remove takes the whole subtree and empty parents disappear', async () => {
     const a = client(ctx);
     await rest(ctx, 'PUT', 'a', { b: { c: 1 } });
