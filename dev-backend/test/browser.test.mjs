@@ -5,15 +5,22 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { startDevBackend } from '../index.mjs';
+
+/** Playwright's own Chromium, else one named by CHROMIUM_PATH or found on the PATH. */
+function findChromium(bundled) {
+  const onPath = (process.env.PATH ?? '')
+    .split(delimiter)
+    .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
+  return [process.env.CHROMIUM_PATH, bundled, ...onPath].find((p) => p && existsSync(p));
+}
 
 let chromium = null;
 let executablePath;
 try {
   ({ chromium } = await import('playwright'));
-  executablePath = [chromium.executablePath(), '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (p) => p && existsSync(p),
-  );
+  executablePath = findChromium(chromium.executablePath());
 } catch {
   chromium = null;
 }
