@@ -90,7 +90,11 @@ async function visibleControls(page: Page): Promise<Control[]> {
 async function checkScreen(page: Page, screen: string): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await test.step(`axe: ${screen}`, async () => {
-    await expect.soft(async () => expectAccessible(page)).toPass({ timeout: 5_000 });
+    await expect
+      .soft(async () => expectAccessible(page), `${screen}: serious or critical axe findings`)
+      .toPass({
+        timeout: 5_000,
+      });
   });
   const controls = await visibleControls(page);
   const unnamed = controls.filter((control) => !control.name).map((c) => c.what);
@@ -158,6 +162,15 @@ test.describe('accessibility of every screen', () => {
     await page.getByRole('button', { name: 'New text post' }).click();
     await page.waitForURL(/new-post/);
     await checkScreen(page, 'new-post');
+    await page.goBack();
+    await page.waitForURL(/\/tabs\/feed$/);
+
+    await page.getByRole('button', { name: 'New post', exact: true }).click();
+    await page.getByRole('button', { name: 'New picture post' }).click();
+    await expect(page.getByRole('button', { name: 'Open Gallery' })).toBeVisible();
+    await checkScreen(page, 'new-post, picture source sheet');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await checkScreen(page, 'new-post, picture');
     await page.goBack();
     await page.waitForURL(/\/tabs\/feed$/);
 
