@@ -3,10 +3,16 @@
 //
 //   posts/{uid}/**                 that member only
 //   user/{uid}/profilePicture.jpeg that member only
-//   advertisement/**               members marked true at /administrators/{uid}
+//   advertisement/**               administrators
 //   anything else                  nobody
 // Every write: a signed-in member, content type image/jpeg, under 2 MB.
 // Reads are public.
+//
+// An administrator is a member marked true at /administrators/{uid} in the
+// database, or one whose token carries the custom claim `admin: true`. The
+// hosted storage rules cannot read the database and go by the claim alone;
+// operators keep the two in step, and the database flag is what development
+// data and tests set.
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 export const UPLOAD_CONTENT_TYPE = 'image/jpeg';
@@ -16,16 +22,18 @@ const unauthenticated = { allowed: false, status: 401, message: 'Sign in to uplo
 const unauthorized = (message) => ({ allowed: false, status: 403, message });
 
 /**
- * @param {{ uid: string|null, name: string, contentType: string|undefined, size: number,
- *           isAdministrator: (uid: string) => boolean }} request
+ * @param {{ auth: { uid: string, token: object }|null, name: string, contentType: string|undefined,
+ *           size: number, isAdministrator: (uid: string) => boolean }} request
  */
-export function decideUpload({ uid, name, contentType, size, isAdministrator }) {
-  if (!uid) return unauthenticated;
+export function decideUpload({ auth, name, contentType, size, isAdministrator }) {
+  if (!auth) return unauthenticated;
+  const uid = auth.uid;
   const segs = name.split('/');
   let mayWrite = false;
   if (segs[0] === 'posts' && segs.length >= 3) mayWrite = segs[1] === uid;
   else if (segs[0] === 'user' && segs.length === 3 && segs[2] === 'profilePicture.jpeg') mayWrite = segs[1] === uid;
-  else if (segs[0] === 'advertisement' && segs.length >= 2) mayWrite = isAdministrator(uid) === true;
+  else if (segs[0] === 'advertisement' && segs.length >= 2)
+    mayWrite = auth.token?.admin === true || isAdministrator(uid) === true;
   if (!mayWrite) return unauthorized(`Permission denied for ${name}.`);
   if (contentType !== UPLOAD_CONTENT_TYPE) return unauthorized('Only image/jpeg pictures may be uploaded.');
   if (!(size < MAX_UPLOAD_BYTES)) return unauthorized('Pictures must be smaller than 2 MB.');
@@ -33,8 +41,8 @@ export function decideUpload({ uid, name, contentType, size, isAdministrator }) 
 }
 
 /** Deleting or changing metadata is a write without a new picture: refused to members. */
-export function decideDelete({ uid }) {
-  return uid ? unauthorized('Stored pictures are never deleted by members.') : unauthenticated;
+export function decideDelete({ auth }) {
+  return auth ? unauthorized('Stored pictures are never deleted by members.') : unauthenticated;
 }
 
 export function decideRead() {

@@ -212,7 +212,7 @@ export function createStorageServer(service, { log } = {}) {
   const checkUpload = (cred, name, contentType, size) => {
     if (cred.admin) return;
     const d = decideUpload({
-      uid: cred.auth?.uid ?? null,
+      auth: cred.auth,
       name,
       contentType,
       size,
@@ -354,7 +354,7 @@ export function createStorageServer(service, { log } = {}) {
     if (req.method === 'DELETE' || req.method === 'PATCH') {
       const cred = uidOf(req);
       if (!cred.admin) {
-        const d = decideDelete({ uid: cred.auth?.uid ?? null });
+        const d = decideDelete({ auth: cred.auth });
         throw new HttpError(d.status, d.message);
       }
       if (!obj) throw new HttpError(404, 'Not Found');

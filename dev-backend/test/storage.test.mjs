@@ -71,7 +71,8 @@ describe('pictures', () => {
 
 describe('upload policy', () => {
   const MB = 1024 * 1024;
-  // who: 'self' (the signed-in member), 'admin' (a member listed in /administrators), 'out' (signed out)
+  // who: 'self' (the signed-in member), 'admin' (a member listed in /administrators),
+  // 'claim' (a member whose token says admin: true), 'out' (signed out)
   const CASES = [
     { name: 'own post picture', who: 'self', path: (me) => `posts/${me}/1700000000/image.jpeg`, ok: true },
     { name: 'own profile picture', who: 'self', path: (me) => `user/${me}/profilePicture.jpeg`, ok: true },
@@ -133,6 +134,12 @@ describe('upload policy', () => {
       path: () => 'advertisement/1700000000/image.jpeg',
       code: 'storage/unauthorized',
     },
+    {
+      name: 'advertisement with the admin claim',
+      who: 'claim',
+      path: () => 'advertisement/1700000000/image.jpeg',
+      ok: true,
+    },
     { name: 'outside the known folders', who: 'admin', path: () => 'misc/image.jpeg', code: 'storage/unauthorized' },
   ];
   for (const c of CASES) {
@@ -142,6 +149,18 @@ describe('upload policy', () => {
       const a = client(ctx);
       const me = await a.signUp();
       if (c.who === 'admin') await rest(ctx, 'PUT', `administrators/${me}`, true);
+      if (c.who === 'claim') {
+        const res = await fetch(
+          `http://127.0.0.1:${ctx.backend.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:update`,
+          {
+            method: 'POST',
+            headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+            body: JSON.stringify({ localId: me, customAttributes: JSON.stringify({ admin: true }) }),
+          },
+        );
+        assert.equal(res.status, 200);
+        await a.auth.currentUser.getIdToken(true);
+      }
       if (c.who === 'out') await signOut(a.auth);
       const data = c.size ? Buffer.alloc(c.size, 7).toString('base64') : jpeg('post-02.jpeg');
       const objectRef = ref(a.storage, c.path(me, otherUid));
