@@ -97,11 +97,7 @@ export async function startDevBackend({
 
   const rules = loadRulesFile(rulesFile, log);
   const database = new DatabaseService({ dataDir: persistent ? dataDir : null, rules, log });
-  const storage = new StorageService({
-    dataDir: persistent ? dataDir : null,
-    log,
-    isAdministrator: (uid) => database.namespace(NAMESPACE).tree.get(['administrators', uid]) === true,
-  });
+  const storage = new StorageService({ dataDir: persistent ? dataDir : null, log });
   const dbServer = createDatabaseServer(database, { log });
   const storageServer = createStorageServer(storage, { log });
 

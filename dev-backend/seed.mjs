@@ -74,6 +74,16 @@ async function upload(storageUrl, name, file) {
   return `${storageUrl}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
 }
 
+/** The storage rules recognise administrators by this claim on their token. */
+async function grantAdministratorClaim(authUrl, uid) {
+  const res = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
+  });
+  if (!res.ok) throw new Error(`administrator claim for ${uid} failed: ${res.status} ${await res.text()}`);
+}
+
 async function adminRest(dbUrl, method, path, body) {
   const res = await fetch(`${dbUrl}/${path}.json?ns=${NAMESPACE}`, {
     method,
@@ -198,6 +208,7 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now(), fo
   patch.settings = SETTINGS;
   patch[`administrators/${members[0].uid}`] = true;
   await adminRest(dbUrl, 'PATCH', '', patch);
+  await grantAdministratorClaim(authUrl, members[0].uid);
   log(
     `seeded ${members.length} members, ${posts.length} posts and ${ADVERTISEMENTS.length} advertisements; sign in as ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
   );

@@ -93,9 +93,8 @@ function parseMetadata(buf) {
 }
 
 export class StorageService {
-  constructor({ dataDir, isAdministrator, log }) {
+  constructor({ dataDir, log }) {
     this.dir = dataDir ? join(dataDir, 'storage') : null;
-    this.isAdministrator = isAdministrator;
     this.log = log ?? (() => {});
     this.objects = new Map();
     this.uploads = new Map();
@@ -211,13 +210,7 @@ export function createStorageServer(service, { log } = {}) {
 
   const checkUpload = (cred, name, contentType, size) => {
     if (cred.admin) return;
-    const d = decideUpload({
-      auth: cred.auth,
-      name,
-      contentType,
-      size,
-      isAdministrator: service.isAdministrator,
-    });
+    const d = decideUpload({ auth: cred.auth, name, contentType, size });
     if (!d.allowed) throw new HttpError(d.status, d.message);
   };
 

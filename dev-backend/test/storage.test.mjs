@@ -71,7 +71,7 @@ describe('pictures', () => {
 
 describe('upload policy', () => {
   const MB = 1024 * 1024;
-  // who: 'self' (the signed-in member), 'admin' (a member listed in /administrators),
+  // who: 'self' (the signed-in member), 'listed' (a member listed in /administrators only),
   // 'claim' (a member whose token says admin: true), 'out' (signed out)
   const CASES = [
     { name: 'own post picture', who: 'self', path: (me) => `posts/${me}/1700000000/image.jpeg`, ok: true },
@@ -123,10 +123,11 @@ describe('upload policy', () => {
       code: 'storage/unauthenticated',
     },
     {
-      name: 'advertisement as administrator',
-      who: 'admin',
+      // The hosted storage rules cannot see the database node, so neither does this policy.
+      name: 'advertisement as a member listed only in the database',
+      who: 'listed',
       path: () => 'advertisement/1700000000/image.jpeg',
-      ok: true,
+      code: 'storage/unauthorized',
     },
     {
       name: 'advertisement as member',
@@ -140,7 +141,7 @@ describe('upload policy', () => {
       path: () => 'advertisement/1700000000/image.jpeg',
       ok: true,
     },
-    { name: 'outside the known folders', who: 'admin', path: () => 'misc/image.jpeg', code: 'storage/unauthorized' },
+    { name: 'outside the known folders', who: 'claim', path: () => 'misc/image.jpeg', code: 'storage/unauthorized' },
   ];
   for (const c of CASES) {
     test(`${c.name}: ${c.ok ? 'stored' : c.code}`, async () => {
@@ -148,7 +149,7 @@ describe('upload policy', () => {
       const otherUid = await other.signUp();
       const a = client(ctx);
       const me = await a.signUp();
-      if (c.who === 'admin') await rest(ctx, 'PUT', `administrators/${me}`, true);
+      if (c.who === 'listed') await rest(ctx, 'PUT', `administrators/${me}`, true);
       if (c.who === 'claim') {
         const res = await fetch(
           `http://127.0.0.1:${ctx.backend.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:update`,

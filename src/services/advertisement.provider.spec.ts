@@ -7,6 +7,7 @@ import {
   adminGet,
   adminPut,
   createMember,
+  makeAdministrator,
   resetBackend,
   signInMember,
   signOutMember,
@@ -280,7 +281,7 @@ describe('AdvertisementProvider rotation', () => {
 
 describe('AdvertisementProvider storage', () => {
   it('lists newest first with keys, storing a new one with a negated server time', async () => {
-    await adminPut('/administrators/' + (await currentUid()), true);
+    await makeAdministrator(await currentUid());
     await storeAds(ad('Old', -1000));
     const before = Date.now();
     await provider.newAdd({ text: 'Fresh', url: '', image: TINY_JPEG_BASE64 });
@@ -298,7 +299,7 @@ describe('AdvertisementProvider storage', () => {
   });
 
   it('removes one advertisement by key', async () => {
-    await adminPut('/administrators/' + (await currentUid()), true);
+    await makeAdministrator(await currentUid());
     await storeAds(ad('A', -2000), ad('B', -1000));
     await provider.deleteAdd('ad-A');
     expect((await provider.getAdd()).map((a) => a.text)).toEqual(['B']);
@@ -320,7 +321,7 @@ describe('AdvertisementProvider storage', () => {
 
   it('tells an administrator apart from a signed-out visitor', async () => {
     const uid = await currentUid();
-    await adminPut(`/administrators/${uid}`, true);
+    await makeAdministrator(uid);
     expect(await provider.isAdministrator()).toBe(true);
     await signOutMember();
     expect(await provider.isAdministrator()).toBe(false);

@@ -81,6 +81,24 @@ export async function createMember(
   return { uid: body.localId, email, password };
 }
 
+/**
+ * Marks a member as an administrator the way operators do: the database node the app and the
+ * database rules read, and the token claim the storage rules read. A signed-in member's token
+ * is refreshed so the claim takes effect at once.
+ */
+export async function makeAdministrator(uid: string): Promise<void> {
+  await adminPut(`/administrators/${uid}`, true);
+  const response = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
+  });
+  if (!response.ok) throw new Error(`Setting the administrator claim failed: ${response.status}`);
+  const [app] = getApps();
+  const user = app ? getAuth(app).currentUser : null;
+  if (user?.uid === uid) await user.getIdToken(true);
+}
+
 /** A complete profile record for fixtures. */
 export function profileOf(firstName: string, lastName: string, extra: Partial<UserProfile> = {}): UserProfile {
   return {
