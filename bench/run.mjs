@@ -147,10 +147,13 @@ async function initialScripts(browser, { url, origin, buildDir, ready, storageSt
   page.on('request', (request) => {
     if (request.resourceType() === 'script') requested.add(request.url());
   });
-  await page.goto(url);
-  await ready(page);
-  await scriptsSettled(page, requested);
-  await context.close();
+  try {
+    await page.goto(url);
+    await ready(page);
+    await scriptsSettled(page, requested);
+  } finally {
+    await context.close();
+  }
   return gzipKiB(requested, buildDir, origin);
 }
 
@@ -169,19 +172,17 @@ async function measureBundles(browser, viewer) {
   await signIn(signPage, viewer.email);
   const storageState = await signContext.storageState({ indexedDB: true });
   await signContext.close();
-  let feed = null;
-  if (existsSync(join(repo, 'src/pages/feed'))) {
-    feed = await initialScripts(browser, {
-      url: `${appUrl}/`,
-      origin: appUrl,
-      buildDir: appBuild,
-      storageState,
-      ready: (page) => page.locator('app-post').first().waitFor({ timeout: 60_000 }),
-    }).catch((error) => {
-      log(`feed bundle not measured: ${error.message}`);
-      return null;
-    });
-  }
+  // Until the feed screen shows post cards, its figures are "n/a".
+  const feed = await initialScripts(browser, {
+    url: `${appUrl}/`,
+    origin: appUrl,
+    buildDir: appBuild,
+    storageState,
+    ready: (page) => page.locator('app-post').first().waitFor({ timeout: 60_000 }),
+  }).catch((error) => {
+    log(`feed not measured, no post cards: ${error.message.split('\n')[0]}`);
+    return null;
+  });
   const peer = await initialScripts(browser, {
     url: `${peerUrl}/`,
     origin: peerUrl,
@@ -231,7 +232,7 @@ function lighthouseFigures(lhr) {
  * clears the rest itself (HTTP cache, service workers, cache storage; and the sign-in when the
  * run is signed out) before each run: every run is still a cold start.
  */
-async function measureLighthouse(viewer) {
+async function measureLighthouse(viewer, feedShown) {
   log('Lighthouse');
   const flags = [
     '--headless=new',
@@ -303,7 +304,7 @@ async function measureLighthouse(viewer) {
     await run('peer', `${peerUrl}/`, peerUrl, false);
     await run('login', `${appUrl}/`, appUrl, false);
 
-    if (existsSync(join(repo, 'src/pages/feed'))) {
+    if (feedShown) {
       const page = await context.newPage();
       await page.goto(`${appUrl}/favicon.png`);
       await page.evaluate((value) => localStorage.setItem('VELMORA_DEV_BACKEND', value), devBackendValue);
@@ -377,8 +378,8 @@ function firstPageArrival(frames, sockets) {
   return null;
 }
 
-async function measureFeedRuntime(browser, storageState) {
-  if (!existsSync(join(repo, 'src/pages/feed'))) return { cardsMs: null, heapMiB: null, pages: null };
+async function measureFeedRuntime(browser, storageState, feedShown) {
+  if (!feedShown) return { cardsMs: null, heapMiB: null, pages: null };
   log(`feed in Chromium with the CPU slowed ×${CPU_SLOWDOWN}`);
   const context = await browser.newContext({
     serviceWorkers: 'block',
@@ -480,8 +481,8 @@ async function makePhoto(browser) {
 }
 
 /** Publishes the photo as a picture post through the composer and reads the stored object's size. */
-async function measureUpload(browser, storageState, dataset, viewer) {
-  if (!existsSync(join(repo, 'src/pages/new-post'))) return { bytes: null };
+async function measureUpload(browser, storageState, dataset, viewer, feedShown) {
+  if (!feedShown) return { bytes: null };
   log('picture post of a 4000 × 3000 photo');
   const photo = await makePhoto(browser);
   const context = await browser.newContext({
@@ -543,12 +544,13 @@ async function main() {
     figures.commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repo, encoding: 'utf8' }).stdout.trim();
 
     const bundles = await measureBundles(browser, viewer);
-    const lh = await measureLighthouse(viewer);
-    const runtime = await measureFeedRuntime(browser, bundles.storageState).catch((error) => {
+    const feedShown = bundles.feed !== null;
+    const lh = await measureLighthouse(viewer, feedShown);
+    const runtime = await measureFeedRuntime(browser, bundles.storageState, feedShown).catch((error) => {
       log(`feed run not measured: ${error.message}`);
       return { cardsMs: null, heapMiB: null };
     });
-    const upload = await measureUpload(browser, bundles.storageState, dataset, viewer);
+    const upload = await measureUpload(browser, bundles.storageState, dataset, viewer, feedShown);
 
     figures.bundles = {
       loginKiB: bundles.login.kib,
