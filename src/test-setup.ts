@@ -25,3 +25,22 @@ if (env['VELMORA_DB_PORT']) {
     }),
   );
 }
+
+// The storage SDK's Node build reads an upload body through `Blob.stream()`, which jsdom's Blob
+// lacks; without it every upload in a service test fails as a network error after retries.
+const blobProto = Blob.prototype as Blob & { stream?: () => ReadableStream<Uint8Array> };
+if (typeof blobProto.stream !== 'function') {
+  Object.defineProperty(Blob.prototype, 'stream', {
+    configurable: true,
+    writable: true,
+    value(this: Blob): ReadableStream<Uint8Array> {
+      const bytes = this.arrayBuffer();
+      return new ReadableStream<Uint8Array>({
+        async start(controller) {
+          controller.enqueue(new Uint8Array(await bytes));
+          controller.close();
+        },
+      });
+    },
+  });
+}

@@ -13,7 +13,6 @@ import {
   signOutMember,
   waitFor,
 } from '../testing/backend-fixtures';
-import { useNodeBlob } from '../testing/node-blob';
 import { AuthState } from './auth-state';
 import { ADVERTISEMENT_DELAY_MS, AdvertisementProvider } from './advertisement.provider';
 import { Advertisement } from './records';
@@ -72,8 +71,6 @@ function ad(text: string, createdAt: number, extra: Partial<Advertisement> = {})
 async function storeAds(...ads: Advertisement[]): Promise<void> {
   await adminPut('/advertisement', Object.fromEntries(ads.map((a) => [`ad-${a.text}`, a])));
 }
-
-useNodeBlob();
 
 let provider: AdvertisementProvider;
 let modals: ModalRecorder;

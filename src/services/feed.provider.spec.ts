@@ -16,7 +16,6 @@ import {
   signOutMember,
   waitFor,
 } from '../testing/backend-fixtures';
-import { useNodeBlob } from '../testing/node-blob';
 import { FeedProvider } from './feed.provider';
 import { ListedPost, Post } from './records';
 
@@ -42,8 +41,6 @@ async function seedPosts(uid: string, count: number, firstTime = Date.UTC(2026, 
 const texts = (posts: ListedPost[]) => posts.map((post) => post.content.text);
 /** "Post n" for n from `from` down to `to`. */
 const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `Post ${from - i}`);
-
-useNodeBlob();
 
 let feed: FeedProvider;
 let ada: TestMember;

@@ -13,7 +13,6 @@ import {
   uniqueEmail,
   waitFor,
 } from '../testing/backend-fixtures';
-import '../testing/blob-stream';
 import { pictureInput, recordSheets, tap } from '../testing/picture-sheets';
 import { Backend } from './backend';
 import { NO_PICTURE_CHOSEN } from './picture-source';
