@@ -6,6 +6,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test as base } from '@playwright/test';
 
 import { testPorts } from '../scripts/test-ports.mjs';
+import { pushKeyAt } from '../src/testing/push-key';
+
+export { pushKeyAt };
 
 const ports = testPorts();
 const PROJECT = 'demo-velmora';
@@ -40,25 +43,6 @@ export interface SeedPost {
   image?: string;
   /** Milliseconds since the epoch; newer posts get larger keys. */
   time?: number;
-}
-
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
-/** A key shaped like the SDK's generated keys for a time, so key order is creation order. */
-export function pushKeyAt(time: number, sequence = 0): string {
-  let stamp = '';
-  let rest = time;
-  for (let i = 0; i < 8; i++) {
-    stamp = PUSH_CHARS.charAt(rest % 64) + stamp;
-    rest = Math.floor(rest / 64);
-  }
-  let tail = '';
-  let seq = sequence;
-  for (let i = 0; i < 12; i++) {
-    tail = PUSH_CHARS.charAt(seq % 64) + tail;
-    seq = Math.floor(seq / 64);
-  }
-  return stamp + tail;
 }
 
 async function admin(method: string, path: string, body?: unknown): Promise<unknown> {

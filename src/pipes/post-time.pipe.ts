@@ -1,19 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { MONTH_NAMES } from '../services/calendar';
 
 /**
  * A post's stored, negated creation time as the member reads it: "Today at 9:5 pm" for today
@@ -34,7 +21,7 @@ export class PostTimeTransform implements PipeTransform {
     }
     const day = String(time.getDate()).padStart(2, '0');
     const year = String(time.getFullYear()).padStart(4, '0');
-    return `${MONTHS[time.getMonth()]} ${day}, ${year}`;
+    return `${MONTH_NAMES[time.getMonth()]} ${day}, ${year}`;
   }
 }
 

@@ -10,6 +10,8 @@ import { getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { Backend } from '../services/backend';
 import { ProfileDetails, UserProfile } from '../services/records';
 
+export { pushKeyAt } from './push-key';
+
 const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
 const HOST = '127.0.0.1';
 export const PROJECT = 'demo-velmora';
@@ -136,25 +138,6 @@ export async function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 5000):
     if (Date.now() > deadline) throw new Error('Condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-}
-
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
-/** A key shaped like the SDK's generated keys for the given time, so key order is creation order. */
-export function pushKeyAt(time: number, sequence = 0): string {
-  let stamp = '';
-  let rest = time;
-  for (let i = 0; i < 8; i++) {
-    stamp = PUSH_CHARS.charAt(rest % 64) + stamp;
-    rest = Math.floor(rest / 64);
-  }
-  let tail = '';
-  let seq = sequence;
-  for (let i = 0; i < 12; i++) {
-    tail = PUSH_CHARS.charAt(seq % 64) + tail;
-    seq = Math.floor(seq / 64);
-  }
-  return stamp + tail;
 }
 
 /** A tiny valid JPEG (2 × 2 pixels) as base64, for uploads that only need a picture. */

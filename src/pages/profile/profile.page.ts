@@ -22,7 +22,7 @@ import { Navigator } from '../../app/navigator';
 import { AuthProvider } from '../../services/auth.provider';
 import { ProfileProvider } from '../../services/profile.provider';
 import { DEFAULT_PROFILE_PICTURE, Gender, UserProfile, displayName } from '../../services/records';
-import { calendarDate, formatBirthDate } from './birth-date';
+import { calendarDate, formatBirthDate } from '../../services/calendar';
 
 const GENDERS: readonly { readonly label: string; readonly value: Gender }[] = [
   { label: 'Male', value: 'MALE' },

@@ -19,31 +19,10 @@ import { Navigator } from '../../app/navigator';
 import { AuthProvider } from '../../services/auth.provider';
 import { AuthState } from '../../services/auth-state';
 import { errorMessage } from '../../services/error-messages';
+import { formatBirthDate } from '../../services/calendar';
 import { formChanges } from '../../services/form-state';
 import { ProfileProvider } from '../../services/profile.provider';
 import { Gender } from '../../services/records';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** "05 March, 1990" for "1990-03-05". */
-export function formatDateOfBirth(isoDate: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(isoDate);
-  if (!match) return '';
-  return `${match[3]} ${MONTHS[Number(match[2]) - 1] ?? ''}, ${match[1]}`;
-}
 
 /** The ISO calendar date of today in local time, the latest date of birth offered. */
 function today(): string {
@@ -124,7 +103,7 @@ export class UserInitialDetailPage {
       lastNameError: lastName.invalid && lastName.touched,
       genderError: gender.invalid && gender.touched,
       dobError: dob.invalid && dob.touched,
-      dobText: formatDateOfBirth(dob.value),
+      dobText: formatBirthDate(dob.value),
       dob: dob.value,
       invalid: this.userForm.invalid,
     };

@@ -1,4 +1,5 @@
-const MONTHS = [
+/** English month names, January first. */
+export const MONTH_NAMES: readonly string[] = [
   'January',
   'February',
   'March',
@@ -26,7 +27,7 @@ export function formatBirthDate(dob: unknown): string {
   const month = Number(match[2]);
   const day = Number(match[3]);
   if (month < 1 || month > 12 || day < 1 || day > 31) return '';
-  return `${match[3]} ${MONTHS[month - 1]}, ${match[1]}`;
+  return `${match[3]} ${MONTH_NAMES[month - 1]}, ${match[1]}`;
 }
 
 /** What the date control reports, as the record stores it: the calendar date part alone. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { calendarDate, formatBirthDate } from './birth-date';
+import { calendarDate, formatBirthDate } from './calendar';
 
 describe('formatBirthDate', () => {
   it.each([
