@@ -203,9 +203,11 @@ test.describe('full-page advertisements', () => {
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.waitForURL(/\/login$/);
-    await page.getByLabel('Email').fill(member.email);
-    await page.getByLabel('Password').fill(member.password);
-    await page.getByRole('button', { name: 'Log In' }).click();
+    // The profile screen may still be leaving, with its own "Edit Email" control.
+    const login = page.locator('app-login');
+    await login.getByLabel('Email').fill(member.email);
+    await login.getByLabel('Password').fill(member.password);
+    await login.getByRole('button', { name: 'Log In' }).click();
     await page.waitForURL(/\/tabs\/feed/);
 
     // The second feed screen replaced the waiting timer: nothing at the first screen's minute.
