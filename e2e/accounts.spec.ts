@@ -32,6 +32,17 @@ async function chooseFirstOfThisMonth(page: Page): Promise<string> {
   return `${year}-${String(month).padStart(2, '0')}-01`;
 }
 
+/** Holds the page's requests that match until released, so what a pending request shows can be seen. */
+async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 async function fillDetails(page: Page, extra: { mobile?: string } = {}): Promise<string> {
   await type(page, 'First Name', 'Ada');
   await type(page, 'Last Name', 'Stone');
@@ -308,6 +319,34 @@ test.describe('accessibility', () => {
       await expectAccessible(page);
     });
   }
+
+  test('the indicator of a pending sign-in is named and leaves with the request', async ({ page, backend }) => {
+    const member = await backend.createMember();
+    const release = await holdRequests(page, /accounts:signInWithPassword/);
+    await page.goto('/login');
+    await type(page, 'Email', member.email);
+    await type(page, 'Password', member.password);
+    await button(page, 'Log In').click();
+    await expect(page.getByRole('dialog', { name: 'Loading' })).toBeVisible();
+    await expectAccessible(page);
+    release();
+    await page.waitForURL(/\/tabs\/feed/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the indicator of a pending account creation is named and leaves with it', async ({ page }) => {
+    const release = await holdRequests(page, /accounts:signUp/);
+    await page.goto('/signup');
+    await fillSignup(page, 'ada@velmora.test', 'secret');
+    await button(page, 'Create an Account (1/2)').click();
+    await fillDetails(page);
+    await button(page, 'Create an Account (2/2)').click();
+    await expect(page.getByRole('dialog', { name: 'Loading' })).toBeVisible();
+    await expectAccessible(page);
+    release();
+    await page.waitForURL(/\/tabs\/feed/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
 
   test('the details screen has no serious violation', async ({ page }) => {
     await page.goto('/signup');

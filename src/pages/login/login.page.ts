@@ -57,7 +57,8 @@ export class LoginPage {
       () => ({ ok: true as const }),
       (error: unknown) => ({ ok: false as const, error }),
     );
-    const loading = await this.loadings.create();
+    // Without text, the indicator needs a name for assistive technology.
+    const loading = await this.loadings.create({ htmlAttributes: { 'aria-label': 'Loading' } });
     await loading.present();
     let result: Awaited<typeof outcome>;
     try {

@@ -139,7 +139,8 @@ export class UserInitialDetailPage {
           },
           (error: unknown) => ({ ok: false, error }),
         );
-    const loading = await this.loadings.create();
+    // Without text, the indicator needs a name for assistive technology.
+    const loading = await this.loadings.create({ htmlAttributes: { 'aria-label': 'Loading' } });
     await loading.present();
     let created: Outcome;
     let stored = false;
