@@ -348,6 +348,14 @@ test.describe('accessibility', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  test('the last intro slide has no serious violation', async ({ page }) => {
+    await page.goto('/intro');
+    const track = page.getByRole('region', { name: 'Introduction' });
+    await track.evaluate((element) => element.scrollTo({ left: element.scrollWidth, behavior: 'instant' }));
+    await expect(button(page, 'Continue')).toBeInViewport();
+    await expectAccessible(page);
+  });
+
   test('the details screen has no serious violation', async ({ page }) => {
     await page.goto('/signup');
     await fillSignup(page, 'ada@velmora.test', 'secret');
