@@ -323,6 +323,42 @@ test.describe('profile editing', () => {
     await expect(page.locator('ion-loading, ion-toast, ion-alert')).toHaveCount(0);
   });
 
+  test('the indicator shown until the first report is a named dialog, gone once the record arrives', async ({
+    page,
+    backend,
+  }) => {
+    const me = await backend.createMember('Ada', 'Stone');
+    await signIn(page, me);
+
+    // Hold back everything the database says once the screen begins observing the record.
+    let holding = false;
+    const held: (() => void)[] = [];
+    await page.routeWebSocket(
+      (url) => url.port === String(backend.ports.dbPort),
+      (socket) => {
+        const server = socket.connectToServer();
+        socket.onMessage((message) => {
+          const frame = parseFrame(message);
+          if (frame?.d?.a === 'q' && String(frame.d.b?.p).includes(`userProfile/${me.uid}`)) holding = true;
+          server.send(message);
+        });
+        server.onMessage((message) => {
+          if (holding) held.push(() => socket.send(message));
+          else socket.send(message);
+        });
+      },
+    );
+    await page.goto('/tabs/user-detail/profile');
+    await expect.poll(() => holding).toBe(true);
+    await expect(page.getByRole('dialog', { name: 'Loading' })).toBeVisible();
+    await expectAccessible(page);
+
+    holding = false;
+    for (const send of held.splice(0)) send();
+    await expect(profileRow(page, 'name').locator('p')).toHaveText('Ada Stone');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
   test('each text editor saves its field, and Cancel writes nothing', async ({ page, backend }) => {
     const me = await backend.createMember('Ada', 'Stone', { city: 'Lakeside' });
     const editor = await openProfileEditor(page, me);

@@ -246,7 +246,7 @@ export class ProfilePage implements OnInit {
   }
 
   private async presentLoading(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create();
+    const loading = await this.loadings.create({ htmlAttributes: { 'aria-label': 'Loading' } });
     // The record may already have been reported while the indicator was being made.
     if (!this.firstReportSeen) await loading.present();
     return loading;
