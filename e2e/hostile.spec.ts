@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
+import { expect, expectAccessible, signIn, test } from './fixtures';
 import {
   IMG_PAYLOAD,
   JS_URL,
@@ -72,8 +72,7 @@ test.describe('hostile records', () => {
     await expect(cards.nth(6).locator('.post-body')).toHaveCount(0);
     await expect(cards.nth(7).locator('.post-body')).toHaveCount(0);
     // The post without an author has no name to show, so nothing to tap.
-    await expect(cards.nth(7).locator('.author')).toHaveText('');
-    await expect(cards.nth(7).locator('.author')).toBeHidden();
+    await expect(cards.nth(7).locator('.author')).toHaveCount(0);
 
     await expect(cards.nth(5).locator('.time')).toHaveText('');
     const colour = cardWith(cards, hostile('Colour')).locator('.text-block');
@@ -96,6 +95,8 @@ test.describe('hostile records', () => {
     }
     await expect(page.getByText(IMG_PAYLOAD, { exact: false }).first()).toBeVisible();
     await expectNothingInjected(page);
+    // Every button has a name, and a stored colour of any darkness keeps its text readable.
+    await expectAccessible(page);
   });
 
   test('liking a post whose stored count is text counts one like', async ({ page, backend }) => {
@@ -127,18 +128,17 @@ test.describe('hostile records', () => {
     const comments = detail.getByRole('list', { name: 'Comments' }).locator('li');
     // A comment without an author, or with one that cannot be looked up, hides none of the others.
     await expect(comments.locator('.comment-text')).toHaveText([hostile('Comment'), 'Nobody wrote this', 'Odd author']);
-    await expect(comments.locator('.name')).toHaveText([MALLORY_NAME, '', '']);
+    await expect(comments.locator('.name')).toHaveText([MALLORY_NAME]);
     await expect(comments.locator('img').nth(1)).toHaveAttribute('src', DEFAULT_PICTURE);
     // Looking up an empty author would read every member's record; the authors are read one by one.
     expect(reads.filter((path) => /^\/?userProfile\/?$/.test(path))).toEqual([]);
     expect(reads).toContain(`/userProfile/${world.mallory.uid}`);
     // None is the member's: the post is Mallory's and the others have no author of their own.
     await expect(detail.locator('.delete-comment')).toHaveCount(0);
-    for (const index of [1, 2]) {
-      await comments.nth(index).locator('.avatar-button').click();
-      await expect(screen(page, 'app-post-detail')).toBeVisible();
-    }
+    // Authors that cannot be read give nothing to tap and no button without a name.
+    for (const index of [1, 2]) await expect(comments.nth(index).getByRole('button')).toHaveCount(0);
     await expectNothingInjected(page);
+    await expectAccessible(page);
 
     await comments.first().locator('.name').click();
     const member = screen(page, 'app-user-detail');

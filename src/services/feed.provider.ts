@@ -271,7 +271,8 @@ function listedPosts(snapshot: DataSnapshot): ListedPost[] {
 }
 
 /** Whether the text can be a member's uid, the key of a record under /userProfile. */
-function isMemberKey(uid: string): boolean {
+export function isMemberKey(uid: unknown): uid is string {
+  if (typeof uid !== 'string') return false;
   return uid !== '' && !/[.#$[\]/]/.test(uid);
 }
 

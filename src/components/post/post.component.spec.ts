@@ -13,7 +13,8 @@ import {
   signOutMember,
   waitFor,
 } from '../../testing/backend-fixtures';
-import { PostComponent, countLine } from './post.component';
+import { POST_COLORS } from '../../pages/new-post/new-post.page';
+import { PostComponent, countLine, inkOn } from './post.component';
 
 describe('countLine', () => {
   it.each([
@@ -25,6 +26,21 @@ describe('countLine', () => {
     [0, 1, '1 Comment'],
   ])('%i likes and %i comments read %j', (likes, comments, expected) => {
     expect(countLine(likes, comments)).toBe(expected);
+  });
+});
+
+describe('inkOn', () => {
+  it('keeps dark text on every colour the composer offers', () => {
+    expect(POST_COLORS.map(inkOn)).toEqual(POST_COLORS.map(() => '#222222'));
+  });
+
+  it.each([
+    ['#000000', '#ffffff'],
+    ['#1A237E', '#ffffff'],
+    ['#2196F3', '#222222'],
+    ['#ffffff', '#222222'],
+  ])('text on %s is %s', (background, ink) => {
+    expect(inkOn(background)).toBe(ink);
   });
 });
 
@@ -141,6 +157,35 @@ describe('PostComponent', () => {
     if (picture === null) expect(element.querySelector('.post-body')).toBeNull();
     if (picture) expect(element.querySelector('.picture')?.getAttribute('src')).toBe(picture);
     if (picture === undefined) expect(element.querySelector('.time')?.textContent).toBe('');
+  });
+
+  it('gives no button to a name it does not have: the author, a commenter or a liker without a record', async () => {
+    const ghost = 'no-record-uid';
+    await adminPut(`/publicPostCommentList/${post.key}/c3`, { uid: ghost, comment: 'From nobody known' });
+    await adminPut(`/publicPostLikedList/${post.key}/${ghost}`, true);
+    const fixture = TestBed.createComponent(PostComponent);
+    fixture.componentRef.setInput('post', { ...post, userName: ' ' });
+    fixture.componentRef.setInput('showlikes', true);
+    const element = fixture.nativeElement as HTMLElement;
+    await waitFor(() => {
+      fixture.detectChanges();
+      return element.querySelector('.count-line')?.textContent?.trim() === '2 Likes • 3 Comments';
+    });
+    const unnamed = () =>
+      [...element.querySelectorAll('button')].filter(
+        (button) => !(button.getAttribute('aria-label') ?? button.textContent ?? '').trim(),
+      );
+    expect(element.querySelector('.author')).toBeNull();
+    expect(element.querySelectorAll('li')).toHaveLength(2);
+    expect(unnamed()).toEqual([]);
+    fixture.componentInstance['viewType'].set('Comments');
+    fixture.detectChanges();
+    const ghostRow = [...element.querySelectorAll('li.comment')].find((row) =>
+      row.textContent?.includes('From nobody known'),
+    );
+    expect(ghostRow?.querySelector('img')).not.toBeNull();
+    expect(ghostRow?.querySelector('button')).toBeNull();
+    expect(unnamed()).toEqual([]);
   });
 
   it('likes through the card: the button turns primary once the liked map reports it, and the count follows', async () => {

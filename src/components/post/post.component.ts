@@ -24,7 +24,7 @@ import { shareSocialOutline, textOutline, thumbsUp, trash } from 'ionicons/icons
 import { Navigator } from '../../app/navigator';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { errorMessage } from '../../services/error-messages';
-import { FeedProvider, LikedMap } from '../../services/feed.provider';
+import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
 import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
@@ -89,11 +89,11 @@ export class PostComponent {
     return !!uid && uid === this.post().uid;
   });
   protected readonly authorPicture = computed(() => pictureOr(this.post().profileImgURL, DEFAULT_PROFILE_PICTURE));
-  protected readonly userName = computed(() => asText(this.post().userName));
+  protected readonly userName = computed(() => namedOrEmpty(this.post().userName));
   protected readonly shared = computed(() => {
     const post = this.post();
     if (post.isShared !== true) return null;
-    return { own: post.originalUid === post.uid, name: asText(post.originalUserName) };
+    return { own: post.originalUid === post.uid, name: namedOrEmpty(post.originalUserName) };
   });
   protected readonly body = computed(() => {
     const content = this.post().content as Partial<ListedPost['content']> | undefined;
@@ -101,7 +101,8 @@ export class PostComponent {
     const text = asText(content.text);
     if (content.type === 'text') {
       const color = typeof content.color === 'string' && COLOR_PATTERN.test(content.color) ? content.color : null;
-      return { type: 'text' as const, text, color };
+      const style = color ? { 'background-color': color, color: inkOn(color) } : null;
+      return { type: 'text' as const, text, style };
     }
     if (content.type === 'image')
       return { type: 'image' as const, text, image: pictureOr(content.image, PLACEHOLDER_PICTURE) };
@@ -162,7 +163,7 @@ export class PostComponent {
 
   /** Opens the member's page; nothing happens when the member cannot be read. */
   async gotoUser(uid: unknown): Promise<void> {
-    if (typeof uid !== 'string' || !uid) return;
+    if (!isMemberKey(uid)) return;
     try {
       const user = await this.userData.getUserDetail(uid);
       await this.navigator.push('UserDetailPage', { user });
@@ -283,6 +284,11 @@ export class PostComponent {
     return !!uid && (uid === comment.uid || uid === this.post().uid);
   }
 
+  /** A member whose record could not be read has a blank name: nothing to tap, nothing to announce. */
+  protected isNamed(name: string): boolean {
+    return namedOrEmpty(name) !== '';
+  }
+
   protected selectView(value: unknown): void {
     if (value === 'Likes' || value === 'Comments') this.viewType.set(value);
   }
@@ -354,6 +360,31 @@ function sameStoredFields(a: ListedPost, b: ListedPost): boolean {
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+const DARK_INK = '#222222';
+const LIGHT_INK = '#ffffff';
+
+/**
+ * The text colour that reads best on a background: the composer's colours all take the dark
+ * one, but other clients may store any colour, black included.
+ */
+export function inkOn(background: string): string {
+  const channel = (offset: number) => {
+    const value = parseInt(background.slice(offset, offset + 2), 16) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  const darkInk = 0.0159; // luminance of #222222
+  const withDark = (luminance + 0.05) / (darkInk + 0.05);
+  const withLight = 1.05 / (luminance + 0.05);
+  return withDark >= withLight ? DARK_INK : LIGHT_INK;
+}
+
+/** The name as given, or empty text when it has nothing but blanks (an unread member's " "). */
+function namedOrEmpty(value: unknown): string {
+  const text = asText(value);
+  return text.trim() === '' ? '' : text;
 }
 
 function numberOrUndefined(value: unknown): number | undefined {
