@@ -32,6 +32,15 @@ async function chooseFirstOfThisMonth(page: Page): Promise<string> {
   return `${year}-${String(month).padStart(2, '0')}-01`;
 }
 
+/** The page's requests that match, as they are sent. */
+function requestsTo(page: Page, pattern: RegExp): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (pattern.test(request.url())) seen.push(request.url());
+  });
+  return seen;
+}
+
 /** Holds the page's requests that match until released, so what a pending request shows can be seen. */
 async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
   let release = () => {};
@@ -303,6 +312,48 @@ test.describe('intro', () => {
     await expect(dot(4)).not.toHaveAttribute('aria-current', 'true');
     await expect(page).toHaveURL(/\/intro$/);
     expect(await page.evaluate(() => localStorage.getItem('INTRO_DONE'))).toBeNull();
+  });
+});
+
+test.describe('a double tap sends one request', () => {
+  test('creating the account: one request, the Home tab and no alert', async ({ page }) => {
+    const requests = requestsTo(page, /accounts:signUp/);
+    await page.goto('/signup');
+    await fillSignup(page, 'ada@velmora.test', 'secret');
+    await button(page, 'Create an Account (1/2)').click();
+    await fillDetails(page);
+    await button(page, 'Create an Account (2/2)').dblclick();
+    await page.waitForURL(/\/tabs\/feed/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(requests).toHaveLength(1);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('signing in with a wrong password: one request and one alert', async ({ page, backend }) => {
+    const member = await backend.createMember();
+    const requests = requestsTo(page, /accounts:signInWithPassword/);
+    await page.goto('/login');
+    await type(page, 'Email', member.email);
+    await type(page, 'Password', 'not-the-password');
+    await button(page, 'Log In').dblclick();
+    await expect(page.getByRole('alertdialog')).toContainText('The e-mail address or the password is not right.');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(requests).toHaveLength(1);
+  });
+
+  test('asking for the reset e-mail: one request, one alert, back to the sign-in screen', async ({ page, backend }) => {
+    const member = await backend.createMember();
+    const requests = requestsTo(page, /accounts:sendOobCode/);
+    await page.goto('/login');
+    await button(page, 'I forgot my password :(').click();
+    await type(page.locator('app-reset-password'), 'Email', member.email);
+    await button(page, 'Reset your Password').dblclick();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await page.waitForURL(/\/login$/);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(button(page, 'Log In')).toBeVisible();
+    expect(requests).toHaveLength(1);
   });
 });
 

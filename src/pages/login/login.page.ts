@@ -29,6 +29,9 @@ export class LoginPage {
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
 
+  /** A second tap before the indicator covers the screen must not sign in (and alert) twice. */
+  private submitting = false;
+
   protected readonly loginForm = new FormGroup({
     // A text field with the e-mail keyboard: an e-mail input would strip blanks the check must see.
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, EmailValidator.isValid] }),
@@ -52,6 +55,16 @@ export class LoginPage {
       console.warn('Sign-in form sent while invalid; ignored');
       return;
     }
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     const { email, password } = this.loginForm.getRawValue();
     const outcome = this.auth.loginUser(email, password).then(
       () => ({ ok: true as const }),

@@ -44,6 +44,9 @@ export class ResetPasswordPage {
   private readonly navigator = inject(Navigator);
   private readonly alerts = inject(AlertController);
 
+  /** No indicator covers the button meanwhile, so a second tap must not send a second request. */
+  private submitting = false;
+
   protected readonly resetPasswordForm = new FormGroup({
     // A text field with the e-mail keyboard: an e-mail input would strip blanks the check must see.
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, EmailValidator.isValid] }),
@@ -61,6 +64,16 @@ export class ResetPasswordPage {
       console.warn('Reset form sent while invalid; ignored');
       return;
     }
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.requestReset();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async requestReset(): Promise<void> {
     try {
       await this.auth.resetPassword(this.resetPasswordForm.controls.email.value);
     } catch (error) {

@@ -75,6 +75,9 @@ export class UserInitialDetailPage {
    */
   private createdUid: string | null = null;
 
+  /** A second tap before the indicator covers the screen must not ask for the account twice. */
+  private submitting = false;
+
   protected readonly genders: readonly { value: Gender; label: string }[] = [
     { value: 'MALE', label: 'Male' },
     { value: 'FEMALE', label: 'Female' },
@@ -128,6 +131,16 @@ export class UserInitialDetailPage {
   }
 
   async signupUser(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.createAccount();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async createAccount(): Promise<void> {
     const { email, password } = this.signupForm();
     const resuming = this.createdUid !== null && this.authState.currentUser?.uid === this.createdUid;
     const account: Promise<Outcome> = resuming
