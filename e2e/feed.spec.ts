@@ -80,6 +80,18 @@ async function pullToRefresh(page: Page): Promise<void> {
   });
 }
 
+/** Paths the app reads over the database connection, as they are asked for. */
+function watchDatabaseReads(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      const match = /"a":"[gq]".*"p":"([^"]*)"/.exec(String(payload));
+      if (match) paths.push(match[1]);
+    }),
+  );
+  return paths;
+}
+
 const refresherEndings = (page: Page) =>
   page.locator('app-feed ion-refresher').evaluate((element) => (element as { endings?: number }).endings ?? 0);
 
@@ -228,6 +240,20 @@ test.describe('feed and posts', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     // What was shown stays.
     await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('a post that names no member reads no member list and offers no nameless button', async ({ page, backend }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts([{ uid: '', text: 'By nobody' }]);
+    const reads = watchDatabaseReads(page);
+    await signIn(page, ada);
+    const card = cardWith(page, 'By nobody');
+    await expect(card).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(card.locator('.avatar')).toHaveAttribute('src', 'assets/imgs/logo/profile.png');
+    await expect(card.locator('.author')).toHaveCount(0);
+    expect(reads.filter((path) => /^\/?userProfile\/?$/.test(path))).toEqual([]);
+    await expectAccessible(page);
   });
 
   test('failed actions say what did not happen, and odd records still show', async ({ page, backend }) => {

@@ -20,7 +20,7 @@ import { LOADING_OPTIONS, PostComponent } from '../../components/post/post.compo
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/error-messages';
-import { FeedProvider } from '../../services/feed.provider';
+import { FeedProvider, isMemberKey } from '../../services/feed.provider';
 import { ProfileProvider } from '../../services/profile.provider';
 import { ListedPost, PostType, displayName } from '../../services/records';
 import { UserDataProvider } from '../../services/user-data.provider';
@@ -141,6 +141,8 @@ export class FeedPage implements OnInit {
 
   private async readAuthor(post: ListedPost, reset: boolean): Promise<void> {
     try {
+      // Posts come from other clients: an empty author would read every member's record.
+      if (!isMemberKey(post.uid)) throw new Error('The post names no member.');
       const author = await this.userData.getUserDetail(post.uid);
       const named: ListedPost = { ...post, userName: displayName(author) };
       if (typeof author.profileImgURL === 'string') named.profileImgURL = author.profileImgURL;
