@@ -304,6 +304,10 @@ test.describe('profile editing', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(profileRow(page, 'name').locator('p')).toHaveText('Ada Stone');
     await expectAccessible(page);
+    // Axe cannot see into the buttons' shadow roots, so the borderless buttons' text is measured here.
+    for (const button of await editor.locator('ion-button').all()) {
+      expect(await textContrastOnWhite(button), await button.innerText()).toBeGreaterThanOrEqual(4.5);
+    }
 
     await editor.getByRole('button', { name: 'Edit Name' }).click();
     await expect(alert(page).locator('.alert-message')).toHaveText('Your first name & last name');
@@ -567,6 +571,23 @@ test.describe('contact screens', () => {
     expect(await backend.get('/')).toEqual(before);
   });
 });
+
+/** Contrast ratio of a button's text colour against the white screen behind it. */
+async function textContrastOnWhite(button: Locator): Promise<number> {
+  const rgb = await button.evaluate((host) => {
+    const native = host.shadowRoot?.querySelector('button') ?? host;
+    return getComputedStyle(native)
+      .color.match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map(Number);
+  });
+  const [r, g, b] = rgb.map((value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return 1.05 / (luminance + 0.05);
+}
 
 async function passwordWorks(backend: BackendFixture, email: string, password: string): Promise<boolean> {
   const response = await fetch(
