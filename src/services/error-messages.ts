@@ -24,6 +24,16 @@ const MESSAGES: Record<string, string> = {
 
 const FALLBACK = 'Something went wrong. Please try again.';
 
+/** The SDKs' own texts, written for developers: never shown to a member. */
+const RAW_BACKEND_TEXTS: readonly RegExp[] = [
+  // "Firebase: Error (auth/...)." and "Firebase Storage: ... (storage/...)".
+  /^Firebase\b/,
+  // Database status codes, bare or with a reason: "WRITE_CANCELED", "DISCONNECTED: ...".
+  /^[A-Z_]+(:|$)/,
+  // A refused listener: "expired_token at /userProfile/...: ...".
+  /^[a-z_]+ at \//,
+];
+
 /** The member-facing sentence for a failure, never the raw "Firebase: Error (auth/...)" text. */
 export function errorMessage(error: unknown): string {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -31,6 +41,6 @@ export function errorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const embedded = /\(([a-z-]+\/[a-z-]+)\)/.exec(message);
   if (embedded && MESSAGES[embedded[1]]) return MESSAGES[embedded[1]];
-  if (!message || message.startsWith('Firebase:') || /^[A-Z_]+$/.test(message)) return FALLBACK;
+  if (!message || RAW_BACKEND_TEXTS.some((raw) => raw.test(message))) return FALLBACK;
   return message;
 }
