@@ -243,6 +243,23 @@ const ROTATIONS: { scenario: string; stored: Advertisement[]; steps: Step[] }[] 
       { shown: ['A', 'B'], index: 0, timers: 0 },
     ],
   },
+  {
+    scenario: 'a second start while the last one is open: its rotation begins a minute after the close',
+    stored: [A],
+    steps: [
+      { wait: MINUTE },
+      'init',
+      { wait: 5 * MINUTE },
+      { shown: ['A'], open: 1 },
+      'close',
+      { shown: ['A'], index: 0, timers: 1 },
+      { wait: MINUTE },
+      { shown: ['A', 'A'], open: 1 },
+      'close',
+      { wait: 10 * MINUTE },
+      { shown: ['A', 'A'], index: 0, timers: 0 },
+    ],
+  },
 ];
 
 describe('AdvertisementProvider rotation', () => {

@@ -41,6 +41,8 @@ export class AdvertisementProvider {
   // one, so two full-page advertisements never open one over the other.
   private pendingTimer?: ReturnType<typeof setTimeout>;
   private showing = false;
+  /** A start came while one was on screen: its rotation goes on after the close, even past the end. */
+  private startedWhileShowing = false;
 
   /** Stores the advertisement; a failure is logged and the returned promise never settles. */
   newAdd(ad: AdvertisementDraft): Promise<void> {
@@ -87,7 +89,8 @@ export class AdvertisementProvider {
     }
     this.addData = list;
     // While one is on screen, its close schedules the next one from the fresh list.
-    if (!this.showing) this.setupAdvertisement();
+    if (this.showing) this.startedWhileShowing = true;
+    else this.setupAdvertisement();
   }
 
   setupAdvertisement(): void {
@@ -111,10 +114,13 @@ export class AdvertisementProvider {
       this.showing = false;
     }
     this.addIndex += 1;
+    const restarted = this.startedWhileShowing;
+    this.startedWhileShowing = false;
     // The list may have been replaced while the advertisement was open; the fresh length decides.
     if (this.addIndex >= (this.addData?.length ?? 0)) {
       this.addIndex = 0;
-      return;
+      // The rotation that was waiting for this close starts over the fresh list.
+      if (!restarted) return;
     }
     this.setupAdvertisement();
   }
