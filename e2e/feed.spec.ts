@@ -199,7 +199,10 @@ test.describe('feed and posts', () => {
     await expect(cards(page)).toHaveCount(49);
     await expect(cards(page).first()).toContainText('Seeded 60');
     const more = button(page, 'Load More');
-    await more.click();
+    // A double tap loads the next page once.
+    await more.dblclick();
+    await expect(cards(page)).toHaveCount(60);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(60);
     await expect(cards(page).last()).toContainText('Seeded 1');
     await expect(more).toBeVisible();

@@ -70,6 +70,8 @@ export class FeedPage implements OnInit {
   protected readonly endOfPost = signal(false);
   protected readonly currentUid = signal('');
   private refresher: RefresherLike | null = null;
+  /** Two next-page loads at once would read the same cursor and show that page twice. */
+  private loadingMore = false;
 
   constructor() {
     addIcons({ add, list, camera });
@@ -120,7 +122,9 @@ export class FeedPage implements OnInit {
   }
 
   loadMore(): void {
-    void this.getPost(false);
+    if (this.loadingMore) return;
+    this.loadingMore = true;
+    void this.getPost(false).finally(() => (this.loadingMore = false));
   }
 
   doRefresh(refresher: EventTarget | null): void {
