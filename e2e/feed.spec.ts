@@ -259,6 +259,56 @@ test.describe('feed and posts', () => {
     await expectAccessible(page);
   });
 
+  test('comments: refused ones and refused deletions say so; a post’s author deletes another’s comment', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    const ben = await backend.createMember('Ben', 'Fell');
+    const [adas, bens] = await backend.seedPosts([
+      { uid: ada.uid, text: 'Ada writes' },
+      { uid: ben.uid, text: 'Ben writes' },
+    ]);
+    await backend.put(`/publicPostCommentList/${adas}`, { c1: { uid: ben.uid, comment: 'Ben says hi' } });
+    await backend.put(`/publicPostCommentList/${bens}`, { c1: { uid: ada.uid, comment: 'Ada was here' } });
+    await signIn(page, ada);
+    const mine = cardWith(page, 'Ada writes');
+    await expect(mine.locator('.count-line')).toHaveText('1 Comment');
+
+    // Longer than the database takes.
+    await button(mine, 'Comment').click();
+    const modal = page.locator('app-add-comment');
+    await modal.getByPlaceholder('Add Comment').fill('x'.repeat(20_001));
+    await button(modal, 'Comment').click();
+    await expect(page.getByText(/^Your comment was not added\./)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(mine.locator('.count-line')).toHaveText('1 Comment');
+
+    // Her own comment on Ben's post, handed to Ben by another client before she deletes it.
+    await cardWith(page, 'Ben writes').locator('.post-body').click();
+    const detail = page.locator('app-post-detail:not(.ion-page-hidden) app-post');
+    await detail.locator('ion-segment-button', { hasText: 'Comments' }).click();
+    await expect(detail.getByText('Ada was here')).toBeVisible();
+    await backend.put(`/publicPostCommentList/${bens}/c1/uid`, ben.uid);
+    await button(detail, 'Delete comment').click();
+    await confirm(page, 'Delete', 'Do you want to delete the comment?');
+    await expect(page.getByText(/^The comment was not deleted\./)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(detail.getByText('Ada was here')).toBeVisible();
+    await page.locator('app-post-detail ion-back-button').click();
+    await expect(page.locator('app-post-detail')).toHaveCount(0);
+
+    // As the post's author she may delete Ben's comment on her post.
+    await mine.locator('.post-body').click();
+    await detail.locator('ion-segment-button', { hasText: 'Comments' }).click();
+    await button(detail, 'Delete comment').click();
+    await confirm(page, 'Delete', 'Do you want to delete the comment?');
+    await expect(detail.getByText('Ben says hi')).toHaveCount(0);
+    await expect(detail.locator('.count-line')).toHaveText('');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await backend.get(`/publicPostCommentList/${adas}`)).toBeNull();
+  });
+
   test('failed actions say what did not happen, and odd records still show', async ({ page, backend }) => {
     const ada = await backend.createMember('Ada', 'Stone');
     const ben = await backend.createMember('Ben', 'Fell');
