@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -42,6 +42,9 @@ export class NewAdvertisementPage implements OnInit {
   private readonly ads = inject(AdvertisementProvider);
   private readonly images = inject(ImageSelectorProvider);
   private readonly navigator = inject(Navigator);
+  private readonly destroyRef = inject(DestroyRef);
+  /** Set once this screen is on its way out, so a late publication pops nothing else. */
+  private leaving = false;
 
   // Nothing is trimmed: a title of blanks is a title, and the link is stored as typed.
   protected readonly form = new FormGroup({
@@ -61,6 +64,11 @@ export class NewAdvertisementPage implements OnInit {
 
   ngOnInit(): void {
     void this.ads.isAdministrator().then((isAdmin) => this.administrator.set(isAdmin));
+    this.destroyRef.onDestroy(() => (this.leaving = true));
+  }
+
+  ionViewWillLeave(): void {
+    this.leaving = true;
   }
 
   protected selectImage(): void {
@@ -76,6 +84,10 @@ export class NewAdvertisementPage implements OnInit {
     const { addtitle, addUrl } = this.form.getRawValue();
     // Each tap stores another advertisement; a failure leaves the screen as it is.
     await this.ads.newAdd({ text: addtitle, url: addUrl, image: this.image() });
+    // Only the first to complete pops, and only while this screen is still the one shown: a
+    // second tap's publication or one that outlived a tap on back would pop the screen below.
+    if (this.leaving) return;
+    this.leaving = true;
     await this.navigator.pop();
   }
 }
