@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { expect, expectAccessible, test } from './fixtures';
+import { expect, expectAccessible, signIn, test } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -239,6 +239,38 @@ test.describe('sign-in', () => {
     await button(page, 'Log In').click();
     await page.waitForURL(/\/tabs\/feed/);
   });
+});
+
+test.describe('a signed-in member', () => {
+  test('going back after signing in does not return to the sign-in screen', async ({ page, backend }) => {
+    await signIn(page, await backend.createMember());
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/feed/);
+    await expect(page.locator('app-login')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+
+  test('going back after signing up does not return to a sign-up screen', async ({ page }) => {
+    await page.goto('/signup');
+    await fillSignup(page, 'ada@velmora.test', 'secret');
+    await button(page, 'Create an Account (1/2)').click();
+    await fillDetails(page);
+    await button(page, 'Create an Account (2/2)').click();
+    await page.waitForURL(/\/tabs\/feed/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/feed/);
+    await expect(page.locator('app-user-initial-detail')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+
+  for (const path of ['/login', '/signup']) {
+    test(`following a link to ${path} lands on the Home tab`, async ({ page, backend }) => {
+      await signIn(page, await backend.createMember());
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/tabs\/feed/);
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
+    });
+  }
 });
 
 test.describe('password reset', () => {

@@ -8,8 +8,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ViewWillEnter } from '@ionic/angular/common';
 
 import { Navigator } from '../../app/navigator';
+import { AuthState } from '../../services/auth-state';
 import { AuthProvider } from '../../services/auth.provider';
 import { EmailValidator } from '../../services/email.validator';
 import { errorMessage } from '../../services/error-messages';
@@ -23,8 +25,9 @@ import { formChanges } from '../../services/form-state';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class LoginPage {
+export class LoginPage implements ViewWillEnter {
   private readonly auth = inject(AuthProvider);
+  private readonly authState = inject(AuthState);
   private readonly navigator = inject(Navigator);
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
@@ -49,6 +52,16 @@ export class LoginPage {
       invalid: this.loginForm.invalid,
     };
   });
+
+  /**
+   * Setting a root does not rewrite the browser's history, so going back after signing in (or
+   * following a link) can lead here; a signed-in member is taken to the Home tab instead.
+   */
+  ionViewWillEnter(): void {
+    void this.authState.firstReport().then((member) => {
+      if (member) void this.navigator.setRoot('TabsPage');
+    });
+  }
 
   async loginUser(): Promise<void> {
     if (this.loginForm.invalid) {

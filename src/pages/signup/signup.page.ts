@@ -6,8 +6,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { ViewWillEnter } from '@ionic/angular/common';
 
 import { Navigator } from '../../app/navigator';
+import { AuthState } from '../../services/auth-state';
 import { EmailValidator } from '../../services/email.validator';
 import { formChanges } from '../../services/form-state';
 
@@ -19,8 +21,9 @@ import { formChanges } from '../../services/form-state';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class SignupPage {
+export class SignupPage implements ViewWillEnter {
   private readonly navigator = inject(Navigator);
+  private readonly authState = inject(AuthState);
 
   protected readonly signupForm = new FormGroup({
     // A text field with the e-mail keyboard: an e-mail input would strip blanks the check must see.
@@ -46,6 +49,13 @@ export class SignupPage {
       blocked: this.signupForm.invalid || mismatch,
     };
   });
+
+  /** Sign-up is over for a signed-in member, who can get here only back through the history. */
+  ionViewWillEnter(): void {
+    void this.authState.firstReport().then((member) => {
+      if (member) void this.navigator.setRoot('TabsPage');
+    });
+  }
 
   /** The button is the only gate; the values go on exactly as typed, the confirmation stays here. */
   goToNextStep(): void {

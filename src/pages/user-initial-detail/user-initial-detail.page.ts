@@ -14,6 +14,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ViewWillEnter } from '@ionic/angular/common';
 
 import { Navigator } from '../../app/navigator';
 import { AuthProvider } from '../../services/auth.provider';
@@ -55,7 +56,7 @@ function today(): string {
     IonButton,
   ],
 })
-export class UserInitialDetailPage {
+export class UserInitialDetailPage implements ViewWillEnter {
   private readonly auth = inject(AuthProvider);
   private readonly authState = inject(AuthState);
   private readonly profile = inject(ProfileProvider);
@@ -111,6 +112,16 @@ export class UserInitialDetailPage {
       invalid: this.userForm.invalid,
     };
   });
+
+  /**
+   * A member already signed in when this screen opens (back through the history after sign-up) has
+   * an account; this screen would only be refused it again.
+   */
+  ionViewWillEnter(): void {
+    void this.authState.firstReport().then((member) => {
+      if (member && this.createdUid === null) void this.navigator.setRoot('TabsPage');
+    });
+  }
 
   protected openDatePicker(): void {
     this.pickerOpen.set(true);
