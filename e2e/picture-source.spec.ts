@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 
-import { expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 /**
  * The picture source runs in the browser it was written for: its module is bundled on its own and
@@ -119,5 +119,55 @@ test.describe('picture source', () => {
       buffer: Buffer.from('not a picture'),
     });
     expect(refused).toEqual({ error: 'This file is not a picture we can use.' });
+  });
+});
+
+test.describe('profile picture', () => {
+  test('a file that is no picture uploads nothing; a large photo is stored scaled to fit', async ({
+    page,
+    backend,
+  }) => {
+    const member = await backend.createMember();
+    await signIn(page, member);
+    await page.goto('/tabs/user-detail/profile');
+    const editor = page.locator('app-profile');
+    await expect(editor.getByRole('button', { name: 'Change profile picture' })).toBeVisible();
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(`:${backend.ports.storagePort}/`)) uploads.push(request.url());
+    });
+
+    const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      await editor.getByRole('button', { name: 'Change profile picture' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Open Gallery' }).click();
+      await (await chooser).setFiles(file);
+    };
+
+    const refused = page.waitForEvent('console', (message) =>
+      message.text().includes('This file is not a picture we can use.'),
+    );
+    await choose({ name: 'notes.jpeg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await refused;
+    expect(uploads).toEqual([]);
+    expect(await backend.get(`/userProfile/${member.uid}/profileImgURL`)).toBeNull();
+
+    const photo = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(3000, 4000);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.fillStyle = '#336e7b';
+      context.fillRect(0, 0, 3000, 4000);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    await choose({ name: 'photo.jpeg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+    await expect.poll(() => backend.get(`/userProfile/${member.uid}/profileImgURL`)).not.toBeNull();
+    const url = await backend.get<string>(`/userProfile/${member.uid}/profileImgURL`);
+    const stored = await page.evaluate(async (address) => {
+      const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      return { width: bitmap.width, height: bitmap.height, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
+    }, url);
+    expect(stored).toEqual({ width: 375, height: 500, jpeg: true });
   });
 });
