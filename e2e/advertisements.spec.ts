@@ -72,6 +72,9 @@ test.describe('advertisement management', () => {
     const publish = page.getByRole('button', { name: 'Publish' });
     await expect(publish).toBeDisabled();
     await choosePicture(page);
+    // The preview spans the screen, outside the content's padding.
+    const preview = await page.getByRole('img', { name: 'Chosen advertisement picture' }).boundingBox();
+    expect(preview?.width).toBe(page.viewportSize()?.width);
     await expect(publish).toBeDisabled();
     // Blanks alone are a title: nothing typed is trimmed.
     await page.getByLabel('Add Title').fill('   ');
