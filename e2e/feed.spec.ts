@@ -32,10 +32,22 @@ const cards = (page: Page) => page.locator('app-feed app-post');
 const cardWith = (page: Page, text: string) => cards(page).filter({ hasText: text });
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
+/** Each control is at least 44 × 44 px, the size of a fingertip. */
+async function expectFingerSized(controls: Locator[]): Promise<void> {
+  for (const control of controls) {
+    const box = await control.boundingBox();
+    expect(box && Math.min(box.width, box.height), await control.getAttribute('aria-label')).toBeGreaterThanOrEqual(44);
+  }
+}
+
 async function openComposer(page: Page, kind: 'New text post' | 'New picture post'): Promise<void> {
   await button(page, 'New post').click();
+  await expect(button(page, kind)).toBeVisible();
+  await expectFingerSized([button(page, 'New post'), button(page, 'New text post'), button(page, 'New picture post')]);
   await button(page, kind).click();
   await expect(page.getByText('Post a Status')).toBeVisible();
+  // The picture composer opens the source sheet at once, which hides the screen from roles.
+  if (kind === 'New text post') await expectFingerSized([button(page, 'Post')]);
 }
 
 async function confirm(page: Page, header: string, message: string): Promise<void> {
@@ -151,6 +163,7 @@ test.describe('feed and posts', () => {
     const modal = benPage.locator('app-add-comment');
     const send = button(modal, 'Comment');
     await expect(send).toBeDisabled();
+    await expectFingerSized([send, button(modal, 'Close')]);
     await modal.getByPlaceholder('Add Comment').fill('  \n\t ');
     await expect(send).toBeDisabled();
     await modal.getByPlaceholder('Add Comment').fill('  Lovely   roses \n');

@@ -39,6 +39,10 @@ import { close } from 'ionicons/icons';
     </ion-content>
   `,
   styles: `
+    /* Toolbar buttons are 32 px high by default; a finger needs 44. */
+    ion-toolbar ion-button {
+      height: 44px;
+    }
     .comment {
       display: block;
       width: 100%;
