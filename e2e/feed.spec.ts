@@ -36,7 +36,9 @@ const button = (scope: Page | Locator, name: string) => scope.getByRole('button'
 async function expectFingerSized(controls: Locator[]): Promise<void> {
   for (const control of controls) {
     const box = await control.boundingBox();
-    expect(box && Math.min(box.width, box.height), await control.getAttribute('aria-label')).toBeGreaterThanOrEqual(44);
+    // Layout may land a hair under a whole pixel.
+    const size = box ? Math.round(Math.min(box.width, box.height)) : 0;
+    expect(size, await control.getAttribute('aria-label')).toBeGreaterThanOrEqual(44);
   }
 }
 

@@ -379,6 +379,8 @@ test.describe('profile editing', () => {
       await input.fill(value);
       await alert(page).getByRole('button', { name: 'Save' }).click();
       await expect(profileRow(page, row).locator('p')).toHaveText(value);
+      // The next editor opens only once this one has gone, as a member's next tap would.
+      await expect(alert(page)).toHaveCount(0);
     }
 
     const before = await backend.get(`/userProfile/${me.uid}`);
