@@ -37,3 +37,9 @@ export function calendarDate(value: unknown): string | null {
   const match = CALENDAR_DATE.exec(text);
   return match ? `${match[1]}-${match[2]}-${match[3]}` : null;
 }
+
+/** Today as a calendar date in local time: the latest date of birth the date controls offer. */
+export function todayCalendarDate(now = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}

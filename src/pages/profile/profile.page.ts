@@ -22,7 +22,7 @@ import { Navigator } from '../../app/navigator';
 import { AuthProvider } from '../../services/auth.provider';
 import { ProfileProvider } from '../../services/profile.provider';
 import { DEFAULT_PROFILE_PICTURE, Gender, UserProfile, displayName } from '../../services/records';
-import { calendarDate, formatBirthDate } from '../../services/calendar';
+import { calendarDate, formatBirthDate, todayCalendarDate } from '../../services/calendar';
 
 const GENDERS: readonly { readonly label: string; readonly value: Gender }[] = [
   { label: 'Male', value: 'MALE' },
@@ -36,13 +36,6 @@ type TextField = 'education' | 'mobile' | 'subcaste' | 'city';
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
-}
-
-/** Today as a calendar date, the latest birth date the control offers. */
-function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 /**
@@ -86,7 +79,7 @@ export class ProfilePage implements OnInit {
   protected readonly datePickerOpen = signal(false);
 
   protected readonly genders = GENDERS;
-  protected readonly latestDate = today();
+  protected readonly latestDate = todayCalendarDate();
   protected readonly name = computed(() => displayName(this.userProfile()));
   protected readonly shownDate = computed(() => formatBirthDate(this.dob()));
   protected readonly picture = computed(() => this.profileImgURL() || DEFAULT_PROFILE_PICTURE);

@@ -17,7 +17,7 @@ import { formChanges } from '../../services/form-state';
 @Component({
   selector: 'app-signup',
   templateUrl: './signup.page.html',
-  styleUrl: './signup.page.scss',
+  styleUrl: '../../theme/account-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })

@@ -20,17 +20,10 @@ import { Navigator } from '../../app/navigator';
 import { AuthProvider } from '../../services/auth.provider';
 import { AuthState } from '../../services/auth-state';
 import { errorMessage } from '../../services/error-messages';
-import { formatBirthDate } from '../../services/calendar';
+import { formatBirthDate, todayCalendarDate } from '../../services/calendar';
 import { formChanges } from '../../services/form-state';
 import { ProfileProvider } from '../../services/profile.provider';
 import { Gender } from '../../services/records';
-
-/** The ISO calendar date of today in local time, the latest date of birth offered. */
-function today(): string {
-  const now = new Date();
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 /**
  * Second sign-up screen: the personal details, then the account and the profile. The password it
@@ -84,7 +77,7 @@ export class UserInitialDetailPage implements ViewWillEnter {
     { value: 'FEMALE', label: 'Female' },
     { value: 'OTHER', label: 'Other' },
   ];
-  protected readonly maxDate = today();
+  protected readonly maxDate = todayCalendarDate();
   protected readonly pickerOpen = signal(false);
 
   protected readonly userForm = new FormGroup({
