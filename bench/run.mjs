@@ -20,7 +20,7 @@ import lighthouse from 'lighthouse';
 import { startDevBackend } from '../dev-backend/index.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 import { POST_COUNT, PASSWORD, createDataset } from './lib/dataset.mjs';
-import { serveStatic } from './lib/serve.mjs';
+import { serveStatic } from '../scripts/serve-static.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');

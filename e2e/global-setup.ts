@@ -1,41 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startDevBackend } from '../dev-backend/index.mjs';
+import { serveStatic } from '../scripts/serve-static.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves a built app, answering unknown paths with the app shell as a host for a single-page app would. */
-function serveApp(root: string, port: number): Promise<() => Promise<void>> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => done(() => new Promise((closed) => server.close(() => closed()))));
-  });
-}
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const ports = testPorts();
@@ -51,7 +22,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       throw new Error('Building the app for the browser tests failed');
     }
   }
-  const stopApp = await serveApp(join(outDir, 'browser'), ports.appPort);
+  const stopApp = await serveStatic(join(outDir, 'browser'), ports.appPort);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const backend = await startDevBackend({ ...ports, dataDir, fresh: true, seed: false, log: () => {} });
   return async () => {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { Page } from '@playwright/test';
 
-import { serveStatic } from '../bench/lib/serve.mjs';
+import { serveStatic } from '../scripts/serve-static.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 import { expect, test } from './fixtures';
 
