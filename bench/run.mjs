@@ -5,11 +5,12 @@
 //   npm run bench                    ports from VELMORA_TEST_PORT_BASE (database B, app B+100,
 //                                    peer B+101, Lighthouse's Chrome B+102)
 //   BENCH_SKIP_BUILD=1 npm run bench reuses the last builds under bench/out
-//   BENCH_LIGHTHOUSE_RUNS=5          Lighthouse runs per page (median kept; 3 by default)
+//   BENCH_LIGHTHOUSE_RUNS=5          Lighthouse runs per page (median kept; 3 by default; 0 skips)
+//   BENCH_OUT=folder                 builds and figures elsewhere than bench/out
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -24,7 +25,7 @@ import { serveStatic } from '../scripts/serve-static.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
-const out = join(here, 'out');
+const out = process.env.BENCH_OUT ? resolve(process.env.BENCH_OUT) : join(here, 'out');
 const appBuild = join(out, 'app');
 const peerBuild = join(out, 'peer');
 const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -41,7 +42,7 @@ const devBackendValue = JSON.stringify({
 });
 const PAGE_SIZE_SHOWN = 49;
 const CPU_SLOWDOWN = 4;
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const PHOTO = { width: 4000, height: 3000 };
 
 const TARGETS = {
@@ -545,7 +546,7 @@ async function main() {
 
     const bundles = await measureBundles(browser, viewer);
     const feedShown = bundles.feed !== null;
-    const lh = await measureLighthouse(viewer, feedShown);
+    const lh = LIGHTHOUSE_RUNS > 0 ? await measureLighthouse(viewer, feedShown) : {};
     const runtime = await measureFeedRuntime(browser, bundles.storageState, feedShown).catch((error) => {
       log(`feed run not measured: ${error.message}`);
       return { cardsMs: null, heapMiB: null };
@@ -606,7 +607,7 @@ async function main() {
     report('Ratio ours/peer, login TBT', figures.ratios.loginTbt, '×');
     figures.lines = lines;
     writeFileSync(join(out, 'latest.json'), `${JSON.stringify(figures, null, 2)}\n`);
-    log('figures written to bench/out/latest.json');
+    log(`figures written to ${join(out, 'latest.json')}`);
   } finally {
     await browser.close();
     await stopApp();
