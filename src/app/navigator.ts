@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ModalOptions } from '@ionic/core/components';
 
+import { LazyOverlays } from './overlays';
 import { PageName, pageEntry } from './page-registry';
 
 export type PageParams = Record<string, unknown>;
@@ -32,7 +32,7 @@ const MODAL_LABELS: Partial<Record<PageName, string>> = {
 export class Navigator {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly records = new Map<string, PageParams>();
   private nextId = 1;
 
@@ -55,9 +55,9 @@ export class Navigator {
 
   /** Presents the screen as a modal above everything; the element reports its dismissal. */
   async presentModal(name: PageName, params?: PageParams, extras: ModalExtras = {}): Promise<HTMLIonModalElement> {
-    const component = await pageEntry(name).load();
+    const [component, modals] = await Promise.all([pageEntry(name).load(), this.overlays.modals()]);
     const label = MODAL_LABELS[name] ?? pageEntry(name).segment;
-    const modal = await this.modals.create({
+    const modal = await modals.create({
       ...extras,
       htmlAttributes: { 'aria-label': label, ...extras.htmlAttributes },
       component,
@@ -65,6 +65,11 @@ export class Navigator {
     });
     await modal.present();
     return modal;
+  }
+
+  /** Dismisses the top modal, handing it the data its opener receives. */
+  async dismissModal(data?: unknown): Promise<boolean> {
+    return (await this.overlays.modals()).dismiss(data);
   }
 
   /** The parameter record that a navigation carried, if this session still holds it. */

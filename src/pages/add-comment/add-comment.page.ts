@@ -6,9 +6,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+
+import { Navigator } from '../../app/navigator';
 
 /** The modal in which a member writes a comment; it returns the trimmed text, the card stores it. */
 @Component({
@@ -61,7 +62,7 @@ import { close } from 'ionicons/icons';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
 })
 export class AddCommentPage {
-  private readonly modals = inject(ModalController);
+  private readonly navigator = inject(Navigator);
 
   protected readonly comment = signal('');
   /** Blanks, tabs and line breaks at either end do not count; those inside stay. */
@@ -76,12 +77,12 @@ export class AddCommentPage {
   }
 
   closeModal(): Promise<boolean> {
-    return this.modals.dismiss();
+    return this.navigator.dismissModal();
   }
 
   addComment(): Promise<boolean> {
     const text = this.trimmed();
     if (!text) return Promise.resolve(false);
-    return this.modals.dismiss(text);
+    return this.navigator.dismissModal(text);
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { Navigator } from '../../app/navigator';
+import { provideIonic } from '../../app/overlays';
 import { NativeShell } from '../../services/native-shell';
 import { Advertisement } from '../../services/records';
 import { ADVERTISEMENT_PLACEHOLDER, FullPageAddPage } from './full-page-add.page';
@@ -11,8 +11,8 @@ function render(data: Partial<Advertisement> | undefined) {
   const dismiss = vi.fn(async () => true);
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      { provide: ModalController, useValue: { dismiss } },
+      provideIonic({ useSetInputAPI: true }),
+      { provide: Navigator, useValue: { dismissModal: dismiss } },
       { provide: NativeShell, useValue: { openExternal: async (url: string) => void opened.push(url) } },
     ],
   });

@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 
+import { Navigator } from '../../app/navigator';
 import { NativeShell } from '../../services/native-shell';
 import { Advertisement } from '../../services/records';
 
@@ -75,7 +75,7 @@ export function openableLink(url: unknown): string | null {
   imports: [IonContent, IonButton, IonIcon],
 })
 export class FullPageAddPage {
-  private readonly modals = inject(ModalController);
+  private readonly navigator = inject(Navigator);
   private readonly shell = inject(NativeShell);
 
   /** The advertisement to show; absent when the rotation points past the end of its list. */
@@ -96,7 +96,7 @@ export class FullPageAddPage {
   }
 
   protected closeModal(): Promise<boolean> {
-    return this.modals.dismiss();
+    return this.navigator.dismissModal();
   }
 
   protected openLink(): void {

@@ -1,16 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ViewWillEnter } from '@ionic/angular/common';
 
 import { Navigator } from '../../app/navigator';
+import { LazyOverlays } from '../../app/overlays';
 import { AuthState } from '../../services/auth-state';
 import { AuthProvider } from '../../services/auth.provider';
 import { EmailValidator } from '../../services/email.validator';
@@ -29,8 +28,7 @@ export class LoginPage implements ViewWillEnter {
   private readonly auth = inject(AuthProvider);
   private readonly authState = inject(AuthState);
   private readonly navigator = inject(Navigator);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
 
   /** A second tap before the indicator covers the screen must not sign in (and alert) twice. */
   private submitting = false;
@@ -84,7 +82,7 @@ export class LoginPage implements ViewWillEnter {
       (error: unknown) => ({ ok: false as const, error }),
     );
     // Without text, the indicator needs a name for assistive technology.
-    const loading = await this.loadings.create({ htmlAttributes: { 'aria-label': 'Loading' } });
+    const loading = await (await this.overlays.loadings()).create({ htmlAttributes: { 'aria-label': 'Loading' } });
     await loading.present();
     let result: Awaited<typeof outcome>;
     try {
@@ -96,7 +94,9 @@ export class LoginPage implements ViewWillEnter {
       await this.navigator.setRoot('TabsPage');
       return;
     }
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       message: errorMessage(result.error),
       buttons: [{ text: 'Ok', role: 'cancel' }],
     });

@@ -5,11 +5,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
 import { BUILD_SETTINGS } from '../../app/build-settings';
+import { Navigator } from '../../app/navigator';
 import { NativeShell } from '../../services/native-shell';
 
 /** The recall and update notice; tapping outside cannot close it. */
@@ -21,7 +21,7 @@ import { NativeShell } from '../../services/native-shell';
   imports: [IonContent, IonFooter, IonGrid, IonRow, IonCol, IonButton],
 })
 export class RecallOutputPage implements OnInit, OnDestroy {
-  private readonly modals = inject(ModalController);
+  private readonly navigator = inject(Navigator);
   private readonly platform = inject(Platform);
   private readonly shell = inject(NativeShell);
   private backButton?: Subscription;
@@ -49,7 +49,7 @@ export class RecallOutputPage implements OnInit, OnDestroy {
   async closeModal(): Promise<void> {
     this.backButton?.unsubscribe();
     this.backButton = undefined;
-    await this.modals.dismiss();
+    await this.navigator.dismissModal();
   }
 
   gotoPlayStore(): void {
