@@ -6,7 +6,7 @@ import { AuthState } from '../services/auth-state';
 import { Backend } from '../services/backend';
 import { NativeShell } from '../services/native-shell';
 import { RecallProvider } from '../services/recall.provider';
-import { AppRoot, SPLASH_DELAY_MS } from './app';
+import { AppRoot, IDLE_WAIT_MS, SPLASH_DELAY_MS } from './app';
 import { Navigator } from './navigator';
 
 /** Start-up with the platform's facilities replaced by recording stand-ins. */
@@ -65,7 +65,21 @@ describe('AppRoot start-up', () => {
 
     ready();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['backend.init', 'recall.init', 'observe auth', 'status bar', 'checkStatus']);
+    expect(calls).toEqual(['backend.init', 'recall.init', 'observe auth', 'status bar']);
+  });
+
+  it.each([
+    [{ uid: 'member' }, 'TabsPage'],
+    [null, 'LoginPage'],
+  ])('checks the version once the first screen (%j → %s) is up and the browser idle', async (first, expected) => {
+    const { calls, ready, authReports } = startApp();
+    ready();
+    await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
+    expect(calls).not.toContain('checkStatus');
+
+    authReports.next(first);
+    await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
+    expect(calls.slice(-2)).toEqual([`root ${expected}`, 'checkStatus']);
   });
 
   it('hides the splash 500 ms after ready even while the first sign-in report is outstanding', async () => {
@@ -95,9 +109,11 @@ describe('AppRoot start-up', () => {
   });
 
   it('checks the version again at every resume until torn down', async () => {
-    const { calls, ready, resumes } = startApp();
+    const { calls, ready, resumes, authReports } = startApp();
     ready();
     await vi.advanceTimersByTimeAsync(0);
+    authReports.next(null);
+    await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
     resumes.next();
     resumes.next();
     expect(calls.filter((call) => call === 'checkStatus')).toHaveLength(3);

@@ -12,6 +12,16 @@ import { Navigator } from './navigator';
 import { PageName } from './page-registry';
 
 export const SPLASH_DELAY_MS = 500;
+/** How long a deferred start-up task waits at most for the browser to be idle. */
+export const IDLE_WAIT_MS = 1000;
+
+/** Resolves when the browser is next idle; browsers without idle callbacks wait a task. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
 
 @Component({
   selector: 'app-root',
@@ -30,6 +40,8 @@ export class AppRoot implements OnDestroy {
   private readonly startedAtRoot = ['', '/'].includes(location.pathname);
 
   readonly rootPage = signal<PageName | ''>('');
+  private firstScreenShown!: () => void;
+  private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
   onResumeSubscription?: Subscription;
 
   constructor() {
@@ -54,13 +66,18 @@ export class AppRoot implements OnDestroy {
     this.shell.setDefaultStatusBar().catch(() => undefined);
     setTimeout(() => this.shell.hideSplash().catch(() => undefined), SPLASH_DELAY_MS);
 
-    void this.recall.checkStatus();
+    // The check needs the Database module, which the first screen does not: it is fetched once that
+    // screen is up and the browser is idle, so the two never compete. A notice still covers
+    // whichever root screen is shown.
+    void this.firstScreen.then(whenIdle).then(() => this.recall.checkStatus());
     this.onResumeSubscription = this.shell.resumes().subscribe(() => void this.recall.checkStatus());
   }
 
   private setRootPage(name: PageName): void {
     if (this.rootPage()) return;
     this.rootPage.set(name);
-    if (this.startedAtRoot) void this.navigator.setRoot(name);
+    // A start at a link shows that link's screen, already routed by now.
+    const shown = this.startedAtRoot ? this.navigator.setRoot(name) : Promise.resolve(true);
+    void shown.catch(() => undefined).then(() => this.firstScreenShown());
   }
 }

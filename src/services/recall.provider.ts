@@ -22,8 +22,9 @@ export class RecallProvider {
   /** True while no notice is on screen. */
   showRecallModal = true;
 
+  /** Forgets the settings reference: the next read takes it anew, fetching the Database module if need be. */
   init(): void {
-    this.settingRef = this.backend.database().then(({ api, db }) => api.ref(db, '/settings/'));
+    this.settingRef = undefined;
   }
 
   /** Reads the settings and shows the first notice that is due; reports nothing, failures included. */
@@ -98,9 +99,9 @@ export class RecallProvider {
   }
 
   private async readChild(child: string | null): Promise<unknown> {
-    if (!this.settingRef) this.init();
+    this.settingRef ??= this.backend.database().then(({ api, db }) => api.ref(db, '/settings/'));
     const { api } = await this.backend.database();
-    const ref = await (this.settingRef as Promise<DatabaseReference>);
+    const ref = await this.settingRef;
     const snapshot = await api.get(child ? api.child(ref, child) : ref);
     return snapshot.val();
   }
