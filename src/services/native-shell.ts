@@ -8,6 +8,9 @@ import { Observable } from 'rxjs';
 
 import { BUILD_SETTINGS } from '../app/build-settings';
 
+/** How long the web launch screen takes to fade out (index.html has the same duration). */
+const SPLASH_FADE_MS = 200;
+
 /** The platform facilities of the app shell, the same calls on the web and in native shells. */
 @Injectable({ providedIn: 'root' })
 export class NativeShell {
@@ -24,7 +27,14 @@ export class NativeShell {
     return StatusBar.setStyle({ style: Style.Default });
   }
 
+  /** The native launch screen, and on the web the page's own (see index.html). */
   hideSplash(): Promise<void> {
+    const splash = document.getElementById('splash');
+    if (splash) {
+      // Fades out without catching taps, then goes; a hidden page may never end the transition.
+      splash.classList.add('leaving');
+      setTimeout(() => splash.remove(), SPLASH_FADE_MS);
+    }
     return SplashScreen.hide();
   }
 
