@@ -154,11 +154,14 @@ test.describe('feed and posts', () => {
     const benPage = second.page;
     const benCard = cardWith(benPage, 'Our garden');
     await expect(benCard).toContainText('Ada Stone');
-    await expect(benCard.locator('.delete-post')).toHaveCount(0);
-    const like = benCard.locator('.like-button');
-    await expect(like).toHaveAttribute('color', 'light');
-    await button(benCard, 'Like').click();
-    await expect(like).toHaveAttribute('color', 'primary');
+    await expect(button(benCard, 'Delete post')).toHaveCount(0);
+    // Liked reads as pressed, and shows in the primary colour instead of the light one.
+    const like = button(benCard, 'Like');
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await expect(like).toHaveCSS('background-color', 'rgb(244, 244, 244)');
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(like).toHaveCSS('background-color', 'rgb(255, 140, 0)');
     await expect(benCard.locator('.count-line')).toHaveText('1 Like');
 
     await button(benCard, 'Comment').click();
@@ -196,7 +199,7 @@ test.describe('feed and posts', () => {
     await expect(detail.getByRole('button', { name: 'Ben Fell' })).toBeVisible();
     await detail.locator('ion-segment-button', { hasText: 'Comments' }).click();
     await expect(detail.getByText('Lovely   roses')).toBeVisible();
-    await expect(detail.locator('.delete-comment')).toHaveCount(1);
+    await expect(button(detail, 'Delete comment')).toHaveCount(1);
     await button(detail, 'Delete post').click();
     await confirm(page, 'Delete', 'Do you want to delete the post?');
     await expect(page.locator('app-post-detail')).toHaveCount(0);

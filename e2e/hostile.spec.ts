@@ -134,7 +134,7 @@ test.describe('hostile records', () => {
     expect(reads.filter((path) => /^\/?userProfile\/?$/.test(path))).toEqual([]);
     expect(reads).toContain(`/userProfile/${world.mallory.uid}`);
     // None is the member's: the post is Mallory's and the others have no author of their own.
-    await expect(detail.locator('.delete-comment')).toHaveCount(0);
+    await expect(detail.getByRole('button', { name: 'Delete comment', exact: true })).toHaveCount(0);
     // Authors that cannot be read give nothing to tap and no button without a name.
     for (const index of [1, 2]) await expect(comments.nth(index).getByRole('button')).toHaveCount(0);
     await expectNothingInjected(page);

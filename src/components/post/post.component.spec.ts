@@ -188,27 +188,27 @@ describe('PostComponent', () => {
     expect(unnamed()).toEqual([]);
   });
 
-  it('likes through the card: the button turns primary once the liked map reports it, and the count follows', async () => {
+  it('likes through the card: the button reads pressed once the liked map reports it, and the count follows', async () => {
     const fixture = TestBed.createComponent(PostComponent);
     fixture.componentRef.setInput('post', post);
     fixture.componentRef.setInput('currentUid', commenter.uid);
     const element = fixture.nativeElement as HTMLElement;
-    const likeButton = () => element.querySelector('.like-button') as HTMLElement;
+    const likeButton = () => element.querySelector('button[aria-label="Like"]') as HTMLElement;
     const countText = () => element.querySelector('.count-line')?.textContent?.trim();
     await waitFor(() => {
       fixture.detectChanges();
-      return likeButton().getAttribute('color') === 'primary' && countText() === '1 Like • 2 Comments';
+      return likeButton().getAttribute('aria-pressed') === 'true' && countText() === '1 Like • 2 Comments';
     });
     // Ben already likes it: his tap is an unlike.
     await fixture.componentInstance.likePost();
     await waitFor(() => {
       fixture.detectChanges();
-      return likeButton().getAttribute('color') === 'light' && countText() === '2 Comments';
+      return likeButton().getAttribute('aria-pressed') === 'false' && countText() === '2 Comments';
     });
     await fixture.componentInstance.likePost();
     await waitFor(() => {
       fixture.detectChanges();
-      return likeButton().getAttribute('color') === 'primary' && countText() === '1 Like • 2 Comments';
+      return likeButton().getAttribute('aria-pressed') === 'true' && countText() === '1 Like • 2 Comments';
     });
   });
 });

@@ -11,15 +11,11 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { shareSocialOutline, textOutline, thumbsUp, trash } from 'ionicons/icons';
 
 import { Navigator } from '../../app/navigator';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
@@ -60,7 +56,7 @@ export function pictureOr(url: unknown, fallback: string): string {
   templateUrl: './post.component.html',
   styleUrl: './post.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonSegment, IonSegmentButton, IonLabel, PostTimeTransform],
+  imports: [IonSegment, IonSegmentButton, IonLabel, PostTimeTransform],
 })
 export class PostComponent {
   private readonly feed = inject(FeedProvider);
@@ -116,7 +112,6 @@ export class PostComponent {
   private readonly deletingComments = new Set<string>();
 
   constructor() {
-    addIcons({ thumbsUp, textOutline, shareSocialOutline, trash });
     this.feed
       .listenUserLikedPost()
       .pipe(takeUntilDestroyed())
