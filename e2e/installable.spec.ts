@@ -25,12 +25,25 @@ interface ManifestIcon {
 
 const stopServers: (() => Promise<void>)[] = [];
 
-/** The worker registers once start-up has settled and keeps the shell when it activates. */
+/**
+ * The worker registers once start-up has settled, and fills its caches after it activates: the
+ * shell is kept once every file it prefetches is among them.
+ */
 async function workerActive(page: Page): Promise<void> {
   await page.waitForFunction(
-    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+    async () => {
+      if ((await navigator.serviceWorker.getRegistration())?.active?.state !== 'activated') return false;
+      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+        assetGroups: { installMode: string; urls: string[] }[];
+      };
+      const urls = manifest.assetGroups
+        .filter((group) => group.installMode === 'prefetch')
+        .flatMap((group) => group.urls);
+      const kept = await Promise.all(urls.map(async (url) => (await caches.match(url)) !== undefined));
+      return kept.every(Boolean);
+    },
     undefined,
-    { timeout: 60_000 },
+    { timeout: 60_000, polling: 200 },
   );
 }
 
