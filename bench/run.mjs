@@ -139,23 +139,49 @@ function gzipKiB(requested, buildDir, origin) {
   return { kib: bytes / 1024, files: files.sort((a, b) => b.gzip - a.gzip) };
 }
 
-/** The scripts a screen loads from a cold start, and their compressed size. */
-async function initialScripts(browser, { url, origin, buildDir, ready, storageState }) {
+/** Notes, in the page's own clock, when an element matching the selector is first in the page. */
+function readyProbe(selector) {
+  const note = () => {
+    if (window.__benchReady === undefined && document.querySelector(selector)) {
+      window.__benchReady = performance.now();
+    }
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * The scripts a screen loads from a cold start, and their compressed size: those asked for before
+ * the screen is in the page (its initial JavaScript), and those fetched afterwards while it is idle.
+ * The page's own clock decides, so how fast the test driver notices the screen does not count.
+ */
+async function initialScripts(browser, { url, origin, buildDir, readySelector, storageState }) {
   const context = await browser.newContext({ serviceWorkers: 'block', storageState });
   await pointAtBackend(context);
+  await context.addInitScript(readyProbe, readySelector);
   const page = await context.newPage();
   const requested = new Set();
   page.on('request', (request) => {
     if (request.resourceType() === 'script') requested.add(request.url());
   });
+  let started;
   try {
     await page.goto(url);
-    await ready(page);
+    await page.locator(readySelector).first().waitFor({ timeout: 60_000 });
     await scriptsSettled(page, requested);
+    started = await page.evaluate(
+      (urls) => ({
+        ready: window.__benchReady,
+        at: Object.fromEntries(urls.map((u) => [u, performance.getEntriesByName(u)[0]?.startTime ?? null])),
+      }),
+      [...requested],
+    );
   } finally {
     await context.close();
   }
-  return gzipKiB(requested, buildDir, origin);
+  const beforeReady = (script) => started.at[script] === null || started.at[script] <= started.ready;
+  const initial = new Set([...requested].filter(beforeReady));
+  const later = new Set([...requested].filter((script) => !beforeReady(script)));
+  return { ...gzipKiB(initial, buildDir, origin), later: gzipKiB(later, buildDir, origin) };
 }
 
 async function measureBundles(browser, viewer) {
@@ -164,7 +190,7 @@ async function measureBundles(browser, viewer) {
     url: `${appUrl}/`,
     origin: appUrl,
     buildDir: appBuild,
-    ready: (page) => page.getByLabel('Email').waitFor(),
+    readySelector: 'app-login ion-input',
   });
   // A signed-in start: sign in once, keep the sign-in (IndexedDB), then start cold.
   const signContext = await browser.newContext({ serviceWorkers: 'block' });
@@ -179,7 +205,7 @@ async function measureBundles(browser, viewer) {
     origin: appUrl,
     buildDir: appBuild,
     storageState,
-    ready: (page) => page.locator('app-post').first().waitFor({ timeout: 60_000 }),
+    readySelector: 'app-post',
   }).catch((error) => {
     log(`feed not measured, no post cards: ${error.message.split('\n')[0]}`);
     return null;
@@ -188,7 +214,7 @@ async function measureBundles(browser, viewer) {
     url: `${peerUrl}/`,
     origin: peerUrl,
     buildDir: peerBuild,
-    ready: (page) => page.getByText('Tab 1 page').waitFor(),
+    readySelector: 'app-tab .container strong',
   });
   return { login, feed, peer, storageState };
 }
@@ -558,6 +584,11 @@ async function main() {
       feedKiB: bundles.feed?.kib ?? null,
       peerKiB: bundles.peer.kib,
       files: { login: bundles.login.files, feed: bundles.feed?.files ?? null, peer: bundles.peer.files },
+      later: {
+        login: bundles.login.later.files,
+        feed: bundles.feed?.later.files ?? null,
+        peer: bundles.peer.later.files,
+      },
       composition: { login: composition(bundles.login.files), feed: composition(bundles.feed?.files) },
     };
     const largest = (list) =>
@@ -587,7 +618,9 @@ async function main() {
       report(`${label} performance score`, r ? r.score : null, '');
     };
     report('Initial JS, login screen (gzip -9)', bundles.login.kib, ' KiB', TARGETS.loginJsKiB);
+    report('  then fetched while idle, login screen', bundles.login.later.kib, ' KiB');
     report('Initial JS, feed (gzip -9)', bundles.feed?.kib ?? null, ' KiB');
+    report('  then fetched while idle, feed', bundles.feed?.later.kib ?? null, ' KiB');
     lhLines('login', 'Lighthouse mobile, login');
     lhLines('feed', 'Lighthouse mobile, feed');
     report(
@@ -599,6 +632,7 @@ async function main() {
     report(`JS heap after every page (${runtime.cards ?? '?'} cards)`, runtime.heapMiB, ' MiB');
     report('Uploaded for a 4000 × 3000 photo', upload.bytes, ' B', TARGETS.uploadBytes);
     report('Peer: initial JS (gzip -9)', bundles.peer.kib, ' KiB');
+    report('  then fetched while idle, peer', bundles.peer.later.kib, ' KiB');
     lhLines('peer', 'Peer: Lighthouse mobile');
     report('Ratio ours/peer, login initial JS', figures.ratios.loginJs, '×');
     report('Ratio ours/peer, feed initial JS', figures.ratios.feedJs, '×');
