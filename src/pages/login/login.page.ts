@@ -3,9 +3,6 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { ViewWillEnter } from '@ionic/angular/common';
 
 import { Navigator } from '../../app/navigator';
@@ -20,9 +17,9 @@ import { formChanges } from '../../services/form-state';
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
-  styleUrl: '../../theme/account-screens.scss',
+  styleUrls: ['../../theme/account-screens.scss', './login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonButton],
 })
 export class LoginPage implements ViewWillEnter {
   private readonly auth = inject(AuthProvider);
