@@ -190,7 +190,7 @@ async function measureBundles(browser, viewer) {
     url: `${appUrl}/`,
     origin: appUrl,
     buildDir: appBuild,
-    readySelector: 'app-login ion-input',
+    readySelector: 'app-login input',
   });
   // A signed-in start: sign in once, keep the sign-in (IndexedDB), then start cold.
   const signContext = await browser.newContext({ serviceWorkers: 'block' });
