@@ -5,12 +5,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { home, people, person } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 
 import { pageEntry } from '../../app/page-registry';
+import { TabsOutletComponent } from '../../components/tabs/tabs-outlet.component';
 import { TABS } from '../../app/tabs.routes';
 
 /** Before any change of tab is reported every tab carries its title. */
@@ -21,7 +21,7 @@ const NO_CHANGE_YET = 4;
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabsOutletComponent, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
   private readonly router = inject(Router);
