@@ -12,6 +12,7 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**
@@ -46,6 +47,10 @@ export class LazyOverlays {
     return import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
       this.injector.get(LoadingController),
     );
+  }
+
+  toasts(): Promise<ToastController> {
+    return import('@ionic/angular/toast-controller').then(({ ToastController }) => this.injector.get(ToastController));
   }
 
   modals(): Promise<ModalController> {

@@ -50,7 +50,12 @@ describe('PostComponent', () => {
   let post: ListedPost;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: Navigator, useValue: { push: vi.fn() } }] });
+    TestBed.configureTestingModule({
+      imports: [PostComponent],
+      providers: [{ provide: Navigator, useValue: { push: vi.fn() } }],
+    });
+    // The detail screen's switch is a deferred block: the card's template resolves it first.
+    await TestBed.compileComponents();
     await resetBackend();
     author = await createMember({ profile: profileOf('Ada', 'Stone') });
     commenter = await createMember({ profile: profileOf('Ben', 'Fell') });

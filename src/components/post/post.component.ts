@@ -10,14 +10,12 @@ import {
   untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { Navigator } from '../../app/navigator';
+import { LazyOverlays } from '../../app/overlays';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { errorMessage } from '../../services/error-messages';
 import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
@@ -62,9 +60,8 @@ export class PostComponent {
   private readonly feed = inject(FeedProvider);
   private readonly userData = inject(UserDataProvider);
   private readonly navigator = inject(Navigator);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  // A page holds dozens of cards and shows their dialogs rarely: those load on first use.
+  private readonly overlays = inject(LazyOverlays);
 
   readonly post = input.required<ListedPost>();
   readonly currentUid = input<string | null | undefined>(undefined);
@@ -215,7 +212,7 @@ export class PostComponent {
     };
     if (content.type === 'text') draft.color = content.color;
     else draft.image = content.image;
-    const loading = await this.loadings.create(LOADING_OPTIONS);
+    const loading = await (await this.overlays.loadings()).create(LOADING_OPTIONS);
     const shown = loading.present();
     let done = false;
     try {
@@ -311,7 +308,9 @@ export class PostComponent {
   }
 
   private async confirm(header: string, message: string): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header,
       message,
       buttons: [
@@ -325,7 +324,7 @@ export class PostComponent {
   }
 
   private async withLoading(work: () => Promise<void>): Promise<void> {
-    const loading = await this.loadings.create(LOADING_OPTIONS);
+    const loading = await (await this.overlays.loadings()).create(LOADING_OPTIONS);
     const shown = loading.present();
     try {
       await work();
@@ -336,7 +335,7 @@ export class PostComponent {
   }
 
   private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS });
+    const toast = await (await this.overlays.toasts()).create({ message, duration: TOAST_MS });
     await toast.present();
   }
 }

@@ -11,11 +11,11 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
 import { Navigator } from '../../app/navigator';
+import { LazyOverlays } from '../../app/overlays';
 import { LOADING_OPTIONS, PostComponent } from '../../components/post/post.component';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
@@ -62,7 +62,8 @@ export class FeedPage implements OnInit {
   private readonly events = inject(AppEvents);
   private readonly navigator = inject(Navigator);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  // Only failures show a toast; its element loads when one is first needed.
+  private readonly overlays = inject(LazyOverlays);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
@@ -166,7 +167,7 @@ export class FeedPage implements OnInit {
   }
 
   private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS });
+    const toast = await (await this.overlays.toasts()).create({ message, duration: TOAST_MS });
     await toast.present();
   }
 }
