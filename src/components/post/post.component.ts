@@ -1,4 +1,5 @@
 import {
+  DestroyRef,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -14,6 +15,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
+import { afterPaint } from '../../app/after-paint';
 import { Navigator } from '../../app/navigator';
 import { LazyOverlays } from '../../app/overlays';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
@@ -119,14 +121,21 @@ export class PostComponent {
     // Every new post record (a fresh read included) reloads the lists; a copy that only gained
     // the author's name and picture, which the feed adds after the card is first shown, does not.
     let previous: ListedPost | undefined;
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
     effect(() => {
       const post = this.post();
       untracked(() => {
         const onlyNamed = previous !== undefined && sameStoredFields(previous, post);
         previous = post;
         if (onlyNamed) return;
-        void this.getUserWhoLikedPost(post.key);
-        void this.getComments(post.key);
+        // Read once the card is on screen: a page of cards would otherwise wait for some hundred
+        // reads to be sent before it first paints.
+        void afterPaint().then(() => {
+          if (destroyed || post.key !== this.postKey()) return;
+          void this.getUserWhoLikedPost(post.key);
+          void this.getComments(post.key);
+        });
       });
     });
   }

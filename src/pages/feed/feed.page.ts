@@ -14,6 +14,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
+import { afterPaint } from '../../app/after-paint';
 import { Navigator } from '../../app/navigator';
 import { LazyOverlays } from '../../app/overlays';
 import { LOADING_OPTIONS, PostComponent } from '../../components/post/post.component';
@@ -112,8 +113,11 @@ export class FeedPage implements OnInit {
       if (page.length === 0) {
         this.endRefresher();
       } else {
-        // Whether or not any author arrives, the pull-to-refresh indicator ends.
-        void Promise.allSettled(page.map((post) => this.readAuthor(post, reset))).then(() => this.endRefresher());
+        // The authors are read once the cards are on screen, so that the page paints before some
+        // fifty reads are sent. Whether or not any author arrives, the pull-to-refresh indicator ends.
+        void afterPaint()
+          .then(() => Promise.allSettled(page.map((post) => this.readAuthor(post, reset))))
+          .then(() => this.endRefresher());
       }
       await delay(LOADING_DISMISS_MS);
     } finally {
