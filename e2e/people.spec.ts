@@ -44,6 +44,15 @@ function alert(page: Page): Locator {
   return page.locator('ion-alert');
 }
 
+/**
+ * Opens one of the editor's dialogs. Once it has come in, the dialog moves the focus to itself,
+ * which would take keys from a field being typed into; the fields are used from then on.
+ */
+async function openDialog(page: Page, editor: Locator, name: string): Promise<void> {
+  await editor.getByRole('button', { name }).click();
+  await page.waitForFunction(() => document.activeElement?.classList.contains('alert-wrapper') === true);
+}
+
 /** Every member, ordered by uid as the list shows them. */
 async function membersByUid(backend: BackendFixture, members: Member[]): Promise<string[]> {
   const profiles = await backend.get<Record<string, { firstName: string; lastName: string }>>('/userProfile');
@@ -309,7 +318,7 @@ test.describe('profile editing', () => {
       expect(await textContrastOnWhite(button), await button.innerText()).toBeGreaterThanOrEqual(4.5);
     }
 
-    await editor.getByRole('button', { name: 'Edit Name' }).click();
+    await openDialog(page, editor, 'Edit Name');
     await expect(alert(page).locator('.alert-message')).toHaveText('Your first name & last name');
     await expect(alert(page).locator('.alert-title')).toHaveCount(0);
     const first = alert(page).getByPlaceholder('Your first name');
@@ -373,7 +382,7 @@ test.describe('profile editing', () => {
       ['subcaste', 'Subcaste', 'text', 'East'],
       ['city', 'City', 'text', 'Hillview'],
     ] as const) {
-      await editor.getByRole('button', { name: `Edit ${placeholder}` }).click();
+      await openDialog(page, editor, `Edit ${placeholder}`);
       const input = alert(page).getByPlaceholder(placeholder, { exact: true });
       await expect(input).toHaveAttribute('type', type);
       await input.fill(value);
@@ -384,7 +393,7 @@ test.describe('profile editing', () => {
     }
 
     const before = await backend.get(`/userProfile/${me.uid}`);
-    await editor.getByRole('button', { name: 'Edit City' }).click();
+    await openDialog(page, editor, 'Edit City');
     await expect(alert(page).getByPlaceholder('City')).toHaveValue('Hillview');
     await alert(page).getByPlaceholder('City').fill('Nowhere');
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
@@ -398,7 +407,7 @@ test.describe('profile editing', () => {
     const editor = await openProfileEditor(page, me);
 
     // The rules refuse a mobile number longer than 40 characters.
-    await editor.getByRole('button', { name: 'Edit Mobile' }).click();
+    await openDialog(page, editor, 'Edit Mobile');
     await alert(page).getByPlaceholder('Mobile').fill('9'.repeat(41));
     await alert(page).getByRole('button', { name: 'Save' }).click();
     await expect(alert(page)).toHaveCount(0);
@@ -415,7 +424,7 @@ test.describe('profile editing', () => {
     const me = await backend.createMember('Ada', 'Stone');
     const editor = await openProfileEditor(page, me);
 
-    await editor.getByRole('button', { name: 'Edit Email' }).click();
+    await openDialog(page, editor, 'Edit Email');
     const address = alert(page).getByPlaceholder('Your new email');
     const password = alert(page).getByPlaceholder('Your password');
     await expect(address).toHaveValue('');
@@ -438,7 +447,7 @@ test.describe('profile editing', () => {
     const me = await backend.createMember('Ada', 'Stone');
     const editor = await openProfileEditor(page, me);
 
-    await editor.getByRole('button', { name: 'Change Password' }).click();
+    await openDialog(page, editor, 'Change Password');
     const fresh = alert(page).getByPlaceholder('New password');
     const old = alert(page).getByPlaceholder('Old password');
     await expect(fresh).toHaveAttribute('type', 'password');
