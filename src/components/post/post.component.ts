@@ -68,6 +68,8 @@ export class PostComponent {
   readonly post = input.required<ListedPost>();
   readonly currentUid = input<string | null | undefined>(undefined);
   readonly showlikes = input<boolean>(false);
+  /** The first cards of a page are on screen at once: their pictures load without waiting for layout. */
+  readonly eager = input<boolean>(false);
   /** After a successful share and after a successful deletion of the post. */
   readonly onShare = output<void>();
 

@@ -69,6 +69,8 @@ export class FeedPage implements OnInit {
   private readonly content = viewChild(IonContent);
 
   protected readonly posts = signal<ListedPost[]>([]);
+  /** How many cards a phone shows before any scrolling, give or take one. */
+  protected readonly eagerCards = 2;
   protected readonly endOfPost = signal(false);
   protected readonly currentUid = signal('');
   private refresher: RefresherLike | null = null;
