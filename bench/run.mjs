@@ -6,6 +6,7 @@
 //                                    peer B+101, Lighthouse's Chrome B+102)
 //   BENCH_SKIP_BUILD=1 npm run bench reuses the last builds under bench/out
 //   BENCH_LIGHTHOUSE_RUNS=5          Lighthouse runs per page (median kept; 3 by default; 0 skips)
+//   BENCH_PROFILE=1                  also writes a CPU profile of the feed's start (CPU slowed)
 //   BENCH_OUT=folder                 builds and figures elsewhere than bench/out
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -43,6 +44,7 @@ const devBackendValue = JSON.stringify({
 const PAGE_SIZE_SHOWN = 49;
 const CPU_SLOWDOWN = 4;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const PHOTO = { width: 4000, height: 3000 };
 
 const TARGETS = {
@@ -428,9 +430,20 @@ async function measureFeedRuntime(browser, storageState, feedShown) {
   });
   await cdp.send('Network.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await cdp.send('Profiler.start');
+  }
   try {
     await page.goto(`${appUrl}/`);
     await page.waitForFunction(() => window.__benchCards?.painted !== null, undefined, { timeout: 90_000 });
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const file = join(out, 'feed-start.cpuprofile');
+      writeFileSync(file, JSON.stringify(profile));
+      log(`CPU profile of the feed's start, until 49 cards painted: ${file}`);
+    }
     const painted = await page.evaluate(() => window.__benchCards.painted);
     const arrived = firstPageArrival(frames, sockets);
     const cardsMs = arrived === null ? null : painted - arrived;
