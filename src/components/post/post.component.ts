@@ -17,6 +17,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
 import { afterPaint } from '../../app/after-paint';
 import { Navigator } from '../../app/navigator';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { LazyOverlays } from '../../app/overlays';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { errorMessage } from '../../services/error-messages';
@@ -106,11 +107,12 @@ export class PostComponent {
     return null;
   });
 
-  private liking = false;
-  private commenting = false;
-  private sharing = false;
-  private deletingPost = false;
-  private readonly deletingComments = new Set<string>();
+  private readonly liking = new OneAtATime();
+  private readonly commenting = new OneAtATime();
+  private readonly sharing = new OneAtATime();
+  private readonly deletingPost = new OneAtATime();
+  /** Keyed by comment: deleting one comment does not hold up deleting another. */
+  private readonly deletingComments = new OneAtATime();
 
   constructor() {
     this.feed
@@ -148,15 +150,11 @@ export class PostComponent {
   }
 
   async likePost(): Promise<void> {
-    if (this.liking) return;
-    this.liking = true;
-    const post = this.post();
-    try {
+    await this.liking.run(async () => {
+      const post = this.post();
       await this.feed.likePost(post.key, numberOrUndefined(post.likeCount), !this.liked());
       await this.getUserWhoLikedPost(post.key);
-    } finally {
-      this.liking = false;
-    }
+    });
   }
 
   showPostDetail(): void {
@@ -176,9 +174,7 @@ export class PostComponent {
   }
 
   async showCommentPrompt(): Promise<void> {
-    if (this.commenting) return;
-    this.commenting = true;
-    try {
+    await this.commenting.run(async () => {
       const modal = await this.navigator.presentModal('AddCommentPage');
       const { data } = await modal.onDidDismiss<unknown>();
       if (typeof data !== 'string' || data === '') return;
@@ -193,20 +189,14 @@ export class PostComponent {
         await this.getComments(key);
         this.feed.reloadFeed();
       });
-    } finally {
-      this.commenting = false;
-    }
+    });
   }
 
   async sharePost(): Promise<void> {
-    if (this.sharing) return;
-    this.sharing = true;
-    try {
+    await this.sharing.run(async () => {
       const yes = await this.confirm('Share', 'Would you like to share this post with your name?');
       if (yes) await this.submitPost();
-    } finally {
-      this.sharing = false;
-    }
+    });
   }
 
   /** Shares the post under the member's own name; a picture is referenced, never copied. */
@@ -243,9 +233,8 @@ export class PostComponent {
   }
 
   async deletePost(): Promise<void> {
-    if (!this.canDelete() || this.deletingPost) return;
-    this.deletingPost = true;
-    try {
+    if (!this.canDelete()) return;
+    await this.deletingPost.run(async () => {
       if (!(await this.confirm('Delete', 'Do you want to delete the post?'))) return;
       try {
         await this.feed.deletePost(this.postKey());
@@ -256,15 +245,11 @@ export class PostComponent {
       this.onShare.emit();
       this.feed.reloadFeed();
       if (this.showlikes()) await this.navigator.pop();
-    } finally {
-      this.deletingPost = false;
-    }
+    });
   }
 
   async deleteComment(postKey: string, commentKey: string): Promise<void> {
-    if (this.deletingComments.has(commentKey)) return;
-    this.deletingComments.add(commentKey);
-    try {
+    await this.deletingComments.run(async () => {
       if (!(await this.confirm('Delete', 'Do you want to delete the comment?'))) return;
       await this.withLoading(async () => {
         try {
@@ -276,9 +261,7 @@ export class PostComponent {
         await this.getComments(postKey);
         this.feed.reloadFeed();
       });
-    } finally {
-      this.deletingComments.delete(commentKey);
-    }
+    }, commentKey);
   }
 
   /** May the member delete this comment: its author, or the post's author. */

@@ -16,6 +16,7 @@ import { add, camera, list } from 'ionicons/icons';
 
 import { afterPaint } from '../../app/after-paint';
 import { Navigator } from '../../app/navigator';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { LazyOverlays } from '../../app/overlays';
 import { LOADING_OPTIONS, PostComponent } from '../../components/post/post.component';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
@@ -75,7 +76,7 @@ export class FeedPage implements OnInit {
   protected readonly currentUid = signal('');
   private refresher: RefresherLike | null = null;
   /** Two next-page loads at once would read the same cursor and show that page twice. */
-  private loadingMore = false;
+  private readonly loadingMore = new OneAtATime();
 
   constructor() {
     addIcons({ add, list, camera });
@@ -129,9 +130,7 @@ export class FeedPage implements OnInit {
   }
 
   loadMore(): void {
-    if (this.loadingMore) return;
-    this.loadingMore = true;
-    void this.getPost(false).finally(() => (this.loadingMore = false));
+    void this.loadingMore.run(() => this.getPost(false));
   }
 
   doRefresh(refresher: EventTarget | null): void {

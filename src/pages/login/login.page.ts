@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ViewWillEnter } from '@ionic/angular/common';
 
 import { Navigator } from '../../app/navigator';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { LazyOverlays } from '../../app/overlays';
 import { AuthState } from '../../services/auth-state';
 import { AuthProvider } from '../../services/auth.provider';
@@ -28,7 +29,7 @@ export class LoginPage implements ViewWillEnter {
   private readonly overlays = inject(LazyOverlays);
 
   /** A second tap before the indicator covers the screen must not sign in (and alert) twice. */
-  private submitting = false;
+  private readonly submitting = new OneAtATime();
 
   protected readonly loginForm = new FormGroup({
     // A text field with the e-mail keyboard: an e-mail input would strip blanks the check must see.
@@ -63,13 +64,7 @@ export class LoginPage implements ViewWillEnter {
       console.warn('Sign-in form sent while invalid; ignored');
       return;
     }
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      await this.signIn();
-    } finally {
-      this.submitting = false;
-    }
+    await this.submitting.run(() => this.signIn());
   }
 
   private async signIn(): Promise<void> {

@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigator } from '../../app/navigator';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { AuthProvider } from '../../services/auth.provider';
 import { EmailValidator } from '../../services/email.validator';
 import { errorMessage } from '../../services/error-messages';
@@ -45,7 +46,7 @@ export class ResetPasswordPage {
   private readonly alerts = inject(AlertController);
 
   /** No indicator covers the button meanwhile, so a second tap must not send a second request. */
-  private submitting = false;
+  private readonly submitting = new OneAtATime();
 
   protected readonly resetPasswordForm = new FormGroup({
     // A text field with the e-mail keyboard: an e-mail input would strip blanks the check must see.
@@ -64,13 +65,7 @@ export class ResetPasswordPage {
       console.warn('Reset form sent while invalid; ignored');
       return;
     }
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      await this.requestReset();
-    } finally {
-      this.submitting = false;
-    }
+    await this.submitting.run(() => this.requestReset());
   }
 
   private async requestReset(): Promise<void> {

@@ -17,6 +17,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ViewWillEnter } from '@ionic/angular/common';
 
 import { Navigator } from '../../app/navigator';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { AuthProvider } from '../../services/auth.provider';
 import { AuthState } from '../../services/auth-state';
 import { errorMessage } from '../../services/error-messages';
@@ -32,7 +33,7 @@ import { Gender } from '../../services/records';
 @Component({
   selector: 'app-user-initial-detail',
   templateUrl: './user-initial-detail.page.html',
-  styleUrl: './user-initial-detail.page.scss',
+  styleUrls: ['../../theme/account-screens.scss', './user-initial-detail.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
@@ -70,7 +71,7 @@ export class UserInitialDetailPage implements ViewWillEnter {
   private createdUid: string | null = null;
 
   /** A second tap before the indicator covers the screen must not ask for the account twice. */
-  private submitting = false;
+  private readonly submitting = new OneAtATime();
 
   protected readonly genders: readonly { value: Gender; label: string }[] = [
     { value: 'MALE', label: 'Male' },
@@ -135,13 +136,7 @@ export class UserInitialDetailPage implements ViewWillEnter {
   }
 
   async signupUser(): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      await this.createAccount();
-    } finally {
-      this.submitting = false;
-    }
+    await this.submitting.run(() => this.createAccount());
   }
 
   private async createAccount(): Promise<void> {
