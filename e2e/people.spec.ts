@@ -119,31 +119,22 @@ test.describe('people list', () => {
 
     // Hold back the database's answer to the read of the whole member list.
     const listReads = new Set<number>();
-    const held: (() => void)[] = [];
-    await page.routeWebSocket(
-      (url) => url.port === String(backend.ports.dbPort),
-      (socket) => {
-        const server = socket.connectToServer();
-        socket.onMessage((message) => {
-          const frame = parseFrame(message);
-          if (frame?.d?.a === 'g' && /^\/?userProfile\/?$/.test(String(frame.d.b?.p))) listReads.add(Number(frame.d.r));
-          server.send(message);
-        });
-        server.onMessage((message) => {
-          const frame = parseFrame(message);
-          if (frame?.d?.r !== undefined && listReads.has(Number(frame.d.r))) held.push(() => socket.send(message));
-          else socket.send(message);
-        });
+    const answers = await holdDatabaseAnswers(
+      page,
+      backend,
+      (frame) => {
+        if (frame?.d?.a === 'g' && /^\/?userProfile\/?$/.test(String(frame.d.b?.p))) listReads.add(Number(frame.d.r));
       },
+      (frame) => frame?.d?.r !== undefined && listReads.has(Number(frame.d.r)),
     );
     await page.goto('/tabs/feed');
     await page.waitForURL(/\/tabs\/feed/);
     const list = await openPeople(page);
-    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect.poll(() => answers.held()).toBeGreaterThan(0);
     const search = list.locator('ion-searchbar input');
     await search.fill('john');
     await expect(list.locator('ion-item')).toHaveCount(0);
-    for (const send of held.splice(0)) send();
+    answers.release();
 
     const names = list.locator('ion-item h2');
     await expect(names).toHaveCount(2);
@@ -345,21 +336,13 @@ test.describe('profile editing', () => {
 
     // Hold back everything the database says once the screen begins observing the record.
     let holding = false;
-    const held: (() => void)[] = [];
-    await page.routeWebSocket(
-      (url) => url.port === String(backend.ports.dbPort),
-      (socket) => {
-        const server = socket.connectToServer();
-        socket.onMessage((message) => {
-          const frame = parseFrame(message);
-          if (frame?.d?.a === 'q' && String(frame.d.b?.p).includes(`userProfile/${me.uid}`)) holding = true;
-          server.send(message);
-        });
-        server.onMessage((message) => {
-          if (holding) held.push(() => socket.send(message));
-          else socket.send(message);
-        });
+    const answers = await holdDatabaseAnswers(
+      page,
+      backend,
+      (frame) => {
+        if (frame?.d?.a === 'q' && String(frame.d.b?.p).includes(`userProfile/${me.uid}`)) holding = true;
       },
+      () => holding,
     );
     await page.goto('/tabs/user-detail/profile');
     await expect.poll(() => holding).toBe(true);
@@ -367,7 +350,7 @@ test.describe('profile editing', () => {
     await expectAccessible(page);
 
     holding = false;
-    for (const send of held.splice(0)) send();
+    answers.release();
     await expect(profileRow(page, 'name').locator('p')).toHaveText('Ada Stone');
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
@@ -622,4 +605,37 @@ function parseFrame(message: string | Buffer): Frame | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Passes the app's database socket through, with `watch` seeing each frame the app sends, and
+ * holds back each answer that `holds` picks until `release` sends them, in their order.
+ */
+async function holdDatabaseAnswers(
+  page: Page,
+  backend: BackendFixture,
+  watch: (frame: Frame | null) => void,
+  holds: (frame: Frame | null) => boolean,
+): Promise<{ held: () => number; release: () => void }> {
+  const held: (() => void)[] = [];
+  await page.routeWebSocket(
+    (url) => url.port === String(backend.ports.dbPort),
+    (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        watch(parseFrame(message));
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        if (holds(parseFrame(message))) held.push(() => socket.send(message));
+        else socket.send(message);
+      });
+    },
+  );
+  return {
+    held: () => held.length,
+    release: () => {
+      for (const send of held.splice(0)) send();
+    },
+  };
 }
