@@ -1,3 +1,4 @@
+import { Page } from '@playwright/test';
 import { build } from 'esbuild';
 
 import { expect, signIn, test } from './fixtures';
@@ -26,6 +27,22 @@ test.beforeEach(async ({ page }) => {
   await page.goto('/intro');
   await page.addScriptTag({ content: bundle });
 });
+
+/** A JPEG of one colour, as a camera would hand it over, drawn in the page. */
+async function solidJpeg(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ({ width, height, colour }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.fillStyle = colour;
+      context.fillRect(0, 0, width, height);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    },
+    { width, height, colour },
+  );
+  return Buffer.from(bytes);
+}
 
 type Source = typeof import('../src/services/picture-source');
 declare global {
@@ -76,14 +93,7 @@ test.describe('picture source', () => {
   });
 
   test('on the web a chosen file goes through the same resize; a file that is no picture fails', async ({ page }) => {
-    const bigJpeg = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(4000, 3000);
-      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      context.fillStyle = '#f53d3d';
-      context.fillRect(0, 0, 4000, 3000);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    });
+    const bigJpeg = await solidJpeg(page, 4000, 3000, '#f53d3d');
     // The file chooser opens from a tap, as the action sheet's buttons provide.
     await page.evaluate(() => {
       const pick = document.createElement('button');
@@ -109,7 +119,7 @@ test.describe('picture source', () => {
       return page.evaluate(() => window.picked);
     };
 
-    const picked = await pickFile({ name: 'big.jpeg', mimeType: 'image/jpeg', buffer: Buffer.from(bigJpeg) });
+    const picked = await pickFile({ name: 'big.jpeg', mimeType: 'image/jpeg', buffer: bigJpeg });
     expect(picked).toMatchObject({ width: 500, height: 375 });
     expect(await page.locator('input[type=file]').count()).toBe(0);
 
@@ -152,15 +162,8 @@ test.describe('profile picture', () => {
     expect(uploads).toEqual([]);
     expect(await backend.get(`/userProfile/${member.uid}/profileImgURL`)).toBeNull();
 
-    const photo = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(3000, 4000);
-      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      context.fillStyle = '#336e7b';
-      context.fillRect(0, 0, 3000, 4000);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    });
-    await choose({ name: 'photo.jpeg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+    const photo = await solidJpeg(page, 3000, 4000, '#336e7b');
+    await choose({ name: 'photo.jpeg', mimeType: 'image/jpeg', buffer: photo });
     await expect.poll(() => backend.get(`/userProfile/${member.uid}/profileImgURL`)).not.toBeNull();
     const url = await backend.get<string>(`/userProfile/${member.uid}/profileImgURL`);
     const stored = await page.evaluate(async (address) => {
