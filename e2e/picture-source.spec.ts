@@ -152,6 +152,8 @@ test.describe('profile picture', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Open Gallery' }).click();
       await (await chooser).setFiles(file);
+      // The next choice opens a new sheet; this one must have left first, or two match.
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     };
 
     const refused = page.waitForEvent('console', (message) =>
