@@ -57,6 +57,8 @@ async function confirm(page: Page, header: string, message: string): Promise<voi
   await expect(alert.getByText(header, { exact: true })).toBeVisible();
   await expect(alert.getByText(message)).toBeVisible();
   await button(alert, 'Yes').click();
+  // A later confirmation must not find this one still leaving.
+  await expect(alert).toHaveCount(0);
 }
 
 /** While `refuse` is set, the database answers every read of a feed page with a refusal. */
