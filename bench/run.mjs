@@ -371,16 +371,35 @@ function cardsProbe(target) {
       });
     }
   };
+  // A message posted now is handled once the frame being built has been painted.
+  const afterThisFrame = (callback) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = callback;
+    channel.port2.postMessage(0);
+  };
+  // Cards added while the browser runs its frame callbacks are painted in that same frame, so
+  // waiting for the next one would count a frame too many. A frame is open from its first
+  // callback until the message posted then is handled.
+  let inFrame = false;
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    nativeFrame((time) => {
+      if (!inFrame) {
+        inFrame = true;
+        afterThisFrame(() => {
+          inFrame = false;
+        });
+      }
+      callback(time);
+    });
   new MutationObserver(() => {
     if (probe.pending || document.querySelectorAll('app-post').length < target) return;
     probe.pending = true;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        probe.painted = performance.timeOrigin + performance.now();
-      };
-      channel.port2.postMessage(0);
-    });
+    const painted = () => {
+      probe.painted = performance.timeOrigin + performance.now();
+    };
+    if (inFrame) afterThisFrame(painted);
+    else nativeFrame(() => afterThisFrame(painted));
   }).observe(document, { childList: true, subtree: true });
 }
 

@@ -230,6 +230,19 @@ test.describe('feed and posts', () => {
     await expect(more).toHaveCount(0);
     await expect(cards(page)).toHaveCount(60);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // A next page leaves the list where the member had scrolled; a reload takes it back to the top.
+    const scrollTop = () =>
+      page
+        .locator('app-feed ion-content')
+        .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+          return (await content.getScrollElement()).scrollTop;
+        });
+    expect(await scrollTop()).toBeGreaterThan(0);
+    await button(page, 'Tarovi, reload the feed').click();
+    await expect(cards(page)).toHaveCount(49);
+    await expect(cards(page).first().getByRole('button', { name: 'Ada Stone' })).toBeVisible();
+    await expect.poll(scrollTop).toBe(0);
   });
 
   test('pull-to-refresh ends on an empty feed, when no author can be read and when the read fails, which says so', async ({

@@ -75,6 +75,7 @@ export class FeedPage implements OnInit {
   protected readonly endOfPost = signal(false);
   protected readonly currentUid = signal('');
   private refresher: RefresherLike | null = null;
+  private scrollQueued = false;
   /** Two next-page loads at once would read the same cursor and show that page twice. */
   private readonly loadingMore = new OneAtATime();
 
@@ -159,10 +160,20 @@ export class FeedPage implements OnInit {
       // A later reset may have replaced the list; then this post is no longer shown.
       this.posts.update((shownPosts) => shownPosts.map((entry) => (entry === post ? named : entry)));
       this.endRefresher();
-      if (reset) void this.content()?.scrollToTop();
+      if (reset) this.scrollToTopOnce();
     } catch (error) {
       console.warn('Author not read', error);
     }
+  }
+
+  /** Authors arrive one by one; the list needs scrolling up once per frame, not once per author. */
+  private scrollToTopOnce(): void {
+    if (this.scrollQueued) return;
+    this.scrollQueued = true;
+    void afterPaint().then(() => {
+      this.scrollQueued = false;
+      void this.content()?.scrollToTop();
+    });
   }
 
   private endRefresher(): void {
