@@ -6,6 +6,7 @@
 //                                    peer B+101, Lighthouse's Chrome B+102)
 //   BENCH_SKIP_BUILD=1 npm run bench reuses the last builds under bench/out
 //   BENCH_LIGHTHOUSE_RUNS=5          Lighthouse runs per page (median kept; 3 by default; 0 skips)
+//   BENCH_CARDS_RUNS=5               cold starts timed to 49 cards painted (median kept; 5 by default)
 //   BENCH_PROFILE=1                  also writes a CPU profile of the feed's start (CPU slowed)
 //   BENCH_OUT=folder                 builds and figures elsewhere than bench/out
 import { spawnSync } from 'node:child_process';
@@ -45,6 +46,7 @@ const PAGE_SIZE_SHOWN = 49;
 const CPU_SLOWDOWN = 4;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const CARDS_RUNS = Math.max(1, Number(process.env.BENCH_CARDS_RUNS ?? 5));
 const PHOTO = { width: 4000, height: 3000 };
 
 const TARGETS = {
@@ -80,6 +82,15 @@ function format(value) {
   if (typeof value !== 'number') return String(value);
   if (Number.isInteger(value)) return String(value);
   return Math.abs(value) < 1 ? value.toFixed(3) : value.toFixed(1);
+}
+
+/** The median of one figure over several runs, leaving out runs that did not measure it. */
+function medianOf(runs, key) {
+  const values = runs
+    .map((r) => r[key])
+    .filter((v) => typeof v === 'number')
+    .sort((a, b) => a - b);
+  return values.length ? values[Math.floor((values.length - 1) / 2)] : null;
 }
 
 function ratio(ours, peer) {
@@ -314,13 +325,7 @@ async function measureLighthouse(viewer, feedShown) {
         runs.push(lighthouseFigures(result.lhr));
         if (i === 0) writeFileSync(join(out, `lighthouse-${name}.json`), JSON.stringify(result.lhr));
       }
-      const median = (key) => {
-        const values = runs
-          .map((r) => r[key])
-          .filter((v) => typeof v === 'number')
-          .sort((a, b) => a - b);
-        return values.length ? values[Math.floor((values.length - 1) / 2)] : null;
-      };
+      const median = (key) => medianOf(runs, key);
       results[name] = {
         lcpMs: median('lcpMs'),
         tbtMs: median('tbtMs'),
@@ -371,8 +376,13 @@ function cardsProbe(target) {
       });
     }
   };
-  // A message posted now is handled once the frame being built has been painted.
+  // A task posted now runs once the frame being built has been painted; at the highest priority
+  // it also runs before the ordinary tasks, such as the cards' own reads, queued in the meantime.
   const afterThisFrame = (callback) => {
+    if (window.scheduler?.postTask) {
+      void window.scheduler.postTask(callback, { priority: 'user-blocking' });
+      return;
+    }
     const channel = new MessageChannel();
     channel.port1.onmessage = callback;
     channel.port2.postMessage(0);
@@ -426,9 +436,30 @@ function firstPageArrival(frames, sockets) {
   return null;
 }
 
+/**
+ * The first page is timed from a cold start several times, as one run varies by a frame or two;
+ * the median is kept. The last run then loads every page for the heap figure.
+ */
 async function measureFeedRuntime(browser, storageState, feedShown) {
   if (!feedShown) return { cardsMs: null, heapMiB: null, pages: null };
-  log(`feed in Chromium with the CPU slowed ×${CPU_SLOWDOWN}`);
+  const runs = [];
+  for (let i = 0; i < CARDS_RUNS; i++) {
+    log(`feed in Chromium with the CPU slowed ×${CPU_SLOWDOWN} (${i + 1}/${CARDS_RUNS})`);
+    runs.push(await measureFeedRun(browser, storageState, i === CARDS_RUNS - 1));
+  }
+  const median = (key) => medianOf(runs, key);
+  const last = runs[runs.length - 1];
+  return {
+    cardsMs: median('cardsMs'),
+    cardsMsInPage: median('cardsMsInPage'),
+    cardsMsEachRun: runs.map((r) => r.cardsMs),
+    heapMiB: last.heapMiB,
+    pages: last.pages,
+    cards: last.cards,
+  };
+}
+
+async function measureFeedRun(browser, storageState, everyPage) {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     storageState,
@@ -449,7 +480,8 @@ async function measureFeedRuntime(browser, storageState, feedShown) {
   });
   await cdp.send('Network.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (PROFILE) {
+  const profile = PROFILE && everyPage;
+  if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
     await cdp.send('Profiler.start');
@@ -457,10 +489,10 @@ async function measureFeedRuntime(browser, storageState, feedShown) {
   try {
     await page.goto(`${appUrl}/`);
     await page.waitForFunction(() => window.__benchCards?.painted !== null, undefined, { timeout: 90_000 });
-    if (PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop');
+    if (profile) {
+      const result = await cdp.send('Profiler.stop');
       const file = join(out, 'feed-start.cpuprofile');
-      writeFileSync(file, JSON.stringify(profile));
+      writeFileSync(file, JSON.stringify(result.profile));
       log(`CPU profile of the feed's start, until 49 cards painted: ${file}`);
     }
     const painted = await page.evaluate(() => window.__benchCards.painted);
@@ -468,6 +500,7 @@ async function measureFeedRuntime(browser, storageState, feedShown) {
     const cardsMs = arrived === null ? null : painted - arrived;
     const arrivedInPage = await page.evaluate(() => window.__benchCards.arrived);
     const cardsMsInPage = arrivedInPage === null ? null : painted - arrivedInPage;
+    if (!everyPage) return { cardsMs, cardsMsInPage };
 
     // Every page: "Load More" until it is gone.
     let pages = 1;
