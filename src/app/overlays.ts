@@ -33,6 +33,9 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } 
   ]);
 }
 
+/** How long a short message stays on screen. */
+const TOAST_MS = 2000;
+
 /** Overlay controllers loaded when first asked for, so no screen carries one it may never show. */
 @Injectable({ providedIn: 'root' })
 export class LazyOverlays {
@@ -51,6 +54,12 @@ export class LazyOverlays {
 
   toasts(): Promise<ToastController> {
     return import('@ionic/angular/toast-controller').then(({ ToastController }) => this.injector.get(ToastController));
+  }
+
+  /** Shows a short message at the foot of the screen; it goes by itself. */
+  async toast(message: string): Promise<void> {
+    const toast = await (await this.toasts()).create({ message, duration: TOAST_MS });
+    await toast.present();
   }
 
   modals(): Promise<ModalController> {

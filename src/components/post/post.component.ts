@@ -26,7 +26,6 @@ import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraf
 import { UserDataProvider } from '../../services/user-data.provider';
 
 export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
-const TOAST_MS = 2000;
 /** Indicators carry no text; screen readers still get a name for the dialog. */
 export const LOADING_OPTIONS = { htmlAttributes: { 'aria-label': 'Loading' } };
 const COLOR_PATTERN = /^#[0-9a-f]{6}$/i;
@@ -183,7 +182,7 @@ export class PostComponent {
         try {
           await this.feed.addComment(key, data);
         } catch (error) {
-          await this.toast(`Your comment was not added. ${errorMessage(error)}`);
+          await this.overlays.toast(`Your comment was not added. ${errorMessage(error)}`);
           return;
         }
         await this.getComments(key);
@@ -213,19 +212,16 @@ export class PostComponent {
     };
     if (content.type === 'text') draft.color = content.color;
     else draft.image = content.image;
-    const loading = await (await this.overlays.loadings()).create(LOADING_OPTIONS);
-    const shown = loading.present();
     let done = false;
-    try {
-      await this.feed.newPost(draft);
-      done = true;
-      await this.toast('Post shared successfully');
-    } catch (error) {
-      await this.toast(`The post was not shared. ${errorMessage(error)}`);
-    } finally {
-      await shown;
-      await loading.dismiss();
-    }
+    await this.withLoading(async () => {
+      try {
+        await this.feed.newPost(draft);
+        done = true;
+        await this.overlays.toast('Post shared successfully');
+      } catch (error) {
+        await this.overlays.toast(`The post was not shared. ${errorMessage(error)}`);
+      }
+    });
     if (done) {
       this.onShare.emit();
       this.feed.reloadFeed();
@@ -239,7 +235,7 @@ export class PostComponent {
       try {
         await this.feed.deletePost(this.postKey());
       } catch (error) {
-        await this.toast(`The post was not deleted. ${errorMessage(error)}`);
+        await this.overlays.toast(`The post was not deleted. ${errorMessage(error)}`);
         return;
       }
       this.onShare.emit();
@@ -255,7 +251,7 @@ export class PostComponent {
         try {
           await this.feed.deleteComment(postKey, commentKey);
         } catch (error) {
-          await this.toast(`The comment was not deleted. ${errorMessage(error)}`);
+          await this.overlays.toast(`The comment was not deleted. ${errorMessage(error)}`);
           return;
         }
         await this.getComments(postKey);
@@ -326,11 +322,6 @@ export class PostComponent {
       await shown;
       await loading.dismiss();
     }
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await (await this.overlays.toasts()).create({ message, duration: TOAST_MS });
-    await toast.present();
   }
 }
 

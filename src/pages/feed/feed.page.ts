@@ -29,7 +29,6 @@ import { UserDataProvider } from '../../services/user-data.provider';
 
 /** The loading indicator of a load stays this long after its page arrived. */
 export const LOADING_DISMISS_MS = 500;
-const TOAST_MS = 2000;
 
 /** What a pull-to-refresh hands over: the indicator the load ends. */
 interface RefresherLike {
@@ -105,7 +104,7 @@ export class FeedPage implements OnInit {
         page = await this.feed.getPostNew(reset);
       } catch (error) {
         this.endRefresher();
-        await this.toast(`The posts could not be loaded. ${errorMessage(error)}`);
+        await this.overlays.toast(`The posts could not be loaded. ${errorMessage(error)}`);
         return;
       }
       if (page.length === 0) this.endOfPost.set(true);
@@ -180,11 +179,6 @@ export class FeedPage implements OnInit {
     const refresher = this.refresher;
     if (!refresher) return;
     void Promise.resolve(refresher.complete()).catch(() => undefined);
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await (await this.overlays.toasts()).create({ message, duration: TOAST_MS });
-    await toast.present();
   }
 }
 
