@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -19,12 +20,32 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// Text is sent compressed when the browser accepts it, as hosts do; measured pages would
+// otherwise download several times the bytes a member's phone does.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+
+function encodingFor(request, file) {
+  if (!COMPRESSIBLE.has(extname(file))) return null;
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return null;
+}
+
+function encode(body, encoding) {
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+    : gzipSync(body, { level: 9 });
+}
+
 /**
  * Resolves with a function that closes the server. By default hashed bundles may be kept by the
  * browser, as hosts serve them; `cache: false` forbids keeping anything.
  */
 export function serveStatic(dir, port, { cache = true } = {}) {
   const root = resolve(dir);
+  // A build does not change while it is served, so each file is compressed once per encoding.
+  const compressed = new Map();
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
@@ -38,8 +59,17 @@ export function serveStatic(dir, port, { cache = true } = {}) {
       }
       file = join(root, 'index.html');
     }
+    const encoding = encodingFor(request, file);
+    let body = readFileSync(file);
+    if (encoding) {
+      const key = `${encoding}:${file}`;
+      if (!compressed.has(key)) compressed.set(key, encode(body, encoding));
+      body = compressed.get(key);
+    }
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      Vary: 'Accept-Encoding',
       // Hashed bundles may be kept; the shell and the worker's manifest are checked every time.
       'Cache-Control': !cache
         ? 'no-store'
@@ -47,7 +77,7 @@ export function serveStatic(dir, port, { cache = true } = {}) {
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',
     });
-    response.end(readFileSync(file));
+    response.end(body);
   });
   return new Promise((done, fail) => {
     server.once('error', fail);
