@@ -215,9 +215,13 @@ test.describe('feed and posts', () => {
   test('with 60 posts the feed shows 49, then 11 more, then no button', async ({ page, backend }) => {
     const ada = await backend.createMember('Ada', 'Stone');
     await backend.seedPosts(Array.from({ length: 60 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
+    const reads = watchDatabaseReads(page);
     await signIn(page, ada);
     await expect(cards(page)).toHaveCount(49);
     await expect(cards(page).first()).toContainText('Seeded 60');
+    // One author for the whole page: named on every card, read once.
+    await expect(cards(page).getByRole('button', { name: 'Ada Stone' })).toHaveCount(49);
+    expect(reads.filter((path) => path.replace(/^\//, '') === `userProfile/${ada.uid}`)).toHaveLength(1);
     const more = button(page, 'Load More');
     // A double tap loads the next page once.
     await more.dblclick();

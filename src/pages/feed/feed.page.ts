@@ -24,7 +24,7 @@ import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/error-messages';
 import { FeedProvider, isMemberKey } from '../../services/feed.provider';
 import { ProfileProvider } from '../../services/profile.provider';
-import { ListedPost, PostType, displayName } from '../../services/records';
+import { ListedPost, PostType, UserEntry, displayName } from '../../services/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 /** The loading indicator of a load stays this long after its page arrived. */
@@ -118,8 +118,14 @@ export class FeedPage implements OnInit {
       } else {
         // The authors are read once the cards are on screen, so that the page paints before some
         // fifty reads are sent. Whether or not any author arrives, the pull-to-refresh indicator ends.
+        // A page has fewer authors than posts: each author is read once for the page.
+        const authors = new Map<string, Promise<UserEntry>>();
+        const authorOf = (uid: string) => {
+          if (!authors.has(uid)) authors.set(uid, this.userData.getUserDetail(uid));
+          return authors.get(uid)!;
+        };
         void afterPaint()
-          .then(() => Promise.allSettled(page.map((post) => this.readAuthor(post, reset))))
+          .then(() => Promise.allSettled(page.map((post) => this.readAuthor(post, reset, authorOf))))
           .then(() => this.endRefresher());
       }
       await delay(LOADING_DISMISS_MS);
@@ -149,11 +155,15 @@ export class FeedPage implements OnInit {
     void this.getPost(true);
   }
 
-  private async readAuthor(post: ListedPost, reset: boolean): Promise<void> {
+  private async readAuthor(
+    post: ListedPost,
+    reset: boolean,
+    authorOf: (uid: string) => Promise<UserEntry>,
+  ): Promise<void> {
     try {
       // Posts come from other clients: an empty author would read every member's record.
       if (!isMemberKey(post.uid)) throw new Error('The post names no member.');
-      const author = await this.userData.getUserDetail(post.uid);
+      const author = await authorOf(post.uid);
       const named: ListedPost = { ...post, userName: displayName(author) };
       if (typeof author.profileImgURL === 'string') named.profileImgURL = author.profileImgURL;
       // A later reset may have replaced the list; then this post is no longer shown.
