@@ -45,7 +45,9 @@ export class AppRoot implements OnDestroy {
   onResumeSubscription?: Subscription;
 
   constructor() {
-    void this.platform.ready().then(() => this.start());
+    // Started in a task of its own: the backend's set-up would otherwise lengthen the one that
+    // creates the app.
+    void this.platform.ready().then(() => setTimeout(() => this.start(), 0));
   }
 
   ngOnDestroy(): void {
