@@ -83,6 +83,13 @@ describe('RecallProvider.checkStatus', () => {
     expect(shown).toHaveLength(2);
   });
 
+  it('opens one notice for two checks at once, as a resume during the start-up check makes', async () => {
+    await adminPut('/settings', { minVer: '0.1', currVer: '2.0' });
+    const { recall, shown } = gate('1.0.0');
+    await Promise.all([recall.checkStatus(), recall.checkStatus()]);
+    expect(shown).toEqual([OPTIONAL]);
+  });
+
   it('shows nothing when the running version cannot be had', async () => {
     await adminPut('/settings', { minVer: '5.0' });
     const { recall, shown } = gate(new Error('unimplemented'));

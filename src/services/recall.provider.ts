@@ -21,6 +21,7 @@ export class RecallProvider {
 
   /** True while no notice is on screen. */
   showRecallModal = true;
+  private checking: Promise<void> = Promise.resolve();
 
   /** Forgets the settings reference: the next read takes it anew, fetching the Database module if need be. */
   init(): void {
@@ -28,7 +29,14 @@ export class RecallProvider {
   }
 
   /** Reads the settings and shows the first notice that is due; reports nothing, failures included. */
-  async checkStatus(): Promise<void> {
+  checkStatus(): Promise<void> {
+    // One check at a time: a resume during the start-up check would otherwise find no notice up
+    // either and open a second one over the first.
+    this.checking = this.checking.then(() => this.checkOnce());
+    return this.checking;
+  }
+
+  private async checkOnce(): Promise<void> {
     if (!this.showRecallModal) return;
     try {
       const settings = (await this.readChild(null)) as AppSettings | null;
