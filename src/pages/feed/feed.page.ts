@@ -121,8 +121,12 @@ export class FeedPage implements OnInit {
         // A page has fewer authors than posts: each author is read once for the page.
         const authors = new Map<string, Promise<UserEntry>>();
         const authorOf = (uid: string) => {
-          if (!authors.has(uid)) authors.set(uid, this.userData.getUserDetail(uid));
-          return authors.get(uid)!;
+          let author = authors.get(uid);
+          if (!author) {
+            author = this.userData.getUserDetail(uid);
+            authors.set(uid, author);
+          }
+          return author;
         };
         void afterPaint()
           .then(() => Promise.allSettled(page.map((post) => this.readAuthor(post, reset, authorOf))))
