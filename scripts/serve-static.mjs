@@ -60,11 +60,14 @@ export function serveStatic(dir, port, { cache = true } = {}) {
       file = join(root, 'index.html');
     }
     const encoding = encodingFor(request, file);
-    let body = readFileSync(file);
-    if (encoding) {
-      const key = `${encoding}:${file}`;
-      if (!compressed.has(key)) compressed.set(key, encode(body, encoding));
-      body = compressed.get(key);
+    const key = `${encoding}:${file}`;
+    let body = encoding ? compressed.get(key) : undefined;
+    if (!body) {
+      body = readFileSync(file);
+      if (encoding) {
+        body = encode(body, encoding);
+        compressed.set(key, body);
+      }
     }
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
