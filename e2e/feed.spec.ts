@@ -296,6 +296,22 @@ test.describe('feed and posts', () => {
     await expectAccessible(page);
   });
 
+  test('several comments by one member read that member once', async ({ page, backend }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    const ben = await backend.createMember('Ben', 'Fell');
+    const [post] = await backend.seedPosts([{ uid: ada.uid, text: 'Ada asks' }]);
+    await backend.put(`/publicPostCommentList/${post}`, {
+      c1: { uid: ben.uid, comment: 'One' },
+      c2: { uid: ben.uid, comment: 'Two' },
+      c3: { uid: ben.uid, comment: 'Three' },
+    });
+    const reads = watchDatabaseReads(page);
+    await signIn(page, ada);
+    await expect(cardWith(page, 'Ada asks').locator('.count-line')).toHaveText('3 Comments');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(reads.filter((path) => path.replace(/^\//, '') === `userProfile/${ben.uid}`)).toHaveLength(1);
+  });
+
   test('comments: refused ones and refused deletions say so; a post’s author deletes another’s comment', async ({
     page,
     backend,

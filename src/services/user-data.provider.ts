@@ -29,16 +29,20 @@ export class UserDataProvider {
     return toUserEntry(snapshot);
   }
 
-  /** One result per uid, in the given order, all read at once; a repeated uid is read twice. */
+  /** One result per uid, in the given order, all read at once; a repeated uid is read once. */
   async getUserListforIds(uids: readonly string[]): Promise<MemberRecord[]> {
     if (uids.length === 0) return [];
     const { api, db } = await this.backend.database();
-    return Promise.all(
-      uids.map(async (uid) => {
+    // A post's likers are distinct, but one member may write many of its comments.
+    const distinct = [...new Set(uids)];
+    const profiles = await Promise.all(
+      distinct.map(async (uid) => {
         const snapshot = await api.get(api.ref(db, `/userProfile/${uid}`));
-        return { uid, profile: snapshot.exists() ? (snapshot.val() as UserProfile) : null };
+        return snapshot.exists() ? (snapshot.val() as UserProfile) : null;
       }),
     );
+    const byUid = new Map(distinct.map((uid, index) => [uid, profiles[index]]));
+    return uids.map((uid) => ({ uid, profile: byUid.get(uid) ?? null }));
   }
 }
 
