@@ -128,7 +128,7 @@ export class DatabaseService {
       }
     }
     if (changes.length === 0) return {};
-    const patch = {};
+    const patch = Object.create(null);
     for (const c of changes) {
       c.value = normalize(resolveServerValues(c.raw, ns.tree.get(c.segs), now));
       patch[c.rel] = c.value;
@@ -200,7 +200,7 @@ export class DatabaseService {
         if (changes.length === 1 && changes[0].segs.length === base.length) {
           l.push('d', { p: pathString(base), d: changes[0].value });
         } else {
-          const d = {};
+          const d = Object.create(null);
           for (const c of changes) d[c.segs.slice(base.length).join('/')] = c.value;
           l.push('m', { p: pathString(base), d });
         }
@@ -211,7 +211,7 @@ export class DatabaseService {
       if (hits.some((c) => isPrefix(c.segs, L))) {
         l.push('d', { p: pathString(L), d: ns.tree.get(L) });
       } else {
-        const d = {};
+        const d = Object.create(null);
         for (const c of hits) d[c.segs.slice(L.length).join('/')] = c.value;
         l.push('m', { p: pathString(L), d });
       }
