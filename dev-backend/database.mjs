@@ -118,6 +118,7 @@ export class DatabaseService {
     // Start from a snapshot of everything, so the log holds this run's writes only.
     if (writes.length) journal.compact(ns.tree.root);
     this.namespaces.set(name, ns);
+    this.buildIndexes(ns);
     return ns;
   }
 
@@ -252,7 +253,28 @@ export class DatabaseService {
   setRules(nsName, rules) {
     const ns = this.namespace(nsName);
     ns.rules.setRules(rules);
+    this.buildIndexes(ns);
     this.recheckListens(ns);
+  }
+
+  /**
+   * Builds, at start and with new rules, the index of every `.indexOn` at a
+   * fixed location (and its key order), as the hosted database keeps them:
+   * the first query then costs what later ones do. Indexes below a
+   * $wildcard are built on their first query. Writes keep them up to date.
+   */
+  buildIndexes(ns) {
+    const walk = (node, segs) => {
+      if (!node || typeof node !== 'object') return;
+      const on = node['.indexOn'];
+      for (const index of Array.isArray(on) ? on : typeof on === 'string' ? [on] : []) {
+        if (typeof index !== 'string') continue;
+        ns.tree.index(segs, index === '.value' ? '.value' : index, true);
+        ns.tree.index(segs, '.key', true);
+      }
+      for (const k of Object.keys(node)) if (!k.startsWith('.') && !k.startsWith('$')) walk(node[k], segs.concat(k));
+    };
+    walk(ns.rules.rules?.rules, []);
   }
 
   /** Empties every namespace, restores the start-up rules and tells every listener. */

@@ -229,18 +229,26 @@ export class Tree {
     this.indexes.clear();
   }
 
-  index(segs, indexName) {
+  /** The sorted index of a location's children; a pinned one (an `.indexOn`) is never evicted. */
+  index(segs, indexName, pinned = false) {
     const id = segs.join('/') + '\u0000' + indexName;
     let idx = this.indexes.get(id);
     if (idx) {
+      idx.pinned ||= pinned;
       // Keep recently used indexes at the end so the oldest go first.
       this.indexes.delete(id);
       this.indexes.set(id, idx);
       return idx.sorted;
     }
-    idx = { segs: segs.slice(), sorted: new SortedIndex(this.get(segs), indexName) };
+    idx = { segs: segs.slice(), sorted: new SortedIndex(this.get(segs), indexName), pinned };
     this.indexes.set(id, idx);
-    if (this.indexes.size > MAX_CACHED_INDEXES) this.indexes.delete(this.indexes.keys().next().value);
+    if (this.indexes.size > MAX_CACHED_INDEXES) {
+      for (const [oldest, old] of this.indexes) {
+        if (old.pinned) continue;
+        this.indexes.delete(oldest);
+        break;
+      }
+    }
     return idx.sorted;
   }
 
