@@ -173,6 +173,12 @@ export async function runScaleBench() {
         console.log(`  one update of ${n} locations by a member: refused (${e.message}) after ${ms(t)}`);
       }
     }
+    const ns = service.namespace(NS);
+    t = performance.now();
+    ns.journal.compact(ns.tree.root);
+    console.log(
+      `  folding the log into the snapshot (the whole tree; at start, at a stop, and after writes as large as the snapshot): ${ms(t)}`,
+    );
     service.flush();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -19,6 +19,7 @@ import {
 } from 'firebase/database';
 import { useBackend, client, rest, setRules, within } from '../test-support/helpers.mjs';
 import { pushKey } from '../push-key.mjs';
+import WebSocket from 'ws';
 
 const ctx = useBackend();
 
@@ -277,5 +278,33 @@ describe('the administrator REST and web pages', () => {
 
   test('tools that send no origin are served as before', async () => {
     assert.equal((await rest(ctx, 'PUT', 'x', 1)).status, 200);
+  });
+
+  /** The answer to one `auth` request on a bare socket opened from `origin`. */
+  async function socketAuth(origin, token) {
+    const ws = new WebSocket(`ws://127.0.0.1:${ctx.backend.ports.db}/.ws?v=5&ns=demo-velmora`, {
+      headers: origin ? { Origin: origin } : {},
+    });
+    try {
+      return await within(
+        new Promise((resolve, reject) => {
+          ws.on('error', reject);
+          ws.on('message', (data) => {
+            const m = JSON.parse(data.toString());
+            if (m.t === 'c') ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
+            else if (m.d?.r === 1) resolve(m.d.b.s);
+          });
+        }),
+        'the answer to auth',
+      );
+    } finally {
+      ws.terminate();
+    }
+  }
+
+  test("on the socket, the administrator's token is refused from another page's origin", async () => {
+    assert.equal(await socketAuth('http://evil.test', 'owner'), 'invalid_token');
+    assert.equal(await socketAuth(appOrigin, 'owner'), 'ok');
+    assert.equal(await socketAuth(null, 'owner'), 'ok');
   });
 });
