@@ -160,7 +160,9 @@ async function handleRest(service, req, res, log, trusted) {
     }
     const segs = parsePath(decoded);
     const silent = url.searchParams.get('print') === 'silent';
-    const answer = (body) => (silent ? (res.writeHead(204, res.cors), res.end()) : send(res, 200, body));
+    // Writes are answered once they are on the disk.
+    const answer = (body) =>
+      service.whenDurable(() => (silent ? (res.writeHead(204, res.cors), res.end()) : send(res, 200, body)));
     switch (req.method) {
       case 'GET': {
         const q = restQuery(url);

@@ -146,10 +146,10 @@ export class SocketConnection {
         this.service.set(this.namespace, this.cred, parsePath(b.p), b.d, {
           hash: typeof b.h === 'string' ? b.h : undefined,
         });
-        return this.reply(r, 'ok', {});
+        return this.service.whenDurable(() => this.reply(r, 'ok', {}));
       case 'm':
         this.service.merge(this.namespace, this.cred, parsePath(b.p), b.d);
-        return this.reply(r, 'ok', {});
+        return this.service.whenDurable(() => this.reply(r, 'ok', {}));
       case 'o':
       case 'om': {
         const op = { kind: action === 'o' ? 'set' : 'merge', segs: parsePath(b.p), data: b.d };

@@ -97,6 +97,7 @@ export class DatabaseService {
     this.log = log ?? (() => {});
     this.namespaces = new Map();
     this.connections = new Set();
+    this.acks = [];
     if (this.dir) {
       mkdirSync(this.dir, { recursive: true });
       for (const f of readdirSync(this.dir)) {
@@ -380,6 +381,23 @@ export class DatabaseService {
   }
 
   // ---- persistence -------------------------------------------------------
+
+  /**
+   * Runs `ack` once every write logged so far is on the disk. The writes of
+   * one turn of the event loop share one sync, so a burst costs one, not one
+   * each; in memory, or with nothing to sync, `ack` runs at once.
+   */
+  whenDurable(ack) {
+    if (!this.dir || ![...this.namespaces.values()].some((ns) => ns.journal?.unsynced)) return ack();
+    this.acks.push(ack);
+    if (this.acks.length === 1) {
+      setImmediate(() => {
+        for (const ns of this.namespaces.values()) ns.journal?.sync();
+        const acks = this.acks.splice(0);
+        for (const a of acks) a();
+      });
+    }
+  }
 
   /** At a clean stop: folds each log into its snapshot and closes it. */
   flush() {

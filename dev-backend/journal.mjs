@@ -1,8 +1,9 @@
 // Durable storage of one namespace: the snapshot `<ns>.json` (the whole tree,
 // the format older data folders hold) and the append-only log `<ns>.log` of
 // the writes made since. Each write is appended, with a synchronous write
-// call, before it is applied or acknowledged, so a killed process loses no
-// acknowledged write; the log is synced to the disk once a second. The log is
+// call, before it is applied, so a killed process loses none of it; the
+// service acknowledges writes once the log is synced to the disk (one sync
+// for all the writes of a turn of the event loop, see whenDurable). The log is
 // folded into the snapshot at start, at a clean stop, and while running only
 // when it has grown past the snapshot's own size, so that the cost of
 // rewriting the tree is spread over at least as many bytes of writes.
@@ -87,6 +88,7 @@ export class Journal {
     writeSync(this.fd, line);
     this.logBytes += line.length;
     this.unsynced = true;
+    // For writes that nobody waits on (on-disconnect writes), at the latest a second later.
     this.timer ??= setTimeout(() => {
       this.timer = null;
       this.sync();
