@@ -2,8 +2,8 @@ import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, ResolveFn, Route, Router } from '@angular/router';
 
 import { AuthState } from '../services/auth-state';
-import { Navigator, PARAMS_QUERY_KEY } from './navigator';
-import { PageEntry } from './page-registry';
+import { Navigator, PARAMS_QUERY_KEY } from '../services/navigation/navigator';
+import { PageEntry } from '../services/navigation/page-entry';
 
 function paramResolver(key: string): ResolveFn<unknown> {
   return (route: ActivatedRouteSnapshot) =>

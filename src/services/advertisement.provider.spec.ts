@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Navigator, PageParams } from '../app/navigator';
-import { PageName } from '../app/page-registry';
+import { Navigator, PageParams } from './navigation/navigator';
+import { PageName } from './navigation/page-names';
 import {
   TINY_JPEG_BASE64,
   adminGet,
@@ -15,7 +15,7 @@ import {
 } from '../testing/backend-fixtures';
 import { AuthState } from './auth-state';
 import { ADVERTISEMENT_DELAY_MS, AdvertisementProvider } from './advertisement.provider';
-import { Advertisement } from './records';
+import { Advertisement } from './model/records';
 
 const MINUTE = ADVERTISEMENT_DELAY_MS;
 

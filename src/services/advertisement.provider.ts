@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import type { DatabaseReference, DataSnapshot } from 'firebase/database';
 
-import { Navigator } from '../app/navigator';
+import { Navigator } from './navigation/navigator';
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
-import { Advertisement, ListedAdvertisement } from './records';
+import { Advertisement, ListedAdvertisement } from './model/records';
 
 /** The wait before the first advertisement of a rotation and after each one is closed. */
 export const ADVERTISEMENT_DELAY_MS = 60_000;

@@ -8,7 +8,7 @@ import {
 } from 'firebase/auth';
 
 import { Backend } from './backend';
-import { errorMessage } from './error-messages';
+import { errorMessage } from './model/error-messages';
 
 /** An error for the member: its message is a plain sentence; the service's code stays on it. */
 export class AuthError extends Error {

@@ -11,7 +11,7 @@ import {
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 
-import { BUILD_SETTINGS, BuildSettings } from '../app/build-settings';
+import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
 
 export type DatabaseApi = typeof import('firebase/database');
 export type StorageApi = typeof import('firebase/storage');

@@ -13,7 +13,7 @@ import {
   PostContent,
   PostDraft,
   displayName,
-} from './records';
+} from './model/records';
 import { UserDataProvider } from './user-data.provider';
 
 /** Posts read per page; the oldest of a full page is the cursor and heads the next page. */

@@ -8,7 +8,7 @@ import { Observable, Subscriber, filter, firstValueFrom } from 'rxjs';
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
 import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-source';
-import { Gender, ProfileDetails, UserProfile } from './records';
+import { Gender, ProfileDetails, UserProfile } from './model/records';
 
 /**
  * The signed-in member's own record at /userProfile/{uid}: field updates, the sign-up details,

@@ -15,14 +15,14 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
-import { afterPaint } from '../../app/after-paint';
-import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../app/one-at-a-time';
-import { LazyOverlays } from '../../app/overlays';
+import { afterPaint } from '../../services/ui/after-paint';
+import { Navigator } from '../../services/navigation/navigator';
+import { OneAtATime } from '../../services/ui/one-at-a-time';
+import { LazyOverlays } from '../../services/ui/overlays';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
-import { errorMessage } from '../../services/error-messages';
+import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
-import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/records';
+import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';

@@ -11,9 +11,9 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
-import { ListedAdvertisement } from '../../services/records';
+import { ListedAdvertisement } from '../../services/model/records';
 
 export const ADMINISTRATORS_ONLY_NOTICE = 'Only administrators can manage advertisements.';
 

@@ -14,17 +14,17 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
-import { afterPaint } from '../../app/after-paint';
-import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../app/one-at-a-time';
-import { LazyOverlays } from '../../app/overlays';
+import { afterPaint } from '../../services/ui/after-paint';
+import { Navigator } from '../../services/navigation/navigator';
+import { OneAtATime } from '../../services/ui/one-at-a-time';
+import { LazyOverlays } from '../../services/ui/overlays';
 import { LOADING_OPTIONS, PostComponent } from '../../components/post/post.component';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
-import { errorMessage } from '../../services/error-messages';
+import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, isMemberKey } from '../../services/feed.provider';
 import { ProfileProvider } from '../../services/profile.provider';
-import { ListedPost, PostType, UserEntry, displayName } from '../../services/records';
+import { ListedPost, PostType, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 /** The loading indicator of a load stays this long after its page arrived. */

@@ -3,13 +3,13 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ViewWillEnter } from '@ionic/angular/common';
 
-import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../app/one-at-a-time';
-import { LazyOverlays } from '../../app/overlays';
+import { Navigator } from '../../services/navigation/navigator';
+import { OneAtATime } from '../../services/ui/one-at-a-time';
+import { LazyOverlays } from '../../services/ui/overlays';
 import { AuthState } from '../../services/auth-state';
 import { AuthProvider } from '../../services/auth.provider';
-import { EmailValidator } from '../../services/email.validator';
-import { errorMessage } from '../../services/error-messages';
+import { EmailValidator } from '../../services/model/email.validator';
+import { errorMessage } from '../../services/model/error-messages';
 import { formChanges } from '../../services/form-state';
 
 /** The sign-in screen: the root for anyone who is not signed in. */

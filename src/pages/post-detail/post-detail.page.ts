@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { PostComponent } from '../../components/post/post.component';
 import { ProfileProvider } from '../../services/profile.provider';
-import { ListedPost } from '../../services/records';
+import { ListedPost } from '../../services/model/records';
 
 /** One post alone, with the members who like it and its comments. */
 @Component({

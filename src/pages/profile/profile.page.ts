@@ -18,11 +18,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertInput } from '@ionic/core/components';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { AuthProvider } from '../../services/auth.provider';
 import { ProfileProvider } from '../../services/profile.provider';
-import { DEFAULT_PROFILE_PICTURE, Gender, UserProfile, displayName } from '../../services/records';
-import { calendarDate, formatBirthDate, todayCalendarDate } from '../../services/calendar';
+import { DEFAULT_PROFILE_PICTURE, Gender, UserProfile, displayName } from '../../services/model/records';
+import { calendarDate, formatBirthDate, todayCalendarDate } from '../../services/model/calendar';
 
 const GENDERS: readonly { readonly label: string; readonly value: Gender }[] = [
   { label: 'Male', value: 'MALE' },

@@ -13,11 +13,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../app/one-at-a-time';
+import { Navigator } from '../../services/navigation/navigator';
+import { OneAtATime } from '../../services/ui/one-at-a-time';
 import { AuthProvider } from '../../services/auth.provider';
-import { EmailValidator } from '../../services/email.validator';
-import { errorMessage } from '../../services/error-messages';
+import { EmailValidator } from '../../services/model/email.validator';
+import { errorMessage } from '../../services/model/error-messages';
 import { formChanges } from '../../services/form-state';
 
 /** Asks for a password-reset e-mail, then returns to the sign-in screen. */

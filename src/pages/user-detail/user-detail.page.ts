@@ -16,12 +16,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { briefcase, call, female, mail, male, map, person } from 'ionicons/icons';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { PostComponent } from '../../components/post/post.component';
 import { ReverseTransform } from '../../pipes/reverse.pipe';
 import { FeedProvider } from '../../services/feed.provider';
 import { ProfileProvider } from '../../services/profile.provider';
-import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../../services/records';
+import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 const GENDER_ICONS: Readonly<Record<string, string>> = { MALE: 'male', FEMALE: 'female', OTHER: 'person' };

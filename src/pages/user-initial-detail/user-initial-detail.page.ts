@@ -16,15 +16,15 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ViewWillEnter } from '@ionic/angular/common';
 
-import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../app/one-at-a-time';
+import { Navigator } from '../../services/navigation/navigator';
+import { OneAtATime } from '../../services/ui/one-at-a-time';
 import { AuthProvider } from '../../services/auth.provider';
 import { AuthState } from '../../services/auth-state';
-import { errorMessage } from '../../services/error-messages';
-import { formatBirthDate, todayCalendarDate } from '../../services/calendar';
+import { errorMessage } from '../../services/model/error-messages';
+import { formatBirthDate, todayCalendarDate } from '../../services/model/calendar';
 import { formChanges } from '../../services/form-state';
 import { ProfileProvider } from '../../services/profile.provider';
-import { Gender } from '../../services/records';
+import { Gender } from '../../services/model/records';
 
 /**
  * Second sign-up screen: the personal details, then the account and the profile. The password it

@@ -3,8 +3,9 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ModalOptions } from '@ionic/core/components';
 
-import { LazyOverlays } from './overlays';
-import { PageName, pageEntry } from './page-registry';
+import { LazyOverlays } from '../ui/overlays';
+import { PAGE_ENTRIES, PageEntry } from './page-entry';
+import { PageName } from './page-names';
 
 export type PageParams = Record<string, unknown>;
 
@@ -33,19 +34,20 @@ export class Navigator {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private readonly overlays = inject(LazyOverlays);
+  private readonly entries = new Map(inject(PAGE_ENTRIES).map((entry) => [entry.name, entry]));
   private readonly records = new Map<string, PageParams>();
   private nextId = 1;
 
   /** Pushes onto the stack of the screen that asks: inside a tab, that tab's own stack. */
   push(name: PageName, params?: PageParams): Promise<boolean> {
-    const segment = pageEntry(name).segment;
+    const segment = this.entry(name).segment;
     const url = `${this.currentStackBase()}/${segment}`;
     return this.navCtrl.navigateForward(url, { queryParams: this.queryFor(params) });
   }
 
   /** Makes the screen the root of the application's root stack, discarding the rest (tabs included). */
   setRoot(name: PageName, params?: PageParams): Promise<boolean> {
-    const url = name === 'TabsPage' ? '/tabs/feed' : `/${pageEntry(name).segment}`;
+    const url = name === 'TabsPage' ? '/tabs/feed' : `/${this.entry(name).segment}`;
     return this.navCtrl.navigateRoot(url, { queryParams: this.queryFor(params) });
   }
 
@@ -55,8 +57,8 @@ export class Navigator {
 
   /** Presents the screen as a modal above everything; the element reports its dismissal. */
   async presentModal(name: PageName, params?: PageParams, extras: ModalExtras = {}): Promise<HTMLIonModalElement> {
-    const [component, modals] = await Promise.all([pageEntry(name).load(), this.overlays.modals()]);
-    const label = MODAL_LABELS[name] ?? pageEntry(name).segment;
+    const [component, modals] = await Promise.all([this.entry(name).load(), this.overlays.modals()]);
+    const label = MODAL_LABELS[name] ?? this.entry(name).segment;
     const modal = await modals.create({
       ...extras,
       htmlAttributes: { 'aria-label': label, ...extras.htmlAttributes },
@@ -86,6 +88,17 @@ export class Navigator {
       this.records.delete(oldest);
     }
     return { [PARAMS_QUERY_KEY]: id };
+  }
+
+  /** The link name of a screen, as its address shows it. */
+  segmentOf(name: PageName): string {
+    return this.entry(name).segment;
+  }
+
+  private entry(name: PageName): PageEntry {
+    const entry = this.entries.get(name);
+    if (!entry) throw new Error(`Unknown screen ${name}`);
+    return entry;
   }
 
   private currentStackBase(): string {
