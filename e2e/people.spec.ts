@@ -30,8 +30,8 @@ async function openOwnPage(page: Page): Promise<Locator> {
 }
 
 /** Signs in, opens the Profile tab and "Edit", and waits for the record to be shown. */
-async function openProfileEditor(page: Page, member: Member): Promise<Locator> {
-  await signIn(page, member);
+async function openProfileEditor(page: Page, member: Member, signingIn = true): Promise<Locator> {
+  if (signingIn) await signIn(page, member);
   const own = await openOwnPage(page);
   await own.getByRole('button', { name: 'Edit' }).click();
   await page.waitForURL(/\/tabs\/user-detail\/profile$/);
@@ -494,7 +494,18 @@ test.describe('profile editing', () => {
 
   test('Logout ends on the sign-in screen without tabs, and back does not return', async ({ page, backend }) => {
     const me = await backend.createMember('Ada', 'Stone');
-    const editor = await openProfileEditor(page, me);
+    await backend.seedPosts([
+      { uid: me.uid, text: 'First of mine' },
+      { uid: me.uid, text: 'Second of mine' },
+    ]);
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/permission|not followed/i.test(message.text())) refused.push(message.text());
+    });
+    await signIn(page, me);
+    // The cards follow the member's likes; sign-out must end those listeners before it goes.
+    await expect(page.locator('app-feed app-post')).toHaveCount(2);
+    const editor = await openProfileEditor(page, me, false);
 
     await editor.getByRole('button', { name: 'Logout' }).click();
     await page.waitForURL(/\/login$/);
@@ -508,6 +519,7 @@ test.describe('profile editing', () => {
     // The observation ended with the sign-in: a change now reaches no screen and raises nothing.
     await backend.put(`/userProfile/${me.uid}/city`, 'Elsewhere');
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    expect(refused).toEqual([]);
   });
 });
 

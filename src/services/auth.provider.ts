@@ -63,8 +63,9 @@ export class AuthProvider {
     }
   }
 
-  /** Stops every listener this client holds on the member's own record, then signs out. */
+  /** Stops every listener this client holds, the member's own record's included, then signs out. */
   async logoutUser(): Promise<void> {
+    this.backend.detachAll();
     const uid = this.backend.auth.currentUser?.uid;
     if (uid) {
       // Loaded here so the sign-in screen, which needs this service, does not carry the profile code.

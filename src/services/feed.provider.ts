@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { DataSnapshot } from 'firebase/database';
-import { Observable, ReplaySubject, of, shareReplay } from 'rxjs';
+import { Observable, ReplaySubject, finalize, of, shareReplay } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
@@ -45,9 +45,8 @@ export class FeedProvider {
   /** One database listener per member, shared by every card on screen. */
   private readonly likedMaps = new Map<string, Observable<LikedMap>>();
 
-  /** The member the authentication state last reported; read at call time so it is never stale. */
   private get currentUser() {
-    return this.authState.currentUser;
+    return this.authState.member();
   }
 
   reloadFeed(): void {
@@ -204,25 +203,13 @@ export class FeedProvider {
     if (!uid) return of({});
     let shared = this.likedMaps.get(uid);
     if (!shared) {
-      shared = new Observable<LikedMap>((subscriber) => {
-        let off: (() => void) | undefined;
-        let closed = false;
-        this.backend.database().then(
-          ({ api, db }) => {
-            if (closed) return;
-            off = api.onValue(
-              api.ref(db, `/userProfile/${uid}/postLiked`),
-              (snapshot) => subscriber.next(likedMapOf(snapshot.val())),
-              (error) => subscriber.error(error),
-            );
-          },
-          (error) => subscriber.error(error),
-        );
-        return () => {
-          closed = true;
-          off?.();
-        };
-      }).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+      shared = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf).pipe(
+        // Completed by sign-out: the next sign-in of the same member opens a fresh listener.
+        finalize(() => {
+          if (this.likedMaps.get(uid) === shared) this.likedMaps.delete(uid);
+        }),
+        shareReplay({ bufferSize: 1, refCount: true }),
+      );
       this.likedMaps.set(uid, shared);
     }
     return shared;

@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { PostComponent } from '../../components/post/post.component';
-import { ProfileProvider } from '../../services/profile.provider';
+import { AuthState } from '../../services/auth-state';
 import { ListedPost } from '../../services/model/records';
 
 /** One post alone, with the members who like it and its comments. */
@@ -32,18 +32,15 @@ import { ListedPost } from '../../services/model/records';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, PostComponent],
 })
 export class PostDetailPage implements OnInit {
-  private readonly profile = inject(ProfileProvider);
-
   readonly post = input<unknown>();
 
   protected readonly shownPost = signal<ListedPost | null>(null);
-  protected readonly currentUid = signal('');
+  protected readonly currentUid = inject(AuthState).uid;
 
   ngOnInit(): void {
     const post = this.post();
     // A link opened in a new session carries no post record: the screen then stays empty.
     if (isListedPost(post)) this.shownPost.set(post);
-    this.currentUid.set(this.profile.getCurrentUser());
   }
 }
 
