@@ -20,6 +20,24 @@ export default tseslint.config(
     },
   },
   {
+    // Screens show overlays through the overlays module, which loads each controller on first use.
+    files: ['src/**/*.ts'],
+    ignores: ['src/services/ui/overlays.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@ionic/angular/(alert|loading|toast|modal)-controller$',
+              message: 'Show overlays through LazyOverlays (src/services/ui/overlays.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

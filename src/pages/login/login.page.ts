@@ -71,26 +71,12 @@ export class LoginPage implements ViewWillEnter {
       () => ({ ok: true as const }),
       (error: unknown) => ({ ok: false as const, error }),
     );
-    // Without text, the indicator needs a name for assistive technology.
-    const loading = await (await this.overlays.loadings()).create({ htmlAttributes: { 'aria-label': 'Loading' } });
-    await loading.present();
-    let result: Awaited<typeof outcome>;
-    try {
-      result = await outcome;
-    } finally {
-      await loading.dismiss();
-    }
+    const result = await this.overlays.whileLoading(outcome);
     if (result.ok) {
       await this.navigator.setRoot('TabsPage');
       return;
     }
-    const alert = await (
-      await this.overlays.alerts()
-    ).create({
-      message: errorMessage(result.error),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await alert.present();
+    await this.overlays.notice(errorMessage(result.error));
   }
 
   protected goToSignup(): void {
