@@ -35,7 +35,18 @@ export class AuthState {
   /** Resolves with the member of the first report (a stored sign-in counts). */
   async firstReport(): Promise<User | null> {
     await this.backend.auth.authStateReady();
+    this.settle();
     return this.currentUser;
+  }
+
+  /**
+   * Brings the signal up to the client's member at once. The client reports a change a moment
+   * after its own sign-in or sign-out call resolves; whatever follows such a call (the screen it
+   * opens and that screen's guard) must already see the new member.
+   */
+  settle(): void {
+    this.memberSignal();
+    this.state?.set(this.backend.auth.currentUser);
   }
 
   get currentUser(): User | null {
