@@ -99,7 +99,7 @@ test.describe('people list', () => {
     // One's own row opens one's own page, with both buttons.
     await search.fill('ada');
     await list.locator('ion-item', { hasText: 'Ada Stone' }).click();
-    await page.waitForURL(/\/tabs\/user-list\/user-detail\?/);
+    await page.waitForURL(/\/tabs\/user-list\/user-detail\/[^/?]+\?/);
     const own = screen(page, 'app-user-detail');
     await expect(own.locator('ion-item-divider h1')).toHaveText('Ada Stone');
     await expect(own.getByRole('button', { name: 'Support' })).toBeVisible();
@@ -197,7 +197,7 @@ test.describe('member page', () => {
     await signIn(page, me);
     const list = await openPeople(page);
     await list.locator('ion-item', { hasText: 'Bea Quill' }).click();
-    await page.waitForURL(/\/tabs\/user-list\/user-detail\?/);
+    await page.waitForURL(/\/tabs\/user-list\/user-detail\/[^/?]+\?/);
     const other = screen(page, 'app-user-detail');
 
     await expect(other.locator('ion-item-divider h1')).toHaveText('Bea Quill');
@@ -236,7 +236,7 @@ test.describe('member page', () => {
     const row = list.locator('ion-item').filter({ hasText: /^\s*UNKNOWN\s*$/ });
     await expect(row.locator('h2')).toHaveText(' ');
     await row.click();
-    await page.waitForURL(/\/tabs\/user-list\/user-detail\?/);
+    await page.waitForURL(/\/tabs\/user-list\/user-detail\/[^/?]+\?/);
 
     const rows = detailRows(page);
     await expect(rows).toHaveText(['<img src=x onerror="window.injected=1">', '', 'UNKNOWN', '<b>Bold</b>']);
@@ -281,7 +281,7 @@ test.describe('member page refresh', () => {
 
     const list = await openPeople(page);
     await list.locator('ion-item', { hasText: 'Bea Quill' }).click();
-    await page.waitForURL(/\/tabs\/user-list\/user-detail\?/);
+    await page.waitForURL(/\/tabs\/user-list\/user-detail\/[^/?]+\?/);
     const theirs = screen(page, 'app-user-detail');
     await expect(theirs.locator('app-post .text-block')).toHaveText(['Earlier']);
     await backend.patch(`/userProfile/${other.uid}`, { city: 'Elsewhere' });

@@ -75,7 +75,7 @@ export class AppRoot implements OnDestroy {
     this.onResumeSubscription = this.shell.resumes().subscribe(() => void this.recall.checkStatus());
   }
 
-  private setRootPage(name: PageName): void {
+  private setRootPage(name: 'TabsPage' | 'LoginPage'): void {
     if (this.rootPage()) return;
     this.rootPage.set(name);
     // A start at a link shows that link's screen, already routed by now.

@@ -68,6 +68,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     name: 'PostDetailPage',
     segment: 'post-detail',
     params: ['post'],
+    address: { input: 'postKey', from: (params) => (params['post'] as { key: string }).key },
     load: () => import('../pages/post-detail/post-detail.page').then((m) => m.PostDetailPage),
   },
   {
@@ -113,6 +114,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     name: 'UserDetailPage',
     segment: 'user-detail',
     params: ['user'],
+    address: { input: 'uid', from: (params) => (params['user'] as { key: string }).key },
     load: () => import('../pages/user-detail/user-detail.page').then((m) => m.UserDetailPage),
   },
   {

@@ -17,8 +17,14 @@ export const signedIn: CanActivateFn = async () => {
   return member ? true : router.parseUrl('/login');
 };
 
-/** The route of one registered screen; its parameters arrive as its inputs through resolvers. */
-export function screenRoute(entry: PageEntry, path = entry.segment): Route {
+/**
+ * The route of one registered screen; its parameters arrive as its inputs through resolvers, and
+ * the identity its address carries as the input the registry names.
+ */
+export function screenRoute(
+  entry: PageEntry,
+  path = entry.address ? `${entry.segment}/:${entry.address.input}` : entry.segment,
+): Route {
   return {
     path,
     loadComponent: entry.load,

@@ -14,6 +14,7 @@ import {
   PostDraft,
   displayName,
 } from './model/records';
+import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
 
 /** Posts read per page; the oldest of a full page is the cursor and heads the next page. */
@@ -30,6 +31,7 @@ export class FeedProvider {
   private readonly backend = inject(Backend);
   private readonly authState = inject(AuthState);
   private readonly userData = inject(UserDataProvider);
+  private readonly uploads = inject(PictureUploads);
 
   private nextStart: ListedPost | null = null;
   private endOfPost = false;
@@ -38,9 +40,6 @@ export class FeedProvider {
   // every earlier notification.
   private readonly reloads = new ReplaySubject<void>();
   readonly reloadPost: Observable<void> = this.reloads.asObservable();
-
-  /** Upload folders and seconds this client has already used, as "uid/seconds". */
-  private readonly usedUploadSeconds = new Set<string>();
 
   /** One database listener per member, shared by every card on screen. */
   private readonly likedMaps = new Map<string, Observable<LikedMap>>();
@@ -187,6 +186,23 @@ export class FeedProvider {
     await api.remove(api.ref(db, `/publicPostCommentList/${postKey}/${commentKey}`));
   }
 
+  /**
+   * One post with its author's name and picture, as a screen opened by the post's address alone
+   * shows it; null when there is no such post.
+   */
+  async getPost(postKey: string): Promise<ListedPost | null> {
+    const { api, db } = await this.backend.database();
+    const snapshot = await api.get(api.ref(db, `/publicPost/${postKey}`));
+    const value: unknown = snapshot.val();
+    if (typeof value !== 'object' || value === null) return null;
+    const post: ListedPost = { ...(value as Post), key: postKey };
+    if (!isMemberKey(post.uid)) return post;
+    const [author] = await this.userData.getUserListforIds([post.uid]);
+    return author?.profile
+      ? withPicture({ ...post, userName: displayName(author.profile) }, author.profile.profileImgURL)
+      : post;
+  }
+
   /** Removes the post record only; its likes, comments and picture stay. */
   async deletePost(postKey: string): Promise<void> {
     const { api, db } = await this.backend.database();
@@ -223,14 +239,7 @@ export class FeedProvider {
   async uploadToCloud(picture: string, seconds: number): Promise<string> {
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
-    // Claimed before the first await, so uploads started together take different seconds.
-    let second = Math.floor(seconds);
-    while (this.usedUploadSeconds.has(`${member.uid}/${second}`)) second += 1;
-    this.usedUploadSeconds.add(`${member.uid}/${second}`);
-    const { api, storage } = await this.backend.storage();
-    const target = api.ref(storage, `/posts/${member.uid}/${second}/image.jpeg`);
-    const result = await api.uploadString(target, picture, 'base64', { contentType: 'image/jpeg' });
-    return api.getDownloadURL(result.ref);
+    return this.uploads.storeInFreeSecond(`/posts/${member.uid}`, seconds, picture);
   }
 }
 

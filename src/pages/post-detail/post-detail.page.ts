@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { PostComponent } from '../../components/post/post.component';
 import { AuthState } from '../../services/auth-state';
+import { FeedProvider } from '../../services/feed.provider';
 import { ListedPost } from '../../services/model/records';
 
 /** One post alone, with the members who like it and its comments. */
@@ -32,6 +33,11 @@ import { ListedPost } from '../../services/model/records';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, PostComponent],
 })
 export class PostDetailPage implements OnInit {
+  private readonly feed = inject(FeedProvider);
+
+  /** The post's key, from the address. */
+  readonly postKey = input<string>();
+  /** The record the opening screen held: a warm start, shown until the stored one is read. */
   readonly post = input<unknown>();
 
   protected readonly shownPost = signal<ListedPost | null>(null);
@@ -39,8 +45,16 @@ export class PostDetailPage implements OnInit {
 
   ngOnInit(): void {
     const post = this.post();
-    // A link opened in a new session carries no post record: the screen then stays empty.
-    if (isListedPost(post)) this.shownPost.set(post);
+    const key = this.postKey() ?? '';
+    if (isListedPost(post) && post.key === key) {
+      this.shownPost.set(post);
+      return;
+    }
+    // Opened by its address alone (a reload, a shared link): the post is read.
+    void this.feed.getPost(key).then(
+      (stored) => this.shownPost.set(stored),
+      (error: unknown) => console.warn('The post could not be read', error),
+    );
   }
 }
 

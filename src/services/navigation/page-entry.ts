@@ -10,6 +10,11 @@ export interface PageEntry {
   readonly params: readonly string[];
   /** Screens a signed-out visitor may open by link; the rest lead to the sign-in screen. */
   readonly public?: boolean;
+  /**
+   * The identity the screen's address carries after its link name: the input that receives it,
+   * and how it is taken from the parameters the screen is opened with.
+   */
+  readonly address?: { readonly input: string; readonly from: (params: Record<string, unknown>) => string };
   readonly load: () => Promise<Type<unknown>>;
 }
 
