@@ -7,6 +7,7 @@ import { Observable, Subscriber, filter, firstValueFrom } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
+import { PictureUploads } from './picture-uploads';
 import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-source';
 import { Gender, ProfileDetails, UserProfile } from './model/records';
 
@@ -19,6 +20,7 @@ export class ProfileProvider {
   private readonly backend = inject(Backend);
   private readonly authState = inject(AuthState);
   private readonly sheets = inject(ActionSheetController);
+  private readonly uploads = inject(PictureUploads);
 
   /** Live subscribers on a member's own record, by uid, so signing out can close them. */
   private readonly profileListeners = new Map<string, Set<Subscriber<UserProfile | null>>>();
@@ -169,11 +171,7 @@ export class ProfileProvider {
   async uploadToCloud(picture: string): Promise<boolean> {
     const uid = this.requireUid();
     try {
-      const { api, storage } = await this.backend.storage();
-      const result = await api.uploadString(api.ref(storage, `user/${uid}/profilePicture.jpeg`), picture, 'base64', {
-        contentType: 'image/jpeg',
-      });
-      const url = await api.getDownloadURL(result.ref);
+      const url = await this.uploads.storeAt(`user/${uid}/profilePicture.jpeg`, picture);
       await this.updateRecord({ profileImgURL: url }, uid);
       return true;
     } catch (error) {
