@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { PostComponent } from '../../components/post/post.component';
 import { AuthState } from '../../services/auth-state';
-import { FeedProvider } from '../../services/feed.provider';
+import { FeedProvider, isMemberKey } from '../../services/feed.provider';
 import { ListedPost } from '../../services/model/records';
 
 /** One post alone, with the members who like it and its comments. */
@@ -50,6 +50,8 @@ export class PostDetailPage implements OnInit {
       this.shownPost.set(post);
       return;
     }
+    // An empty key would read every post as if it were one.
+    if (!isMemberKey(key)) return;
     // Opened by its address alone (a reload, a shared link): the post is read.
     void this.feed.getPost(key).then(
       (stored) => this.shownPost.set(stored),
