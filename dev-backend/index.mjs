@@ -8,18 +8,20 @@ import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DatabaseService } from './database.mjs';
 import { createDatabaseServer } from './database-server.mjs';
-import { StorageService, createStorageServer } from './storage-server.mjs';
+import { StorageService } from './storage-service.mjs';
+import { createStorageServer } from './storage-server.mjs';
 import { startAuthEmulator, freePort, canListen } from './auth-emulator.mjs';
 import { loadRulesFile } from './rules.mjs';
 
-export const PROJECT_ID = 'demo-velmora';
-export const NAMESPACE = 'demo-velmora';
-export const BUCKET = 'demo-velmora.appspot.com';
+import { PROJECT_ID, NAMESPACE, BUCKET, API_KEY } from './project.mjs';
+
+export { PROJECT_ID, NAMESPACE, BUCKET };
 export const DEFAULT_PORTS = Object.freeze({ auth: 9099, db: 9000, storage: 9199 });
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DATA_DIR = join(repoRoot, '.data');
 export const DEFAULT_RULES_FILE = join(repoRoot, 'database.rules.json');
+export const DEFAULT_STORAGE_RULES_FILE = join(repoRoot, 'storage.rules');
 
 const defaultLog = (msg) => console.log(`[dev-backend] ${msg}`);
 
@@ -43,7 +45,7 @@ export function optionsFromEnv(env = process.env) {
 /** The web app configuration that reaches this backend (any API key is accepted). */
 export function firebaseConfig(ports) {
   return {
-    apiKey: 'demo-api-key',
+    apiKey: API_KEY,
     authDomain: `${PROJECT_ID}.firebaseapp.com`,
     projectId: PROJECT_ID,
     databaseURL: `http://127.0.0.1:${ports.db}?ns=${NAMESPACE}`,
@@ -81,6 +83,7 @@ export async function startDevBackend({
   fresh = false,
   seed = false,
   rulesFile = DEFAULT_RULES_FILE,
+  storageRulesFile = DEFAULT_STORAGE_RULES_FILE,
   log = defaultLog,
 } = {}) {
   log = log || (() => {});
@@ -97,7 +100,12 @@ export async function startDevBackend({
 
   const rules = loadRulesFile(rulesFile, log);
   const database = new DatabaseService({ dataDir: persistent ? dataDir : null, rules, log });
-  const storage = new StorageService({ dataDir: persistent ? dataDir : null, log });
+  const storage = new StorageService({
+    bucket: BUCKET,
+    rulesFile: storageRulesFile,
+    dataDir: persistent ? dataDir : null,
+    log,
+  });
   const dbServer = createDatabaseServer(database, { log });
   const storageServer = createStorageServer(storage, { log });
 
