@@ -3,7 +3,11 @@
 // can use: the Auth emulator's sign-up, the storage upload endpoint and the
 // database's administrator REST.
 //
-//   node dev-backend/seed.mjs [--force]   against a running backend (ports from the environment)
+//   node dev-backend/seed.mjs   against a running backend (ports from the environment)
+//
+// It seeds only a backend that holds no member yet, neither an account nor a
+// profile: a community is never added beside another, even one whose
+// accounts were lost.
 
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -84,8 +88,8 @@ async function grantAdministratorClaim(authUrl, uid) {
   if (!res.ok) throw new Error(`administrator claim for ${uid} failed: ${res.status} ${await res.text()}`);
 }
 
-async function adminRest(dbUrl, method, path, body) {
-  const res = await fetch(`${dbUrl}/${path}.json?ns=${NAMESPACE}`, {
+async function adminRest(dbUrl, method, path, body, query = '') {
+  const res = await fetch(`${dbUrl}/${path}.json?ns=${NAMESPACE}${query}`, {
     method,
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -95,10 +99,10 @@ async function adminRest(dbUrl, method, path, body) {
 }
 
 /**
- * Seeds the community. Returns { skipped: true } when the demo member exists
- * already (unless force), else the demo member's uid and what was written.
+ * Seeds the community. Returns { skipped: true } when the backend holds
+ * members already, else the demo member's uid and what was written.
  */
-export async function seedDemoData({ ports, log = () => {}, now = Date.now(), force = false }) {
+export async function seedDemoData({ ports, log = () => {}, now = Date.now() }) {
   const authUrl = `http://127.0.0.1:${ports.auth}`;
   const dbUrl = `http://127.0.0.1:${ports.db}`;
   const storageUrl = `http://127.0.0.1:${ports.storage}`;
@@ -108,12 +112,17 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now(), fo
   const rand = () => (state = (state * 48271) % 2147483647) / 2147483647;
   const int = (n) => Math.floor(rand() * n);
 
+  const profiles = Object.keys((await adminRest(dbUrl, 'GET', 'userProfile', undefined, '&shallow=true')) ?? {});
+  if (profiles.length) {
+    log(`the database holds ${profiles.length} member profiles already: nothing seeded`);
+    return { skipped: true };
+  }
   const members = [];
   for (let i = 0; i < MEMBERS.length; i++) {
     const email = memberEmail(i);
     const { uid, created } = await account(authUrl, email, i === 0 ? DEMO_PASSWORD : MEMBER_PASSWORD);
-    if (i === 0 && !created && !force) {
-      log(`the demo member ${DEMO_EMAIL} exists already: nothing seeded (use --force to seed again)`);
+    if (i === 0 && !created) {
+      log(`the demo member ${DEMO_EMAIL} exists already: nothing seeded`);
       return { skipped: true, demoUid: uid };
     }
     members.push({ ...MEMBERS[i], uid, email });
@@ -227,7 +236,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     await seedDemoData({
       ports: { auth: authPort, db: dbPort, storage: storagePort },
       log: (m) => console.log(m),
-      force: process.argv.includes('--force'),
     });
   } catch (e) {
     console.error(`seeding failed: ${e.message}\n(is the dev backend running? npm run backend)`);
