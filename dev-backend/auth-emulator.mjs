@@ -96,8 +96,7 @@ export async function startAuthEmulator({ port, projectId, stateDir, log }) {
 
   const server = createHttpServer((req, res) => {
     const end = res.end;
-    // @ts-expect-error the overloads of end are passed through as they come
-    res.end = function (...args) {
+    /** @type {any} */ (res).end = function (/** @type {any[]} */ ...args) {
       if (dirty) save();
       return end.apply(this, args);
     };

@@ -1,3 +1,4 @@
+// @ts-check
 // The offline stand-in for the hosted Firebase project: the official Auth
 // emulator, plus a Realtime Database and a Cloud Storage of our own that the
 // real SDK reaches through connect*Emulator.
@@ -81,8 +82,21 @@ function closeServer(server) {
 }
 
 /**
+ * @typedef {object} DevBackendOptions
+ * @property {number} [authPort] 0 picks a free port, as for the two below
+ * @property {number} [dbPort]
+ * @property {number} [storagePort]
+ * @property {string | null} [dataDir] null keeps everything in memory
+ * @property {boolean} [fresh] empties the data folder first
+ * @property {boolean} [seed] seeds the demo community into an empty backend
+ * @property {string | null} [rulesFile] the database rules; null means open rules
+ * @property {string} [storageRulesFile]
+ * @property {((msg: string) => void) | false} [log]
+ */
+
+/**
  * Starts the three services and resolves once all accept connections.
- * Port 0 picks a free port. dataDir null keeps everything in memory.
+ * @param {DevBackendOptions} [options]
  */
 export async function startDevBackend({
   authPort = DEFAULT_PORTS.auth,

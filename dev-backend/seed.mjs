@@ -1,3 +1,4 @@
+// @ts-check
 // Demo data: a small community with members, posts, likes, comments, a share
 // and advertisements. Written only through what a client or the administrator
 // can use: the Auth emulator's sign-up, the storage upload endpoint and the
@@ -101,6 +102,7 @@ async function adminRest(dbUrl, method, path, body, query = '') {
 /**
  * Seeds the community. Returns { skipped: true } when the backend holds
  * members already, else the demo member's uid and what was written.
+ * @param {{ ports: { auth: number, db: number, storage: number }, log?: (msg: string) => void, now?: number }} options
  */
 export async function seedDemoData({ ports, log = () => {}, now = Date.now() }) {
   const authUrl = `http://127.0.0.1:${ports.auth}`;

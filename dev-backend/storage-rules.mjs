@@ -353,7 +353,9 @@ function evaluate(node, scope, functions, depth = 0) {
         if (typeof r !== 'boolean') throw new RuleError(`${node.op} needs booleans`);
         return r;
       }
+      /** @type {any} */
       const l = ev(node.left);
+      /** @type {any} */
       const r = ev(node.right);
       switch (node.op) {
         case '==':
@@ -365,27 +367,29 @@ function evaluate(node, scope, functions, depth = 0) {
       const strings = typeof l === 'string' && typeof r === 'string';
       if (!numbers && !(strings && ['<', '<=', '>', '>=', '+'].includes(node.op)))
         throw new RuleError(`${node.op} on ${typeof l} and ${typeof r}`);
+      // Checked above: two numbers, or two strings for comparison and +.
+      const [a, b] = /** @type {[any, any]} */ ([l, r]);
       switch (node.op) {
         case '<':
-          return l < r;
+          return a < b;
         case '<=':
-          return l <= r;
+          return a <= b;
         case '>':
-          return l > r;
+          return a > b;
         case '>=':
-          return l >= r;
+          return a >= b;
         case '+':
-          return l + r;
+          return a + b;
         case '-':
-          return l - r;
+          return a - b;
         case '*':
-          return l * r;
+          return a * b;
         case '/':
-          if (r === 0) throw new RuleError('division by zero');
-          return l / r;
+          if (b === 0) throw new RuleError('division by zero');
+          return a / b;
         case '%':
-          if (r === 0) throw new RuleError('division by zero');
-          return l % r;
+          if (b === 0) throw new RuleError('division by zero');
+          return a % b;
       }
       throw new RuleError(`unknown operator ${node.op}`);
     }

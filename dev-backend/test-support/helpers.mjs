@@ -1,3 +1,4 @@
+// @ts-check
 // Shared by the suites: one backend per test file, real SDK clients, REST.
 
 import { before, after, beforeEach } from 'node:test';

@@ -1,3 +1,4 @@
+// @ts-check
 // Accounts across crashes and restarts, and the start command's watch over its parts.
 
 import { describe, test, after } from 'node:test';
@@ -141,7 +142,7 @@ describe('accounts', () => {
     });
     assert.equal(res.status, 200);
     await backend.stop();
-    await assert.rejects(start(dataDir), (e) => {
+    await assert.rejects(start(dataDir), (/** @type {any} */ e) => {
       assert.equal(e.code, 'PROFILES_WITHOUT_ACCOUNTS');
       assert.match(e.message, /ghost-uid/);
       assert.match(e.message, /--fresh/);

@@ -1,3 +1,4 @@
+// @ts-check
 // Storage through the real SDK: uploads, download links, replacement, policy.
 
 import { describe, test } from 'node:test';
@@ -20,7 +21,11 @@ const ctx = useBackend();
 const asset = (name) => readFileSync(new URL(`../seed-assets/${name}`, import.meta.url));
 const jpeg = (name) => asset(name).toString('base64');
 
-/** The storage REST of the project's bucket, as the administrator unless a token is given. */
+/**
+ * The storage REST of the project's bucket, as the administrator unless a token is given.
+ * @param {string} path
+ * @param {{ method?: string, token?: string, bucket?: string, body?: unknown }} [options]
+ */
 async function storageRest(path, { method = 'GET', token = 'owner', bucket = ctx.backend.bucket, body } = {}) {
   const headers = token ? { Authorization: `Bearer ${token}` } : {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -71,7 +76,7 @@ describe('pictures', () => {
     const a = client(ctx);
     await assert.rejects(
       getDownloadURL(ref(a.storage, 'posts/nobody/1/image.jpeg')),
-      (e) => e.code === 'storage/object-not-found',
+      (/** @type {any} */ e) => e.code === 'storage/object-not-found',
     );
   });
 
@@ -192,7 +197,7 @@ describe('upload policy', () => {
         await upload;
         assert.ok((await download(await getDownloadURL(objectRef))).bytes.equals(Buffer.from(data, 'base64')));
       } else {
-        await assert.rejects(upload, (e) => e.code === c.code);
+        await assert.rejects(upload, (/** @type {any} */ e) => e.code === c.code);
         assert.equal((await storageRest(`o/${encodeURIComponent(c.path(me, otherUid))}`)).status, 404);
       }
     });
@@ -235,9 +240,16 @@ describe('reads, listing and metadata under the rules', () => {
       [`posts/${uid}/1700000000`],
     );
     for (const where of ['', 'misc', 'user']) {
-      await assert.rejects(listAll(ref(a.storage, where)), (e) => e.code === 'storage/unauthorized', where);
+      await assert.rejects(
+        listAll(ref(a.storage, where)),
+        (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+        where,
+      );
     }
-    await assert.rejects(listAll(ref(signedOut.storage, 'misc')), (e) => e.code === 'storage/unauthenticated');
+    await assert.rejects(
+      listAll(ref(signedOut.storage, 'misc')),
+      (/** @type {any} */ e) => e.code === 'storage/unauthenticated',
+    );
     // The administrator is not bound by the rules.
     assert.equal((await storageRest('o?prefix=&delimiter=/')).status, 200);
   });
@@ -270,13 +282,13 @@ describe('reads, listing and metadata under the rules', () => {
     const theirs = ref(b.storage, objectRef.fullPath);
     await assert.rejects(
       updateMetadata(theirs, { customMetadata: { caption: 'mine' } }),
-      (e) => e.code === 'storage/unauthorized',
+      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
     );
     await assert.rejects(
       updateMetadata(objectRef, { contentType: 'text/html' }),
-      (e) => e.code === 'storage/unauthorized',
+      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
     );
-    await assert.rejects(deleteObject(objectRef), (e) => e.code === 'storage/unauthorized');
+    await assert.rejects(deleteObject(objectRef), (/** @type {any} */ e) => e.code === 'storage/unauthorized');
     assert.deepEqual((await getMetadata(objectRef)).customMetadata, { caption: 'harbour' });
     assert.equal((await getMetadata(objectRef)).contentType, 'image/jpeg');
     void a;
@@ -287,7 +299,10 @@ describe('reads, listing and metadata under the rules', () => {
     assert.equal(put.status, 200);
     const a = client(ctx);
     await a.signUp();
-    await assert.rejects(getMetadata(ref(a.storage, 'misc/note.txt')), (e) => e.code === 'storage/unauthorized');
+    await assert.rejects(
+      getMetadata(ref(a.storage, 'misc/note.txt')),
+      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+    );
     const base = `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o/misc%2Fnote.txt?alt=media`;
     assert.equal((await download(`${base}&token=${put.body.downloadTokens}`)).status, 200);
     assert.equal((await download(`${base}&token=not-the-token`)).status, 401);
@@ -306,6 +321,7 @@ describe('the rules evaluator', () => {
       match /a/{uid}/{rest=**} { allow read; allow write: if owns(uid) && request.resource.size < 10; }
       match /b/{uid} { allow get: if request.auth.token.admin == true; allow delete: if resource.metadata.k == 'v'; }
     `);
+    /** @type {[string, any, boolean][]} */
     const cases = [
       ['list of the folder itself (=** takes zero segments)', { method: 'list', path: 'a/u1' }, true],
       ['get deep inside', { method: 'get', path: 'a/u2/x/y/z' }, true],
