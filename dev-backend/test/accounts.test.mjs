@@ -12,6 +12,7 @@ import { startDevBackend } from '../index.mjs';
 import { seedDemoData } from '../seed.mjs';
 import { supervise } from '../../scripts/supervise.mjs';
 import { within } from '../test-support/helpers.mjs';
+import { adminClient } from '../admin-client.mjs';
 
 const main = fileURLToPath(new URL('../main.mjs', import.meta.url));
 const dirs = [];
@@ -34,17 +35,7 @@ async function identity(authPort, method, body) {
   return { status: res.status, body: await res.json() };
 }
 
-async function adminLookup(backend, uid) {
-  const res = await fetch(
-    `http://127.0.0.1:${backend.ports.auth}/identitytoolkit.googleapis.com/v1/projects/${backend.projectId}/accounts:lookup`,
-    {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ localId: [uid] }),
-    },
-  );
-  return (await res.json()).users[0];
-}
+const adminLookup = (backend, uid) => adminClient(backend.ports).account(uid);
 
 describe('accounts', () => {
   test('every acknowledged sign-up survives a kill -9 of the backend', async () => {
@@ -135,12 +126,7 @@ describe('accounts', () => {
   test('a start that finds profiles without accounts refuses, saying so', async () => {
     const dataDir = scratch();
     let backend = await start(dataDir);
-    const res = await fetch(`http://127.0.0.1:${backend.ports.db}/userProfile/ghost-uid.json?ns=${backend.namespace}`, {
-      method: 'PUT',
-      headers: { Authorization: 'Bearer owner' },
-      body: JSON.stringify({ firstName: 'Ghost' }),
-    });
-    assert.equal(res.status, 200);
+    await adminClient(backend.ports).write('userProfile/ghost-uid', { firstName: 'Ghost' });
     await backend.stop();
     await assert.rejects(start(dataDir), (/** @type {any} */ e) => {
       assert.equal(e.code, 'PROFILES_WITHOUT_ACCOUNTS');
@@ -156,17 +142,11 @@ describe('accounts', () => {
   test('seeding never adds a community beside profiles that are there already', async () => {
     const backend = await start(null);
     try {
-      await fetch(`http://127.0.0.1:${backend.ports.db}/userProfile/orphan.json?ns=${backend.namespace}`, {
-        method: 'PUT',
-        headers: { Authorization: 'Bearer owner' },
-        body: JSON.stringify({ firstName: 'Left' }),
-      });
+      const admin = adminClient(backend.ports);
+      await admin.write('userProfile/orphan', { firstName: 'Left' });
       const got = await seedDemoData({ ports: backend.ports });
       assert.equal(got.skipped, true);
-      const profiles = await fetch(
-        `http://127.0.0.1:${backend.ports.db}/userProfile.json?ns=${backend.namespace}&shallow=true`,
-        { headers: { Authorization: 'Bearer owner' } },
-      ).then((r) => r.json());
+      const profiles = await admin.read('userProfile', '&shallow=true');
       assert.deepEqual(Object.keys(profiles), ['orphan']);
       const signIn = await identity(backend.ports.auth, 'signInWithPassword', {
         email: 'demo@velmora.test',

@@ -15,7 +15,7 @@ import {
   deleteObject,
 } from 'firebase/storage';
 import { StorageRules } from '../storage-rules.mjs';
-import { useBackend, client, rest } from '../test-support/helpers.mjs';
+import { useBackend, client, rest, admin } from '../test-support/helpers.mjs';
 
 const ctx = useBackend();
 const asset = (name) => readFileSync(new URL(`../seed-assets/${name}`, import.meta.url));
@@ -178,15 +178,7 @@ describe('upload policy', () => {
       const me = await a.signUp();
       if (c.who === 'listed') await rest(ctx, 'PUT', `administrators/${me}`, true);
       if (c.who === 'claim') {
-        const res = await fetch(
-          `http://127.0.0.1:${ctx.backend.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:update`,
-          {
-            method: 'POST',
-            headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-            body: JSON.stringify({ localId: me, customAttributes: JSON.stringify({ admin: true }) }),
-          },
-        );
-        assert.equal(res.status, 200);
+        await admin(ctx).setClaims(me, { admin: true });
         await a.auth.currentUser.getIdToken(true);
       }
       if (c.who === 'out') await signOut(a.auth);
