@@ -25,4 +25,5 @@ backend.stdout?.on('data', (chunk) => {
   }
 });
 
-process.exitCode = await parts.done;
+// The app server's output pipe would keep this process alive after the parts are gone.
+process.exit(await parts.done);

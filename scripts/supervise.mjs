@@ -27,7 +27,11 @@ export function supervise({ again, log = (line) => console.error(line) }) {
       p.child.once('exit', () => {
         if (--left === 0) finish(code);
       });
-      p.child.kill('SIGTERM');
+      try {
+        if (p.child.pid) process.kill(-p.child.pid, 'SIGTERM');
+      } catch {
+        p.child.kill('SIGTERM');
+      }
     }
   };
 
@@ -39,7 +43,8 @@ export function supervise({ again, log = (line) => console.error(line) }) {
      * @param {import('node:child_process').SpawnOptions} [options]
      */
     run(name, command, args, options = {}) {
-      const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], ...options });
+      // A group of its own, so that stopping a part stops what it started (npx starts ng).
+      const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true, ...options });
       parts.push({ name, child });
       child.on('exit', (code, signal) => {
         if (stopping) return;
