@@ -265,11 +265,10 @@ export function parseStorageRules(source) {
 class RuleError extends Error {}
 
 /**
- * @param {string} pattern @param {string} segment
+ * @param {string} pattern
  * @returns {{ name: string, rest: boolean } | null}
  */
-function wildcard(pattern, segment) {
-  void segment;
+function wildcard(pattern) {
   const m = /^\{([A-Za-z_][A-Za-z0-9_]*)(=\*\*)?\}$/.exec(pattern);
   return m ? { name: m[1], rest: Boolean(m[2]) } : null;
 }
@@ -283,7 +282,7 @@ function wildcard(pattern, segment) {
 function matchPrefix(pattern, segments, at) {
   if (pattern.length === 0) return [{ vars: {}, next: at }];
   const [head, ...tail] = pattern;
-  const w = wildcard(head, segments[at] ?? '');
+  const w = wildcard(head);
   if (w?.rest) {
     const out = [];
     for (let end = at; end <= segments.length; end++)
@@ -353,9 +352,7 @@ function evaluate(node, scope, functions, depth = 0) {
         if (typeof r !== 'boolean') throw new RuleError(`${node.op} needs booleans`);
         return r;
       }
-      /** @type {any} */
       const l = ev(node.left);
-      /** @type {any} */
       const r = ev(node.right);
       switch (node.op) {
         case '==':
