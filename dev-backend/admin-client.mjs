@@ -18,17 +18,18 @@ export function adminClient(ports, { host = '127.0.0.1' } = {}) {
 
   /**
    * A database request as the administrator, or as `token` (null: signed out): { status, body }.
+   * The body is sent as JSON, or as it is when `raw` (for requests that are malformed on purpose).
    * @param {string} method @param {string} path @param {unknown} [body]
-   * @param {{ token?: string | null, query?: string }} [options]
+   * @param {{ token?: string | null, query?: string, raw?: boolean }} [options]
    */
-  async function db(method, path, body, { token = 'owner', query = '' } = {}) {
+  async function db(method, path, body, { token = 'owner', query = '', raw = false } = {}) {
     /** @type {Record<string, string>} */
     const headers = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const res = await fetch(`${dbUrl}/${path.replace(/^\//, '')}.json?ns=${NAMESPACE}${query}`, {
       method,
       headers,
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      body: body === undefined ? undefined : raw ? String(body) : JSON.stringify(body),
     });
     const text = await res.text();
     /** @type {any} */

@@ -74,9 +74,12 @@ export function admin(ctx) {
   return adminClient(ctx.backend.ports);
 }
 
-/** A database request over REST, as the administrator unless a token is given: { status, body }. */
+/**
+ * A database request over REST, as the administrator unless a token is given: { status, body }.
+ * A string body is sent as it is, so that suites can send malformed ones.
+ */
 export function rest(ctx, method, path, body, options = {}) {
-  return admin(ctx).db(method, path, body, options);
+  return admin(ctx).db(method, path, body, { raw: typeof body === 'string', ...options });
 }
 
 export function setRules(ctx, rules) {
