@@ -9,8 +9,9 @@ import { SocketConnection } from './database-socket.mjs';
 import { PermissionDenied } from './database.mjs';
 import { parseRulesText } from './rules.mjs';
 import { pushKey } from './push-key.mjs';
+import { NAMESPACE } from './project.mjs';
 
-export const DEFAULT_NAMESPACE = 'demo-velmora';
+export const DEFAULT_NAMESPACE = NAMESPACE;
 const MAX_BODY = 256 * 1024 * 1024;
 
 const CORS = {
