@@ -211,6 +211,10 @@ async function handleRules(service, nsName, cred, req, res) {
   return send(res, 200, { status: 'ok' });
 }
 
+/**
+ * @param {import('./database.mjs').DatabaseService} service
+ * @param {{ log?: (line: string) => void, origins?: string[] }} [options]
+ */
 export function createDatabaseServer(service, { log, origins = appOrigins() } = {}) {
   const trusted = new Set(origins);
   const server = createServer((req, res) => {
