@@ -2,18 +2,92 @@
  * Browser-journey fixtures: each test starts on an empty dev backend, creates the members and
  * posts it needs, and drives the app as a member would.
  */
-import AxeBuilder from '@axe-core/playwright';
-import { Page, expect, test as base } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
+import { BrowserContext, Page, expect, test as base } from '@playwright/test';
+
+import { startDevBackend } from '../dev-backend/index.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 import { pushKeyAt } from '../src/testing/push-key';
 
 export { pushKeyAt };
 
-const ports = testPorts();
 const PROJECT = 'demo-velmora';
-const DB_URL = `http://127.0.0.1:${ports.dbPort}`;
-const AUTH_URL = `http://127.0.0.1:${ports.authPort}`;
+
+export interface BackendPorts {
+  dbPort: number;
+  authPort: number;
+  storagePort: number;
+}
+
+/**
+ * The backend ports of the worker with this parallel index. The first worker uses the run's own
+ * backend; each further worker starts one of its own just above the base, clear of the app's
+ * ports, so that journeys in parallel never reset each other's members.
+ */
+export function workerPorts(parallelIndex: number): BackendPorts {
+  const run = testPorts();
+  if (parallelIndex === 0) return run;
+  if (parallelIndex > 9) throw new Error('The journeys have ports for at most 10 workers');
+  const own = run.dbPort + parallelIndex * 10;
+  return { dbPort: own, authPort: own + 1, storagePort: own + 2 };
+}
+
+/** The current journey's backend ports. */
+export function currentPorts(): BackendPorts {
+  return workerPorts(base.info().parallelIndex);
+}
+
+/**
+ * `SLOW_FRAMES_MS` delays every animation frame by that many milliseconds, as on a slow phone,
+ * so that journeys show they wait for what the member sees rather than for the toolkit's pace.
+ */
+const slowFramesMs = Number(process.env['SLOW_FRAMES_MS'] || 0);
+
+/** Points a browser context at the backend before any of the app's code runs. */
+export async function prepareContext(context: BrowserContext, ports: BackendPorts): Promise<void> {
+  await context.addInitScript(
+    (value) => {
+      localStorage.setItem('VELMORA_DEV_BACKEND', value);
+    },
+    JSON.stringify({ authPort: ports.authPort, dbPort: ports.dbPort, storagePort: ports.storagePort }),
+  );
+  if (slowFramesMs > 0) await context.addInitScript(delayFrames, slowFramesMs);
+}
+
+/** Runs in the page: every frame callback waits `delay` ms before it waits for a frame. */
+function delayFrames(delay: number): void {
+  const request = window.requestAnimationFrame.bind(window);
+  const cancel = window.cancelAnimationFrame.bind(window);
+  // Kept before a journey's fake clock replaces them, so frames are late in real time.
+  const later = window.setTimeout.bind(window);
+  const drop = window.clearTimeout.bind(window);
+  const pending = new Map<number, { timer?: number; frame?: number }>();
+  let last = 0;
+  window.requestAnimationFrame = (callback: FrameRequestCallback): number => {
+    const id = ++last;
+    const entry: { timer?: number; frame?: number } = {};
+    entry.timer = later(() => {
+      entry.timer = undefined;
+      entry.frame = request((time) => {
+        pending.delete(id);
+        callback(time);
+      });
+    }, delay);
+    pending.set(id, entry);
+    return id;
+  };
+  window.cancelAnimationFrame = (id: number): void => {
+    const entry = pending.get(id);
+    if (!entry) return;
+    pending.delete(id);
+    if (entry.timer !== undefined) drop(entry.timer);
+    if (entry.frame !== undefined) cancel(entry.frame);
+  };
+}
 
 export interface Member {
   uid: string;
@@ -45,9 +119,9 @@ export interface SeedPost {
   time?: number;
 }
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
+async function admin(ports: BackendPorts, method: string, path: string, body?: unknown): Promise<unknown> {
   const clean = path.replace(/^\/+|\/+$/g, '');
-  const response = await fetch(`${DB_URL}/${clean}.json?ns=${PROJECT}`, {
+  const response = await fetch(`http://127.0.0.1:${ports.dbPort}/${clean}.json?ns=${PROJECT}`, {
     method,
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -59,15 +133,19 @@ async function admin(method: string, path: string, body?: unknown): Promise<unkn
 let emailCounter = 0;
 
 export class BackendFixture {
-  readonly ports = ports;
+  private readonly authUrl: string;
 
-  get = <T = unknown>(path: string) => admin('GET', path) as Promise<T>;
-  put = (path: string, value: unknown) => admin('PUT', path, value);
-  patch = (path: string, value: Record<string, unknown>) => admin('PATCH', path, value);
+  constructor(readonly ports: BackendPorts) {
+    this.authUrl = `http://127.0.0.1:${ports.authPort}`;
+  }
+
+  get = <T = unknown>(path: string) => admin(this.ports, 'GET', path) as Promise<T>;
+  put = (path: string, value: unknown) => admin(this.ports, 'PUT', path, value);
+  patch = (path: string, value: Record<string, unknown>) => admin(this.ports, 'PATCH', path, value);
 
   async reset(): Promise<void> {
     await this.put('/', null);
-    const response = await fetch(`${AUTH_URL}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
+    const response = await fetch(`${this.authUrl}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
     if (!response.ok) throw new Error(`Resetting accounts failed: ${response.status}`);
   }
 
@@ -76,7 +154,7 @@ export class BackendFixture {
     emailCounter += 1;
     const email = `${firstName.toLowerCase().replace(/[^a-z]/g, '') || 'member'}${emailCounter}${Date.now().toString(36)}@velmora.test`;
     const password = 'secret-pass';
-    const response = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`, {
+    const response = await fetch(`${this.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password, returnSecureToken: true }),
@@ -104,11 +182,14 @@ export class BackendFixture {
    */
   async makeAdministrator(uid: string): Promise<void> {
     await this.put(`/administrators/${uid}`, true);
-    const response = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
-    });
+    const response = await fetch(
+      `${this.authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`,
+      {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
+      },
+    );
     if (!response.ok) throw new Error(`Setting the administrator claim failed: ${response.status}`);
   }
 
@@ -142,7 +223,7 @@ export class BackendFixture {
 
   /** The reset links the Auth emulator logged. */
   async resetCodes(): Promise<{ email: string; requestType: string }[]> {
-    const response = await fetch(`${AUTH_URL}/emulator/v1/projects/${PROJECT}/oobCodes`);
+    const response = await fetch(`${this.authUrl}/emulator/v1/projects/${PROJECT}/oobCodes`);
     const body = (await response.json()) as { oobCodes?: { email: string; requestType: string }[] };
     return body.oobCodes ?? [];
   }
@@ -164,22 +245,37 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
-export const test = base.extend<{ backend: BackendFixture }>({
-  // Playwright reads a fixture's dependencies from its first parameter, even when there are none.
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
-    const backend = new BackendFixture();
+export const test = base.extend<{ backend: BackendFixture }, { ports: BackendPorts }>({
+  ports: [
+    // Playwright reads a fixture's dependencies from its first parameter, even when there are none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const ports = workerPorts(workerInfo.parallelIndex);
+      if (workerInfo.parallelIndex === 0) {
+        await use(ports);
+        return;
+      }
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+      const backend = await startDevBackend({ ...ports, dataDir, fresh: true, seed: false, log: () => {} });
+      try {
+        await use(ports);
+      } finally {
+        await backend.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  backend: async ({ ports }, use) => {
+    const backend = new BackendFixture(ports);
     await backend.reset();
     await use(backend);
   },
+  context: async ({ context, ports }, use) => {
+    await prepareContext(context, ports);
+    await use(context);
+  },
   page: async ({ page }, use) => {
-    // Point the dev build at this run's backend before any of the app's code runs.
-    await page.addInitScript(
-      (value) => {
-        localStorage.setItem('VELMORA_DEV_BACKEND', value);
-      },
-      JSON.stringify({ authPort: ports.authPort, dbPort: ports.dbPort, storagePort: ports.storagePort }),
-    );
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await use(page);
