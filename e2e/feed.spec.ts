@@ -1,6 +1,6 @@
 import { Browser, Locator, Page } from '@playwright/test';
 
-import { Member, currentPorts, expect, expectAccessible, prepareContext, signIn, test } from './fixtures';
+import { Member, currentPorts, expect, expectAccessible, prepareContext, screen, signIn, test } from './fixtures';
 
 const PICTURE_FILE = 'src/assets/imgs/logo/placeholder.png';
 
@@ -332,7 +332,7 @@ test.describe('feed and posts', () => {
 
     // Her own comment on Ben's post, handed to Ben by another client before she deletes it.
     await cardWith(page, 'Ben writes').locator('.post-body').click();
-    const detail = page.locator('app-post-detail:not(.ion-page-hidden) app-post');
+    const detail = screen(page, 'app-post-detail').locator('app-post');
     await detail.locator('ion-segment-button', { hasText: 'Comments' }).click();
     await expect(detail.getByText('Ada was here')).toBeVisible();
     await backend.put(`/publicPostCommentList/${bens}/c1/uid`, ben.uid);

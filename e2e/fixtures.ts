@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
-import { BrowserContext, Page, expect, test as base } from '@playwright/test';
+import { BrowserContext, Locator, Page, expect, test as base } from '@playwright/test';
 
 import { startDevBackend } from '../dev-backend/index.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
@@ -236,6 +236,79 @@ export async function signIn(page: Page, member: Pick<Member, 'email' | 'passwor
   await page.getByLabel('Password').fill(member.password);
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.waitForURL(/\/tabs\/feed/);
+}
+
+/**
+ * The screen the member is looking at. The router keeps earlier screens of a stack in the
+ * document, hidden by the toolkit's class or, just after closing, by an inline style alone. A
+ * new screen is drawn before the router takes it up, and stays transparent until its
+ * transition starts.
+ */
+export function screen(page: Page, selector: string): Locator {
+  return page.locator(`${selector}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`).filter({ visible: true });
+}
+
+/** Resolves once the page has drawn a frame, as the toolkit's gestures read one move per frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Taps a day in the open date picker. The calendar scrolls to its month only once it is ready,
+ * and a tap sent before lands on the same cell of the month beside it; so the day must be ready
+ * and fully in view first. With `confirm`, the day is checked to be the one selected before that
+ * button is pressed; without, the pick itself closes the picker.
+ */
+export async function pickDay(
+  page: Page,
+  date: { year: number; month: number; day: number },
+  confirm?: string,
+): Promise<void> {
+  const picker = page.locator('ion-datetime.datetime-ready');
+  await expect(picker).toBeVisible();
+  const day = picker.locator(
+    `.calendar-day[data-year="${date.year}"][data-month="${date.month}"][data-day="${date.day}"]`,
+  );
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await day.click();
+  if (confirm === undefined) {
+    await expect(page.locator('ion-datetime')).toHaveCount(0);
+    return;
+  }
+  await expect(day).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('button', { name: confirm }).click();
+}
+
+/**
+ * Pulls a screen's content down far enough to start a refresh, as a finger would, once the
+ * refresher has attached its gesture. The gesture reads the latest move once per frame, so a
+ * frame passes between moves.
+ */
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  const refresher = content.locator('ion-refresher');
+  // The gesture is attached after the content's scroller is found and the gesture code is loaded.
+  await expect
+    .poll(() => refresher.evaluate((element) => (element as { gesture?: unknown }).gesture !== undefined))
+    .toBe(true);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  await nextFrame(page);
+  const box = await content.boundingBox();
+  if (!box) throw new Error('Nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  // A phone-sized page with touch: the gesture follows touch events, which only the protocol sends.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 12; step++) {
+      await nextFrame(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+    }
+    await nextFrame(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** No serious or critical accessibility violation on what the page shows now. */
