@@ -281,7 +281,8 @@ export async function pickDay(
 
 /**
  * Pulls a screen's content down far enough to start a refresh, as a finger would, once the
- * refresher has attached its gesture. The gesture reads the latest move once per frame, so a
+ * refresher has attached its gesture and the screen takes touches: a screen in its transition
+ * lets touches through to the one below. The gesture reads the latest move once per frame, so a
  * frame passes between moves.
  */
 export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
@@ -291,11 +292,18 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
     .poll(() => refresher.evaluate((element) => (element as { gesture?: unknown }).gesture !== undefined))
     .toBe(true);
   await expect(refresher).not.toHaveClass(/refresher-active/);
+  const touchPoint = () =>
+    content.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const point = { x: box.x + box.width / 2, y: box.y + 20 };
+      const hit = document.elementFromPoint(point.x, point.y);
+      return hit && element.contains(hit) ? point : null;
+    });
+  await expect.poll(touchPoint).not.toBeNull();
   await nextFrame(page);
-  const box = await content.boundingBox();
-  if (!box) throw new Error('Nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
+  const start = await touchPoint();
+  if (!start) throw new Error('The screen no longer takes touches');
+  const { x, y } = start;
   // A phone-sized page with touch: the gesture follows touch events, which only the protocol sends.
   const cdp = await page.context().newCDPSession(page);
   try {
