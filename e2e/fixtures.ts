@@ -229,13 +229,30 @@ export class BackendFixture {
   }
 }
 
-/** Signs in through the sign-in screen and waits for the Home tab. */
+/**
+ * Resolves once a tap in the middle of the element would reach it: a screen in its transition
+ * lets taps through to the one below, so a tab tapped too early opens nothing.
+ */
+export async function untilTouchable(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      }),
+    )
+    .toBe(true);
+}
+
+/** Signs in through the sign-in screen and waits for the Home tab, ready for taps. */
 export async function signIn(page: Page, member: Pick<Member, 'email' | 'password'>): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('Email').fill(member.email);
   await page.getByLabel('Password').fill(member.password);
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.waitForURL(/\/tabs\/feed/);
+  await untilTouchable(page.locator('ion-tab-bar'));
 }
 
 /**
