@@ -17,7 +17,7 @@ export interface DevBackendOptions {
   seed?: boolean;
   rulesFile?: string;
   storageRulesFile?: string;
-  log?: ((line: string) => void) | null;
+  log?: ((line: string) => void) | null | false;
 }
 
 export interface DevBackend {

@@ -9,7 +9,7 @@ const backendTests = readdirSync('dev-backend/test')
   .filter((name) => name.endsWith('.test.mjs'))
   .map((name) => `dev-backend/test/${name}`);
 
-/** @type {[string, string, string[]][]} */
+/** @type {[string, string, string[], Record<string, string>?][]} */
 const steps = [
   ['lint', 'npx', ['ng', 'lint']],
   ['format', 'npx', ['prettier', '--check', '.']],
