@@ -63,12 +63,19 @@ export class AuthProvider {
     }
   }
 
-  /** Stops every listener this client holds on the member's own record, then signs out. */
+  /**
+   * Stops every listener this client holds on what only a signed-in member may read (the
+   * member's own record, the activity on the member's posts), then signs out.
+   */
   async logoutUser(): Promise<void> {
     const uid = this.backend.auth.currentUser?.uid;
     if (uid) {
-      // Loaded here so the sign-in screen, which needs this service, does not carry the profile code.
-      const { ProfileProvider } = await import('./profile.provider');
+      // Loaded here so the sign-in screen, which needs this service, does not carry that code.
+      const [{ ProfileProvider }, { ActivityProvider }] = await Promise.all([
+        import('./profile.provider'),
+        import('./activity.provider'),
+      ]);
+      this.injector.get(ActivityProvider).stop();
       await this.injector.get(ProfileProvider).stopProfileListeners(uid);
     }
     await signOut(this.backend.auth);
