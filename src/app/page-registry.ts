@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 
 /** Every screen is opened by one of these names, never by a direct reference. */
 export type PageName =
+  | 'ActivityPage'
   | 'AddCommentPage'
   | 'AdvertisementPage'
   | 'ChatListPage'
@@ -35,6 +36,12 @@ export interface PageEntry {
 }
 
 export const PAGE_REGISTRY: readonly PageEntry[] = [
+  {
+    name: 'ActivityPage',
+    segment: 'activity',
+    params: [],
+    load: () => import('../pages/activity/activity.page').then((m) => m.ActivityPage),
+  },
   {
     name: 'AddCommentPage',
     segment: 'add-comment',
@@ -100,7 +107,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   {
     name: 'PostDetailPage',
     segment: 'post-detail',
-    params: ['post'],
+    params: ['post', 'view'],
     load: () => import('../pages/post-detail/post-detail.page').then((m) => m.PostDetailPage),
   },
   {

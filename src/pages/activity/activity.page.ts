@@ -44,7 +44,7 @@ export class ActivityPage implements OnDestroy {
 
   protected readonly loaded = this.activity.loaded;
   /** The last opening before this one: entries seen after it are marked new on this visit. */
-  private readonly openedBefore = signal(this.activity.openedAt());
+  private readonly openedBefore = signal(Number.POSITIVE_INFINITY);
   private readonly shownCount = signal(ENTRIES_PER_STEP);
 
   protected readonly shown = computed(() => {
@@ -64,9 +64,18 @@ export class ActivityPage implements OnDestroy {
   protected readonly empty = computed(() => this.loaded() && this.activity.entries().length === 0);
 
   constructor() {
-    // Opened on a cold start the list may still be loading: it counts as seen once it is there.
+    // Opened by its link the list may come before the tabs have started following activity.
+    this.activity.start();
+    // Opened on a cold start the list (and who is signed in) may still be loading: it counts as
+    // seen once it is there.
+    let marked = false;
     effect(() => {
-      if (this.loaded()) untracked(() => this.activity.markOpened());
+      if (!this.loaded() || marked) return;
+      marked = true;
+      untracked(() => {
+        this.openedBefore.set(this.activity.openedAt());
+        this.activity.markOpened();
+      });
     });
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PostComponent } from '../../components/post/post.component';
+import { PostComponent, ViewType } from '../../components/post/post.component';
 import { ProfileProvider } from '../../services/profile.provider';
 import { ListedPost } from '../../services/records';
 
@@ -24,7 +24,7 @@ import { ListedPost } from '../../services/records';
     </ion-header>
     <ion-content>
       @if (shownPost(); as shown) {
-        <app-post [post]="shown" [currentUid]="currentUid()" [showlikes]="true"></app-post>
+        <app-post [post]="shown" [currentUid]="currentUid()" [showlikes]="true" [view]="shownView()"></app-post>
       }
     </ion-content>
   `,
@@ -35,9 +35,12 @@ export class PostDetailPage implements OnInit {
   private readonly profile = inject(ProfileProvider);
 
   readonly post = input<unknown>();
+  /** Which list opens first; the Activity list asks for the one its entry belongs to. */
+  readonly view = input<unknown>();
 
   protected readonly shownPost = signal<ListedPost | null>(null);
   protected readonly currentUid = signal('');
+  protected readonly shownView = computed<ViewType>(() => (this.view() === 'Comments' ? 'Comments' : 'Likes'));
 
   ngOnInit(): void {
     const post = this.post();

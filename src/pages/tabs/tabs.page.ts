@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,12 +9,21 @@ import { addIcons } from 'ionicons';
 import { home, people, person } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 
+import { afterPaint } from '../../app/after-paint';
 import { pageEntry } from '../../app/page-registry';
 import { TabsOutletComponent } from '../../components/tabs/tabs-outlet.component';
 import { TABS } from '../../app/tabs.routes';
+import { ActivityProvider } from '../../services/activity.provider';
 
 /** Before any change of tab is reported every tab carries its title. */
 const NO_CHANGE_YET = 4;
+
+/**
+ * The activity count waits this long after the tabs first paint, then for an idle moment: its
+ * reads would otherwise arrive while the feed builds its first page of cards.
+ */
+export const ACTIVITY_START_DELAY_MS = 4000;
+const ACTIVITY_IDLE_WAIT_MS = 1000;
 
 @Component({
   selector: 'app-tabs',
@@ -25,12 +34,15 @@ const NO_CHANGE_YET = 4;
 })
 export class TabsPage {
   private readonly router = inject(Router);
+  private readonly activity = inject(ActivityProvider);
   private initialSelectionSeen = false;
 
   readonly tab1Root = TABS[0].root;
   readonly tab2Root = TABS[1].root;
   readonly tab3Root = TABS[2].root;
   readonly index = signal(NO_CHANGE_YET);
+
+  protected readonly newActivity = this.activity.newCount;
 
   protected readonly tabs = TABS.map((tab, position) => ({ ...tab, position, segment: pageEntry(tab.root).segment }));
 
@@ -50,6 +62,28 @@ export class TabsPage {
 
   constructor() {
     addIcons({ home, people, person });
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    void afterPaint()
+      .then(() => new Promise((resolve) => setTimeout(resolve, ACTIVITY_START_DELAY_MS)))
+      .then(
+        () =>
+          new Promise<void>((resolve) => {
+            if (typeof requestIdleCallback === 'function')
+              requestIdleCallback(() => resolve(), { timeout: ACTIVITY_IDLE_WAIT_MS });
+            else resolve();
+          }),
+      )
+      .then(() => {
+        // Signed out meanwhile: the next tabs start it for the next member.
+        if (!destroyed) this.activity.start();
+      });
+  }
+
+  /** The Profile tab names its count of new activity, which the badge only shows. */
+  protected labelOf(tab: { root: string; title: string }): string {
+    const count = tab.root === 'UserDetailPage' ? this.newActivity() : 0;
+    return count > 0 ? `${tab.title}, ${count} new` : tab.title;
   }
 
   protected showsTitle(position: number): boolean {
