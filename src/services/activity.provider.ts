@@ -103,7 +103,7 @@ export class ActivityProvider {
     ]).subscribe({
       next: ([uid, active]) => {
         this.forMember(uid);
-        if (uid && active) void this.attach(uid);
+        if (uid && active) this.attach(uid).catch((error) => console.warn('Activity not followed', error));
         else this.detach();
       },
       error: (error) => console.warn('Activity not followed', error),
@@ -150,7 +150,15 @@ export class ActivityProvider {
     if (this.session && !this.session.closed) return;
     const session: Session = { uid, watched: new Map(), offs: [], postsReported: false, closed: false };
     this.session = session;
-    const { api, db } = await this.backend.database();
+    let handle;
+    try {
+      handle = await this.backend.database();
+    } catch (error) {
+      // Not listening after all: the next return to the foreground tries again.
+      if (this.session === session) this.session = null;
+      throw error;
+    }
+    const { api, db } = handle;
     if (session.closed) return;
     const newest = api.query(
       api.ref(db, '/publicPost'),
@@ -190,7 +198,7 @@ export class ActivityProvider {
     for (const [key, post] of posts) {
       const watched = session.watched.get(key);
       if (watched) watched.post = post;
-      else void this.watch(session, post);
+      else this.watch(session, post).catch((error) => console.warn('Activity on a post not followed', error));
     }
     session.postsReported = true;
     this.schedule();
