@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -7,23 +7,39 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { home, people, person } from 'ionicons/icons';
-import { filter, map } from 'rxjs';
+import { Observable, filter, map, race, switchMap, take, timer } from 'rxjs';
 
-import { afterPaint } from '../../app/after-paint';
 import { pageEntry } from '../../app/page-registry';
 import { TabsOutletComponent } from '../../components/tabs/tabs-outlet.component';
 import { TABS } from '../../app/tabs.routes';
 import { ActivityProvider } from '../../services/activity.provider';
+import { AppEvents } from '../../services/app-events';
 
 /** Before any change of tab is reported every tab carries its title. */
 const NO_CHANGE_YET = 4;
 
 /**
- * The activity count waits this long after the tabs first paint, then for an idle moment: its
- * reads would otherwise arrive while the feed builds its first page of cards.
+ * The activity count starts once the feed has shown its first page, so that its reads never
+ * arrive while the feed builds its cards; when the tabs open on another tab, after this long.
  */
-export const ACTIVITY_START_DELAY_MS = 4000;
+export const ACTIVITY_FALLBACK_MS = 8000;
 const ACTIVITY_IDLE_WAIT_MS = 1000;
+
+/** The next idle moment of the browser, at most a second away. */
+function nextIdle(): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const done = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const id = setTimeout(done, 0);
+      return () => clearTimeout(id);
+    }
+    const id = requestIdleCallback(done, { timeout: ACTIVITY_IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  });
+}
 
 @Component({
   selector: 'app-tabs',
@@ -62,22 +78,13 @@ export class TabsPage {
 
   constructor() {
     addIcons({ home, people, person });
-    let destroyed = false;
-    inject(DestroyRef).onDestroy(() => (destroyed = true));
-    void afterPaint()
-      .then(() => new Promise((resolve) => setTimeout(resolve, ACTIVITY_START_DELAY_MS)))
-      .then(
-        () =>
-          new Promise<void>((resolve) => {
-            if (typeof requestIdleCallback === 'function')
-              requestIdleCallback(() => resolve(), { timeout: ACTIVITY_IDLE_WAIT_MS });
-            else resolve();
-          }),
+    race(inject(AppEvents).on('feed:shown'), timer(ACTIVITY_FALLBACK_MS))
+      .pipe(
+        take(1),
+        switchMap(() => nextIdle()),
+        takeUntilDestroyed(),
       )
-      .then(() => {
-        // Signed out meanwhile: the next tabs start it for the next member.
-        if (!destroyed) this.activity.start();
-      });
+      .subscribe(() => this.activity.start());
   }
 
   /** The Profile tab names its count of new activity, which the badge only shows. */
