@@ -16,7 +16,7 @@ import { pushKeyTime } from './activity-memory';
 import { ActivityEntry, ActivityProvider, WATCHED_POSTS } from './activity.provider';
 import { AuthProvider } from './auth.provider';
 import { Backend } from './backend';
-import { Post } from './records';
+import { Post } from './model/records';
 import { UserDataProvider } from './user-data.provider';
 
 const START = Date.UTC(2026, 5, 1, 12);

@@ -1,5 +1,4 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import type { DataSnapshot } from 'firebase/database';
 import { Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
 
 import { ActivityMemory, emptyMemory, loadMemory, pushKeyTime, saveMemory } from './activity-memory';
@@ -7,7 +6,7 @@ import { AuthState } from './auth-state';
 import { Backend } from './backend';
 import { isMemberKey } from './feed.provider';
 import { foreground } from './foreground';
-import { ListedPost, Post, UserProfile, displayName } from './records';
+import { ListedPost, Post, UserProfile, displayName } from './model/records';
 import { UserDataProvider } from './user-data.provider';
 
 /**
@@ -37,18 +36,25 @@ export interface ActivityEntry {
   readonly seenAt: number;
 }
 
+interface PostComment {
+  key: string;
+  uid: string;
+  comment: string;
+}
+
 interface WatchedPost {
   post: ListedPost;
   /** Uids whose flag is true, the member's own left out; null until first reported. */
   likers: string[] | null;
-  comments: { key: string; uid: string; comment: string }[] | null;
-  readonly offs: (() => void)[];
+  comments: PostComment[] | null;
+  readonly listeners: Subscription;
 }
 
 interface Session {
   readonly uid: string;
   readonly watched: Map<string, WatchedPost>;
-  readonly offs: (() => void)[];
+  /** Every listener of the session; ending it ends them all. */
+  readonly listeners: Subscription;
   postsReported: boolean;
   closed: boolean;
 }
@@ -103,7 +109,7 @@ export class ActivityProvider {
     ]).subscribe({
       next: ([uid, active]) => {
         this.forMember(uid);
-        if (uid && active) this.attach(uid).catch((error) => console.warn('Activity not followed', error));
+        if (uid && active) this.attach(uid);
         else this.detach();
       },
       error: (error) => console.warn('Activity not followed', error),
@@ -146,32 +152,31 @@ export class ActivityProvider {
     this.lastOpened.set(this.memory.openedAt);
   }
 
-  private async attach(uid: string): Promise<void> {
+  private attach(uid: string): void {
     if (this.session && !this.session.closed) return;
-    const session: Session = { uid, watched: new Map(), offs: [], postsReported: false, closed: false };
+    const session: Session = {
+      uid,
+      watched: new Map(),
+      listeners: new Subscription(),
+      postsReported: false,
+      closed: false,
+    };
     this.session = session;
-    let handle;
-    try {
-      handle = await this.backend.database();
-    } catch (error) {
-      // Not listening after all: the next return to the foreground tries again.
-      if (this.session === session) this.session = null;
-      throw error;
-    }
-    const { api, db } = handle;
-    if (session.closed) return;
-    const newest = api.query(
-      api.ref(db, '/publicPost'),
-      api.orderByChild('uid'),
-      api.equalTo(uid),
-      api.limitToLast(WATCHED_POSTS),
-    );
-    session.offs.push(
-      api.onValue(
-        newest,
-        (snapshot) => this.postsReported(session, snapshot),
-        (error) => this.failed(session, error, () => (session.postsReported = true)),
-      ),
+    session.listeners.add(
+      this.backend
+        .changes('/publicPost', postsOf, (api) => [
+          api.orderByChild('uid'),
+          api.equalTo(uid),
+          api.limitToLast(WATCHED_POSTS),
+        ])
+        .subscribe({
+          next: (posts) => this.postsReported(session, posts),
+          error: (error) => this.failed(session, error, () => (session.postsReported = true)),
+          // Sign-out ends every listener first; a later return to the foreground starts afresh.
+          complete: () => {
+            if (this.session === session) this.detach();
+          },
+        }),
     );
   }
 
@@ -179,54 +184,52 @@ export class ActivityProvider {
     const session = this.session;
     if (!session) return;
     session.closed = true;
-    for (const watched of session.watched.values()) watched.offs.forEach((off) => off());
-    session.offs.forEach((off) => off());
+    session.listeners.unsubscribe();
     this.session = null;
   }
 
-  private postsReported(session: Session, snapshot: DataSnapshot): void {
-    const posts = new Map<string, ListedPost>();
-    snapshot.forEach((child) => {
-      const value = child.val() as Post | null;
-      if (child.key && typeof value === 'object' && value !== null) posts.set(child.key, { ...value, key: child.key });
-    });
+  private postsReported(session: Session, posts: Map<string, ListedPost>): void {
     for (const [key, watched] of session.watched) {
       if (posts.has(key)) continue;
-      watched.offs.forEach((off) => off());
+      session.listeners.remove(watched.listeners);
+      watched.listeners.unsubscribe();
       session.watched.delete(key);
     }
     for (const [key, post] of posts) {
       const watched = session.watched.get(key);
       if (watched) watched.post = post;
-      else this.watch(session, post).catch((error) => console.warn('Activity on a post not followed', error));
+      else this.watch(session, post);
     }
     session.postsReported = true;
     this.schedule();
   }
 
-  private async watch(session: Session, post: ListedPost): Promise<void> {
-    const watched: WatchedPost = { post, likers: null, comments: null, offs: [] };
+  private watch(session: Session, post: ListedPost): void {
+    const watched: WatchedPost = { post, likers: null, comments: null, listeners: new Subscription() };
     session.watched.set(post.key, watched);
-    const { api, db } = await this.backend.database();
-    if (session.closed || session.watched.get(post.key) !== watched) return;
+    session.listeners.add(watched.listeners);
     const own = session.uid;
-    watched.offs.push(
-      api.onValue(
-        api.ref(db, `/publicPostLikedList/${post.key}`),
-        (snapshot) => {
-          watched.likers = likersOf(snapshot.val(), own);
-          this.schedule();
-        },
-        (error) => this.failed(session, error, () => (watched.likers ??= [])),
-      ),
-      api.onValue(
-        api.ref(db, `/publicPostCommentList/${post.key}`),
-        (snapshot) => {
-          watched.comments = commentsOf(snapshot, own);
-          this.schedule();
-        },
-        (error) => this.failed(session, error, () => (watched.comments ??= [])),
-      ),
+    watched.listeners.add(
+      this.backend
+        .changes(`/publicPostLikedList/${post.key}`, (value) => likersOf(value, own))
+        .subscribe({
+          next: (likers) => {
+            watched.likers = likers;
+            this.schedule();
+          },
+          error: (error) => this.failed(session, error, () => (watched.likers ??= [])),
+        }),
+    );
+    watched.listeners.add(
+      this.backend
+        .changes(`/publicPostCommentList/${post.key}`, (value) => commentsOf(value, own))
+        .subscribe({
+          next: (comments) => {
+            watched.comments = comments;
+            this.schedule();
+          },
+          error: (error) => this.failed(session, error, () => (watched.comments ??= [])),
+        }),
     );
   }
 
@@ -342,6 +345,18 @@ export class ActivityProvider {
   }
 }
 
+/** The member's newest posts in key order (creation order), each with its key. */
+function postsOf(value: unknown): Map<string, ListedPost> {
+  const posts = new Map<string, ListedPost>();
+  if (typeof value !== 'object' || value === null) return posts;
+  const records = value as Record<string, unknown>;
+  for (const key of Object.keys(records).sort()) {
+    const record = records[key];
+    if (typeof record === 'object' && record !== null) posts.set(key, { ...(record as Post), key });
+  }
+  return posts;
+}
+
 function likersOf(value: unknown, own: string): string[] {
   if (typeof value !== 'object' || value === null) return [];
   return Object.entries(value)
@@ -349,13 +364,17 @@ function likersOf(value: unknown, own: string): string[] {
     .map(([uid]) => uid);
 }
 
-function commentsOf(snapshot: DataSnapshot, own: string): { key: string; uid: string; comment: string }[] {
-  const comments: { key: string; uid: string; comment: string }[] = [];
-  snapshot.forEach((child) => {
-    const value = (child.val() ?? {}) as { uid?: unknown; comment?: unknown };
-    const uid = value.uid;
-    if (!child.key || !isMemberKey(uid) || uid === own) return;
-    comments.push({ key: child.key, uid, comment: typeof value.comment === 'string' ? value.comment : '' });
-  });
+/** Comments by other members; one that names no member, from another client, is left out. */
+function commentsOf(value: unknown, own: string): PostComment[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const comments: PostComment[] = [];
+  for (const [key, record] of Object.entries(value)) {
+    const { uid, comment } = (typeof record === 'object' && record !== null ? record : {}) as {
+      uid?: unknown;
+      comment?: unknown;
+    };
+    if (!isMemberKey(uid) || uid === own) continue;
+    comments.push({ key, uid, comment: typeof comment === 'string' ? comment : '' });
+  }
   return comments;
 }

@@ -16,10 +16,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { ActivityEntry, ActivityProvider } from '../../services/activity.provider';
-import { DEFAULT_PROFILE_PICTURE } from '../../services/records';
+import { DEFAULT_PROFILE_PICTURE } from '../../services/model/records';
 
 /** Entries built at once; the rest follow on request, so a busy member's list opens as fast as a quiet one's. */
 export const ENTRIES_PER_STEP = 40;

@@ -9,11 +9,11 @@ import { addIcons } from 'ionicons';
 import { home, people, person } from 'ionicons/icons';
 import { Observable, filter, map, race, switchMap, take, timer } from 'rxjs';
 
-import { pageEntry } from '../../app/page-registry';
-import { TabsOutletComponent } from '../../components/tabs/tabs-outlet.component';
-import { TABS } from '../../app/tabs.routes';
 import { ActivityProvider } from '../../services/activity.provider';
 import { AppEvents } from '../../services/app-events';
+import { Navigator } from '../../services/navigation/navigator';
+import { TABS } from './tab-list';
+import { TabsOutletComponent } from './tabs-outlet.component';
 
 /** Before any change of tab is reported every tab carries its title. */
 const NO_CHANGE_YET = 4;
@@ -50,6 +50,7 @@ function nextIdle(): Observable<void> {
 })
 export class TabsPage {
   private readonly router = inject(Router);
+  private readonly navigator = inject(Navigator);
   private readonly activity = inject(ActivityProvider);
   private initialSelectionSeen = false;
 
@@ -60,7 +61,11 @@ export class TabsPage {
 
   protected readonly newActivity = this.activity.newCount;
 
-  protected readonly tabs = TABS.map((tab, position) => ({ ...tab, position, segment: pageEntry(tab.root).segment }));
+  protected readonly tabs = TABS.map((tab, position) => ({
+    ...tab,
+    position,
+    segment: this.navigator.segmentOf(tab.root),
+  }));
 
   private readonly url = toSignal(
     this.router.events.pipe(
