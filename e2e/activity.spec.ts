@@ -48,12 +48,12 @@ async function openActivity(page: Page): Promise<void> {
   await page.waitForURL(/\/tabs\/user-detail\/activity/);
 }
 
-/** Refused listeners on what the activity is built from, as the SDK or the app reports them. */
-function deniedActivityListeners(page: Page): string[] {
+/** Refused listeners, as the SDK or the app reports them. */
+function deniedListeners(page: Page): string[] {
   const denied: string[] = [];
   page.on('console', (message: ConsoleMessage) => {
     const text = message.text();
-    if (/Activity listener ended|permission.denied at \/?publicPost/i.test(text)) denied.push(text);
+    if (/Activity listener ended|permission.denied/i.test(text)) denied.push(text);
   });
   return denied;
 }
@@ -147,7 +147,7 @@ test.describe('activity on one’s own posts', () => {
     const bela = await backend.createMember('Bela', 'Marsh');
     const [adasPost] = await backend.seedPosts([{ uid: ada.uid, text: 'Market day' }]);
     await backend.patch('/', { [`publicPostLikedList/${adasPost}/${bela.uid}`]: true });
-    const denied = deniedActivityListeners(page);
+    const denied = deniedListeners(page);
 
     await signIn(page, ada);
     await expect(profileTab(page)).toHaveAccessibleName('Profile, 1 new');
