@@ -63,8 +63,8 @@ interface Session {
  * Tells the member who liked or commented on their newest posts, live while the app is in the
  * foreground. Built only from what every client already writes: the member's posts (by the
  * indexed `uid`), their like flags and comments, and each other member's name, read once.
- * Listeners exist only between `start()` and `stop()`, for a signed-in member, while the app is
- * in the foreground.
+ * Listeners exist only after `start()`, for a signed-in member, while the app is in the
+ * foreground; they go through the backend's `changes`, so sign-out ends them before it signs out.
  */
 @Injectable({ providedIn: 'root' })
 export class ActivityProvider {
@@ -116,7 +116,7 @@ export class ActivityProvider {
     });
   }
 
-  /** Detaches every listener at once and follows nothing more; sign-out calls it first. */
+  /** Detaches every listener at once and follows nothing more, until the next `start()`. */
   stop(): void {
     this.following?.unsubscribe();
     this.following = undefined;
