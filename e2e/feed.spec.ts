@@ -292,7 +292,9 @@ test.describe('feed and posts', () => {
   test('several comments by one member read that member once', async ({ page, backend }) => {
     const ada = await backend.createMember('Ada', 'Stone');
     const ben = await backend.createMember('Ben', 'Fell');
-    const [post] = await backend.seedPosts([{ uid: ada.uid, text: 'Ada asks' }]);
+    // Cy's post: comments on Ada's own would also be her activity, which reads its names itself.
+    const cy = await backend.createMember('Cy', 'Moor');
+    const [post] = await backend.seedPosts([{ uid: cy.uid, text: 'Ada asks' }]);
     await backend.put(`/publicPostCommentList/${post}`, {
       c1: { uid: ben.uid, comment: 'One' },
       c2: { uid: ben.uid, comment: 'Two' },
