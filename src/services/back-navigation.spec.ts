@@ -10,6 +10,7 @@ interface FakeOverlay {
   z: number;
   backdropDismiss?: boolean;
   hidden?: boolean;
+  leaving?: boolean;
 }
 
 /** Overlay elements as Ionic leaves them in the document, each recording how it was dismissed. */
@@ -19,6 +20,7 @@ function overlays(...specs: FakeOverlay[]): { dismissed: string[] } {
     const element = document.createElement(spec.tag) as HTMLElement & Record<string, unknown>;
     element.style.zIndex = String(spec.z);
     if (spec.hidden) element.classList.add('overlay-hidden');
+    element['presented'] = !spec.hidden && !spec.leaving;
     element['backdropDismiss'] = spec.backdropDismiss ?? true;
     element['dismiss'] = async (_data: unknown, role: string) => {
       dismissed.push(`${spec.tag} ${spec.z} ${role}`);
@@ -32,8 +34,12 @@ function overlays(...specs: FakeOverlay[]): { dismissed: string[] } {
 afterEach(() => document.body.replaceChildren());
 
 describe('closeTopOverlay', () => {
-  it('reports no overlay when none is shown, toasts and hidden ones included', () => {
-    overlays({ tag: 'ion-toast', z: 20005 }, { tag: 'ion-modal', z: 20001, hidden: true });
+  it('reports no overlay when none is shown: toasts, hidden ones and leaving ones do not count', () => {
+    overlays(
+      { tag: 'ion-toast', z: 20005 },
+      { tag: 'ion-modal', z: 20001, hidden: true },
+      { tag: 'ion-action-sheet', z: 20002, leaving: true },
+    );
     expect(topOverlay()).toBeNull();
     expect(closeTopOverlay()).toBe(false);
   });

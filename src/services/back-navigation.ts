@@ -12,6 +12,8 @@ const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-picker-legacy, ion
 export const BACK_PRIORITY = 1;
 
 interface Overlay extends HTMLElement {
+  /** Set when the overlay starts to show, cleared when it starts to leave. */
+  presented?: boolean;
   backdropDismiss?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
@@ -21,8 +23,8 @@ export function topOverlay(doc: Document = document): Overlay | null {
   let top: Overlay | null = null;
   let topZ = -Infinity;
   for (const element of Array.from(doc.querySelectorAll<Overlay>(OVERLAYS))) {
-    // Ionic marks an overlay that is created but not shown, or already on its way out.
-    if (element.classList.contains('overlay-hidden') || !element.isConnected) continue;
+    // Created but not shown yet, or already on its way out: back is no longer its to take.
+    if (element.presented !== true || element.classList.contains('overlay-hidden')) continue;
     if (typeof element.dismiss !== 'function') continue;
     const z = Number.parseInt(element.style.zIndex || getComputedStyle(element).zIndex, 10) || 0;
     // Same height: the later one in the document was presented later.
