@@ -129,7 +129,8 @@ async function seedCommunity(backend: BackendFixture): Promise<Member> {
   return member;
 }
 
-test.describe('accessibility of every screen', () => {
+/** Every screen, in whichever colour scheme the describing block sets. */
+const everyScreen = () => {
   test.describe.configure({ timeout: 120_000 });
 
   test('screens a visitor sees before signing in', async ({ page, backend }) => {
@@ -216,4 +217,12 @@ test.describe('accessibility of every screen', () => {
       await checkScreen(page, screen);
     }
   });
-});
+};
+
+// The phone's light and dark settings: the app follows either on every screen.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility of every screen, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    everyScreen();
+  });
+}

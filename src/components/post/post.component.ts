@@ -24,6 +24,8 @@ import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
 import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/model/records';
+import { NativeShell } from '../../services/native-shell';
+import { postPath } from '../../services/phone-chrome';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
@@ -64,6 +66,7 @@ export class PostComponent {
   private readonly navigator = inject(Navigator);
   // A page holds dozens of cards and shows their dialogs rarely: those load on first use.
   private readonly overlays = inject(LazyOverlays);
+  private readonly shell = inject(NativeShell);
 
   readonly post = input.required<ListedPost>();
   readonly currentUid = input<string | null | undefined>(undefined);
@@ -198,6 +201,18 @@ export class PostComponent {
       const yes = await this.overlays.confirm('Share', 'Would you like to share this post with your name?');
       if (yes) await this.submitPost();
     });
+  }
+
+  /** Sends the post's address through the phone's share sheet, or copies it where there is none. */
+  async sendLink(): Promise<void> {
+    const link = this.shell.webAddress(postPath(this.postKey()));
+    try {
+      if ((await this.shell.shareLink('A post on Velmora', link)) === 'copied') {
+        await this.overlays.toast('Link copied');
+      }
+    } catch (error) {
+      await this.overlays.toast(`The link was not shared. ${errorMessage(error)}`);
+    }
   }
 
   /** Shares the post under the member's own name; a picture is referenced, never copied. */
