@@ -11,6 +11,7 @@ import { createDatabaseServer } from './database-server.mjs';
 import { StorageService, createStorageServer } from './storage-server.mjs';
 import { startAuthEmulator, freePort, canListen } from './auth-emulator.mjs';
 import { loadRulesFile } from './rules.mjs';
+import { pictureUrlPrefix, withPictureUrlPrefix } from '../scripts/database-rules.mjs';
 
 export const PROJECT_ID = 'demo-velmora';
 export const NAMESPACE = 'demo-velmora';
@@ -95,10 +96,8 @@ export async function startDevBackend({
   const authState = persistent ? join(dataDir, 'auth') : null;
   const authHadState = authState !== null && existsSync(authState) && readdirSync(authState).length > 0;
 
-  const rules = loadRulesFile(rulesFile, log);
-  const database = new DatabaseService({ dataDir: persistent ? dataDir : null, rules, log });
+  const rulesTemplate = loadRulesFile(rulesFile, log);
   const storage = new StorageService({ dataDir: persistent ? dataDir : null, log });
-  const dbServer = createDatabaseServer(database, { log });
   const storageServer = createStorageServer(storage, { log });
 
   const pickAuthPort = authPort === 0;
@@ -122,13 +121,20 @@ export async function startDevBackend({
   };
   const authStarting = startAuth();
   let auth;
+  let database;
+  let dbServer;
   try {
-    const [db, st] = await Promise.all([listen(dbServer, dbPort), listen(storageServer, storagePort)]);
-    dbPort = db;
-    storagePort = st;
+    // The rules accept pictures only at this bucket's download addresses, which carry the
+    // storage server's port: it listens first.
+    storagePort = await listen(storageServer, storagePort);
+    const prefix = pictureUrlPrefix({ bucket: BUCKET, emulatorOrigin: `http://127.0.0.1:${storagePort}` });
+    const rules = withPictureUrlPrefix(rulesTemplate, prefix);
+    database = new DatabaseService({ dataDir: persistent ? dataDir : null, rules, log });
+    dbServer = createDatabaseServer(database, { log });
+    dbPort = await listen(dbServer, dbPort);
     auth = await authStarting;
   } catch (e) {
-    await closeServer(dbServer);
+    if (dbServer) await closeServer(dbServer);
     await closeServer(storageServer);
     const started = await authStarting.catch(() => null);
     await started?.stop();
