@@ -43,7 +43,8 @@ const SAFE_PREFIX = /^https?:\/\/[A-Za-z0-9.:-]+\/v0\/b\/[A-Za-z0-9._-]+\/o\/$/;
  */
 export function withPictureUrlPrefix(rules, prefix) {
   if (!SAFE_PREFIX.test(prefix)) throw new Error(`Not a bucket download address: ${prefix}`);
-  const fill = (/** @type {unknown} */ value) => {
+  /** @type {(value: unknown) => unknown} */
+  const fill = (value) => {
     if (typeof value === 'string') return value.split(PLACEHOLDER).join(`'${prefix}'`);
     if (Array.isArray(value)) return value.map(fill);
     if (value && typeof value === 'object') {
@@ -55,7 +56,7 @@ export function withPictureUrlPrefix(rules, prefix) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const bucket = process.env.VELMORA_STORAGE_BUCKET;
+  const bucket = process.env['VELMORA_STORAGE_BUCKET'];
   if (!bucket) {
     console.error(
       'VELMORA_STORAGE_BUCKET is not set: the database rules need the bucket whose pictures they accept ' +
