@@ -2,6 +2,9 @@
  * Browser-journey fixtures: each test starts on an empty dev backend, creates the members and
  * posts it needs, and drives the app as a member would.
  */
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test as base } from '@playwright/test';
 
@@ -14,6 +17,10 @@ const ports = testPorts();
 const PROJECT = 'demo-velmora';
 const DB_URL = `http://127.0.0.1:${ports.dbPort}`;
 const AUTH_URL = `http://127.0.0.1:${ports.authPort}`;
+const STORAGE_URL = `http://127.0.0.1:${ports.storagePort}`;
+const BUCKET = `${PROJECT}.appspot.com`;
+/** A small JPEG for picture posts that name no picture of their own. */
+const POST_PICTURE = readFileSync(new URL('../dev-backend/seed-assets/post-01.jpeg', import.meta.url));
 
 export interface Member {
   uid: string;
@@ -112,25 +119,63 @@ export class BackendFixture {
     if (!response.ok) throw new Error(`Setting the administrator claim failed: ${response.status}`);
   }
 
-  /** Stores posts in one write; returns their keys, oldest first. */
+  /**
+   * Stores a picture as the administrator, as the SDK's multipart upload does, and gives its
+   * download address, which is of the form the database rules accept.
+   */
+  async uploadPicture(name: string, bytes: Buffer = POST_PICTURE): Promise<string> {
+    const boundary = randomBytes(12).toString('hex');
+    const metadata = JSON.stringify({ name, contentType: 'image/jpeg' });
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${metadata}\r\n` +
+          `--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--`),
+    ]);
+    const response = await fetch(`${STORAGE_URL}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        Authorization: 'Bearer owner',
+        'X-Goog-Upload-Protocol': 'multipart',
+        'Content-Type': `multipart/related; boundary=${boundary}`,
+      },
+      body,
+    });
+    if (!response.ok) throw new Error(`Upload of ${name} failed: ${response.status}`);
+    const { downloadTokens } = (await response.json()) as { downloadTokens?: string };
+    const token = String(downloadTokens ?? '').split(',')[0];
+    return `${STORAGE_URL}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
+  }
+
+  /**
+   * Stores posts in one write, as their authors' clients would have (push keys, pictures in the
+   * author's folder of the bucket unless a post names another); returns their keys, oldest first.
+   */
   async seedPosts(posts: SeedPost[]): Promise<string[]> {
     const start = Date.now() - posts.length * 60_000;
     const patch: Record<string, unknown> = {};
-    const keys = posts.map((post, index) => {
+    const keys: string[] = [];
+    for (const [index, post] of posts.entries()) {
       const time = post.time ?? start + index * 60_000;
       const key = pushKeyAt(time, index);
       const type = post.type ?? 'text';
+      const image =
+        type === 'image'
+          ? (post.image ?? (await this.uploadPicture(`posts/${post.uid}/${Math.floor(time / 1000)}/image.jpeg`)))
+          : undefined;
       patch[key] = {
         uid: post.uid,
         content:
           type === 'text'
             ? { type, text: post.text ?? `Post ${index + 1}`, color: post.color ?? '#2196F3' }
-            : { type, text: post.text ?? '', image: post.image ?? 'assets/imgs/logo/placeholder.png' },
+            : { type, text: post.text ?? '', image },
         createdAt: -time,
         isShared: false,
       };
-      return key;
-    });
+      keys.push(key);
+    }
     if (keys.length) await this.patch('/publicPost', patch);
     return keys;
   }
