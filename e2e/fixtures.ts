@@ -2,23 +2,21 @@
  * Browser-journey fixtures: each test starts on an empty dev backend, creates the members and
  * posts it needs, and drives the app as a member would.
  */
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test as base } from '@playwright/test';
 
+import { adminClient } from '../dev-backend/admin-client.mjs';
+import { PROJECT_ID as PROJECT } from '../dev-backend/project.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 import { pushKeyAt } from '../src/testing/push-key';
 
 export { pushKeyAt };
 
 const ports = testPorts();
-const PROJECT = 'demo-velmora';
-const DB_URL = `http://127.0.0.1:${ports.dbPort}`;
+const operator = adminClient({ auth: ports.authPort, db: ports.dbPort, storage: ports.storagePort });
 const AUTH_URL = `http://127.0.0.1:${ports.authPort}`;
-const STORAGE_URL = `http://127.0.0.1:${ports.storagePort}`;
-const BUCKET = `${PROJECT}.appspot.com`;
 /** A small JPEG for picture posts that name no picture of their own. */
 const POST_PICTURE = readFileSync(new URL('../dev-backend/seed-assets/post-01.jpeg', import.meta.url));
 
@@ -53,14 +51,9 @@ export interface SeedPost {
 }
 
 async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const clean = path.replace(/^\/+|\/+$/g, '');
-  const response = await fetch(`${DB_URL}/${clean}.json?ns=${PROJECT}`, {
-    method,
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
+  const { status, body: answer } = await operator.db(method, path.replace(/^\/+|\/+$/g, ''), body);
+  if (status !== 200) throw new Error(`${method} ${path}: ${status} ${JSON.stringify(answer)}`);
+  return answer;
 }
 
 let emailCounter = 0;
@@ -109,44 +102,13 @@ export class BackendFixture {
    * Operators keep two marks of an administrator in step: the database node the database rules
    * and the app read, and the token claim the storage rules read.
    */
-  async makeAdministrator(uid: string): Promise<void> {
-    await this.put(`/administrators/${uid}`, true);
-    const response = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
-    });
-    if (!response.ok) throw new Error(`Setting the administrator claim failed: ${response.status}`);
+  makeAdministrator(uid: string): Promise<void> {
+    return operator.makeAdministrator(uid);
   }
 
-  /**
-   * Stores a picture as the administrator, as the SDK's multipart upload does, and gives its
-   * download address, which is of the form the database rules accept.
-   */
+  /** Stores a picture past the storage rules and gives its download address, as the rules accept it. */
   async uploadPicture(name: string, bytes: Buffer = POST_PICTURE): Promise<string> {
-    const boundary = randomBytes(12).toString('hex');
-    const metadata = JSON.stringify({ name, contentType: 'image/jpeg' });
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${metadata}\r\n` +
-          `--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--`),
-    ]);
-    const response = await fetch(`${STORAGE_URL}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: {
-        Authorization: 'Bearer owner',
-        'X-Goog-Upload-Protocol': 'multipart',
-        'Content-Type': `multipart/related; boundary=${boundary}`,
-      },
-      body,
-    });
-    if (!response.ok) throw new Error(`Upload of ${name} failed: ${response.status}`);
-    const { downloadTokens } = (await response.json()) as { downloadTokens?: string };
-    const token = String(downloadTokens ?? '').split(',')[0];
-    return `${STORAGE_URL}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
+    return (await operator.upload(name, bytes)).url;
   }
 
   /**
