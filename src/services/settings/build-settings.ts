@@ -1,5 +1,5 @@
 import { GENERATED_SETTINGS } from './build-settings.generated';
-import type { BackendConfig, BuildSettings, EmulatorSettings } from './settings-types';
+import type { BuildSettings, EmulatorSettings } from './settings-types';
 
 export type { BackendConfig, BuildSettings, EmulatorSettings } from './settings-types';
 
@@ -47,4 +47,3 @@ function pickPorts(ports: Partial<EmulatorSettings>): Partial<EmulatorSettings> 
 }
 
 export const BUILD_SETTINGS: BuildSettings = devOverride(GENERATED_SETTINGS);
-export const BACKEND_CONFIG: BackendConfig = BUILD_SETTINGS.backend;
