@@ -36,10 +36,13 @@ export type SnapMap<T> = (value: unknown, snap: Snap) => T;
 /** Narrows a read or a listener: an ordering, a range, a limit. */
 export type QueryOf = (api: DatabaseApi) => QueryConstraint[];
 
-/** Stored in place of the value: the server writes its own clock there. */
+/**
+ * Stored in place of the value: the server writes its own clock there. The same placeholder as
+ * the SDK's `serverTimestamp()`, which a record can take before the database module is loaded.
+ */
 export const SERVER_TIME: object = { '.sv': 'timestamp' };
 
-/** Stored in place of a number: the server adds `by` to what it holds, so concurrent writers add up. */
+/** Stored in place of a number: the server adds `by` to what it holds, so concurrent writers add up (the SDK's `increment`). */
 export function increment(by: number): object {
   return { '.sv': { increment: by } };
 }
@@ -110,6 +113,7 @@ export class Backend {
     return this.authInstance as Auth;
   }
 
+  /** The loaded module and instance. Services read and write through the methods below instead. */
   database(): Promise<DatabaseHandle> {
     databaseHandle ??= import('firebase/database').then((api) => {
       const db = api.getDatabase(this.init());
@@ -152,7 +156,10 @@ export class Backend {
           if (closed) return;
           off = api.onValue(
             target(api, db, path, query),
-            (snapshot) => subscriber.next(map(snapshot.val(), snapOf(snapshot))),
+            (snapshot) => {
+              const snap = snapOf(snapshot);
+              subscriber.next(map(snap.value, snap));
+            },
             (error) => subscriber.error(error),
           );
         },
@@ -169,8 +176,8 @@ export class Backend {
   /** The value at a database path, read once and mapped to a record; `query` narrows it as in `changes`. */
   async read<T>(path: string, map: SnapMap<T>, query?: QueryOf): Promise<T> {
     const { api, db } = await this.database();
-    const snapshot = await api.get(target(api, db, path, query));
-    return map(snapshot.val(), snapOf(snapshot));
+    const snap = snapOf(await api.get(target(api, db, path, query)));
+    return map(snap.value, snap);
   }
 
   async set(path: string, value: unknown): Promise<void> {
