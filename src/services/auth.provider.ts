@@ -84,8 +84,7 @@ export class AuthProvider {
 
   private async writeEmail(uid: string, email: string): Promise<void> {
     try {
-      const { api, db } = await this.backend.database();
-      await api.set(api.ref(db, `/userProfile/${uid}/email`), email);
+      await this.backend.set(`/userProfile/${uid}/email`, email);
     } catch (error) {
       // Sign-up goes on without it; the record then lacks the address.
       console.warn('Writing the address into the new profile failed', (error as { code?: string }).code ?? error);

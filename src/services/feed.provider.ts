@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { DataSnapshot } from 'firebase/database';
 import { Observable, ReplaySubject, finalize, of, shareReplay } from 'rxjs';
 
 import { AuthState } from './auth-state';
-import { Backend } from './backend';
+import { Backend, SERVER_TIME, Snap, increment } from './backend';
 import {
   CommentEntry,
   LikerEntry,
@@ -71,14 +70,13 @@ export class FeedProvider {
       }
       record = { uid: member.uid, content, isShared: false };
     }
-    const { api, db } = await this.backend.database();
-    record['createdAt'] = api.serverTimestamp();
-    const postRef = api.push(api.ref(db, '/publicPost'));
-    await api.set(postRef, record);
-    const createdAtRef = api.child(postRef, 'createdAt');
-    const stored = (await api.get(createdAtRef)).val();
+    record['createdAt'] = SERVER_TIME;
+    const postKey = await this.backend.push('/publicPost');
+    await this.backend.set(`/publicPost/${postKey}`, record);
+    const createdAtPath = `/publicPost/${postKey}/createdAt`;
+    const stored = await this.backend.read(createdAtPath, (value) => value);
     if (typeof stored !== 'number') throw new Error('The new post could not be read back.');
-    await api.set(createdAtRef, -stored);
+    await this.backend.set(createdAtPath, -stored);
   }
 
   /**
@@ -92,14 +90,14 @@ export class FeedProvider {
       this.nextStart = null;
       this.endOfPost = false;
     }
-    const { api, db } = await this.backend.database();
     for (;;) {
       if (this.endOfPost) return [];
-      const constraints = [api.orderByKey()];
-      if (this.nextStart) constraints.push(api.endAt(this.nextStart.key));
-      constraints.push(api.limitToLast(PAGE_SIZE));
-      const snapshot = await api.get(api.query(api.ref(db, '/publicPost'), ...constraints));
-      const posts = listedPosts(snapshot);
+      const posts = await this.backend.read('/publicPost', listedPosts, (api) => {
+        const constraints = [api.orderByKey()];
+        if (this.nextStart) constraints.push(api.endAt(this.nextStart.key));
+        constraints.push(api.limitToLast(PAGE_SIZE));
+        return constraints;
+      });
       this.nextStart = posts[0] ?? null;
       posts.reverse();
       if (posts.length === PAGE_SIZE) {
@@ -114,9 +112,11 @@ export class FeedProvider {
 
   /** One member's posts, oldest first, without posts whose key is not to be trusted. */
   async getPostForUser(uid: string): Promise<ListedPost[]> {
-    const { api, db } = await this.backend.database();
-    const snapshot = await api.get(api.query(api.ref(db, '/publicPost'), api.orderByChild('uid'), api.equalTo(uid)));
-    return listedPosts(snapshot).filter((post) => isTrustedKey(post.key, post.createdAt));
+    const posts = await this.backend.read('/publicPost', listedPosts, (api) => [
+      api.orderByChild('uid'),
+      api.equalTo(uid),
+    ]);
+    return posts.filter((post) => isTrustedKey(post.key, post.createdAt));
   }
 
   /**
@@ -129,21 +129,20 @@ export class FeedProvider {
     const member = this.currentUser;
     if (!member) return;
     try {
-      const { api, db } = await this.backend.database();
       const flagPath = `publicPostLikedList/${postKey}/${member.uid}`;
       // The count moves only with a change of the flag; an update that changes nothing would
       // count twice (and is refused).
-      const current = (await api.get(api.ref(db, flagPath))).val() === true;
+      const current = await this.backend.read(flagPath, (value) => value === true);
       const ownEntry = `userProfile/${member.uid}/postLiked/${postKey}`;
       if (current === liked) {
         // Only the member's own map can disagree (written apart by an older client): mend it.
-        await api.set(api.ref(db, ownEntry), liked);
+        await this.backend.set(ownEntry, liked);
         return;
       }
-      await api.update(api.ref(db), {
+      await this.backend.update('/', {
         [flagPath]: liked,
         [ownEntry]: liked,
-        [`publicPost/${postKey}/likeCount`]: api.increment(liked ? 1 : -1),
+        [`publicPost/${postKey}/likeCount`]: increment(liked ? 1 : -1),
       });
     } catch (error) {
       console.error('Like not stored', error);
@@ -153,36 +152,20 @@ export class FeedProvider {
   async addComment(postKey: string, comment: string): Promise<void> {
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
-    const { api, db } = await this.backend.database();
     const record: PostComment = { uid: member.uid, comment };
-    await api.push(api.ref(db, `/publicPostCommentList/${postKey}`), record);
+    await this.backend.push(`/publicPostCommentList/${postKey}`, record);
   }
 
   /** Members whose flag for the post is true, in uid order; a liker without a profile keeps a blank name. */
   async getUserWhoLikedPost(postKey: string): Promise<LikerEntry[]> {
-    const { api, db } = await this.backend.database();
-    const snapshot = await api.get(api.ref(db, `/publicPostLikedList/${postKey}`));
-    const uids: string[] = [];
-    snapshot.forEach((child) => {
-      if (child.val() === true && child.key) uids.push(child.key);
-    });
+    const uids = await this.backend.read(`/publicPostLikedList/${postKey}`, likerUidsOf);
     const members = await this.userData.getUserListforIds(uids);
     return members.map(({ uid, profile }) => withPicture({ name: displayName(profile), uid }, profile?.profileImgURL));
   }
 
   /** The post's comments, oldest first, each joined with its author's name and picture. */
   async getComments(postKey: string): Promise<CommentEntry[]> {
-    const { api, db } = await this.backend.database();
-    const snapshot = await api.get(api.ref(db, `/publicPostCommentList/${postKey}`));
-    const comments: (PostComment & { key: string })[] = [];
-    snapshot.forEach((child) => {
-      const value = (child.val() ?? {}) as Partial<PostComment>;
-      comments.push({
-        key: child.key as string,
-        uid: typeof value.uid === 'string' ? value.uid : '',
-        comment: typeof value.comment === 'string' ? value.comment : '',
-      });
-    });
+    const comments = await this.backend.read(`/publicPostCommentList/${postKey}`, keyedCommentsOf);
     // Comments come from other clients: an empty author would read every member's record, and
     // one that no key can hold makes the lookup throw, which would hide every comment of the post.
     const authors = await this.userData.getUserListforIds(comments.map((c) => c.uid).filter(isMemberKey));
@@ -197,8 +180,7 @@ export class FeedProvider {
   }
 
   async deleteComment(postKey: string, commentKey: string): Promise<void> {
-    const { api, db } = await this.backend.database();
-    await api.remove(api.ref(db, `/publicPostCommentList/${postKey}/${commentKey}`));
+    await this.backend.remove(`/publicPostCommentList/${postKey}/${commentKey}`);
   }
 
   /**
@@ -206,11 +188,10 @@ export class FeedProvider {
    * shows it; null when there is no such post.
    */
   async getPost(postKey: string): Promise<ListedPost | null> {
-    const { api, db } = await this.backend.database();
-    const snapshot = await api.get(api.ref(db, `/publicPost/${postKey}`));
-    const value: unknown = snapshot.val();
-    if (typeof value !== 'object' || value === null) return null;
-    const post: ListedPost = { ...(value as Post), key: postKey };
+    const post = await this.backend.read(`/publicPost/${postKey}`, (value): ListedPost | null =>
+      typeof value === 'object' && value !== null ? { ...(value as Post), key: postKey } : null,
+    );
+    if (!post) return null;
     if (!isMemberKey(post.uid)) return post;
     const [author] = await this.userData.getUserListforIds([post.uid]);
     return author?.profile
@@ -223,8 +204,7 @@ export class FeedProvider {
    * leftovers (a post may not be created where they are); its picture and its shares stay.
    */
   async deletePost(postKey: string): Promise<void> {
-    const { api, db } = await this.backend.database();
-    await api.update(api.ref(db), {
+    await this.backend.update('/', {
       [`publicPost/${postKey}`]: null,
       [`publicPostLikedList/${postKey}`]: null,
       [`publicPostCommentList/${postKey}`]: null,
@@ -299,14 +279,29 @@ function contentOf(draft: PostDraft): PostContent {
 }
 
 /** The one place a snapshot of posts becomes listed posts: children in key order, each with its key. */
-function listedPosts(snapshot: DataSnapshot): ListedPost[] {
-  const posts: ListedPost[] = [];
-  snapshot.forEach((child) => {
-    const value = child.val();
+function listedPosts(_: unknown, list: Snap): ListedPost[] {
+  return list.children().map((child) => {
+    const value = child.value;
     const record = (typeof value === 'object' && value !== null ? value : {}) as Post;
-    posts.push({ ...record, key: child.key as string });
+    return { ...record, key: child.key as string };
   });
-  return posts;
+}
+
+/** A post's likers: the keys whose flag is true, in key order. */
+function likerUidsOf(_: unknown, list: Snap): string[] {
+  return list.children().flatMap((child) => (child.value === true && child.key ? [child.key] : []));
+}
+
+/** A post's comments in key order; fields another client left out or mistyped read as empty. */
+function keyedCommentsOf(_: unknown, list: Snap): (PostComment & { key: string })[] {
+  return list.children().map((child) => {
+    const value = (child.value ?? {}) as Partial<PostComment>;
+    return {
+      key: child.key as string,
+      uid: typeof value.uid === 'string' ? value.uid : '',
+      comment: typeof value.comment === 'string' ? value.comment : '',
+    };
+  });
 }
 
 /** Whether the text can be a member's uid, the key of a record under /userProfile. */

@@ -36,8 +36,7 @@ export class ProfileProvider {
    * live should use `userProfileChanges()`, which sign-out can stop.
    */
   async getUserProfile(): Promise<DatabaseReference> {
-    const { api, db } = await this.backend.database();
-    return api.ref(db, this.recordPath());
+    return this.backend.reference(this.recordPath());
   }
 
   /**
@@ -66,8 +65,7 @@ export class ProfileProvider {
   async stopProfileListeners(uid: string): Promise<void> {
     for (const subscriber of [...(this.profileListeners.get(uid) ?? [])]) subscriber.complete();
     this.profileListeners.delete(uid);
-    const { api, db } = await this.backend.database();
-    api.off(api.ref(db, `/userProfile/${uid}`));
+    await this.backend.detachAt(`/userProfile/${uid}`);
   }
 
   updateName(firstName: string, lastName: string): Promise<void> {
@@ -115,8 +113,7 @@ export class ProfileProvider {
   ): Promise<void> {
     const user = await firstValueFrom(this.authState.changes().pipe(filter((member) => member !== null)));
     const details: ProfileDetails = { firstName, lastName, dob, gender, education, subcaste, mobile, city };
-    const { api, db } = await this.backend.database();
-    await api.update(api.ref(db, `/userProfile/${user.uid}`), details);
+    await this.backend.update(`/userProfile/${user.uid}`, { ...details });
   }
 
   /**
@@ -191,8 +188,7 @@ export class ProfileProvider {
   }
 
   private async updateRecord(fields: Partial<UserProfile>, uid = this.requireUid()): Promise<void> {
-    const { api, db } = await this.backend.database();
-    await api.update(api.ref(db, `/userProfile/${uid}`), fields);
+    await this.backend.update(`/userProfile/${uid}`, fields);
   }
 
   private async reauthenticate(password: string): Promise<User> {

@@ -1,5 +1,5 @@
 import { GENERATED_SETTINGS } from './build-settings.generated';
-import type { BackendConfig, BuildSettings, EmulatorSettings } from './settings-types';
+import type { BuildSettings, EmulatorSettings } from './settings-types';
 
 export type { BackendConfig, BuildSettings, EmulatorSettings, StoreSettings } from './settings-types';
 
@@ -47,8 +47,6 @@ function pickPorts(ports: Partial<EmulatorSettings>): Partial<EmulatorSettings> 
 }
 
 export const BUILD_SETTINGS: BuildSettings = devOverride(GENERATED_SETTINGS);
-export const BACKEND_CONFIG: BackendConfig = BUILD_SETTINGS.backend;
-
 /**
  * The start of every download address of this project's bucket: the storage emulator's in dev
  * builds, the hosted service's otherwise. The database rules are filled in with the same address
