@@ -6,12 +6,16 @@ import { Backend, SERVER_TIME, Snap } from './backend';
 describe('Backend database adapter', () => {
   let backend: Backend;
   let uid: string;
+  let email: string;
+  // Profile writes must land on a record that names the account's address.
+  const storeProfile = () => adminPut(`/userProfile/${uid}`, { email });
 
   beforeEach(async () => {
     await resetBackend();
     backend = TestBed.inject(Backend);
     const member = await createMember();
     uid = member.uid;
+    email = member.email;
     await signInMember(member);
   });
 
@@ -36,6 +40,7 @@ describe('Backend database adapter', () => {
 
   it('writes through set, update, push and remove, with the server filling in its clock', async () => {
     const path = `/userProfile/${uid}`;
+    await storeProfile();
     await backend.set(`${path}/firstName`, 'Ada');
     await backend.update(path, { lastName: 'Stone', city: 'Lund' });
     await expect(adminGet(path)).resolves.toEqual(
@@ -52,6 +57,7 @@ describe('Backend database adapter', () => {
 
   it('maps every change and detaches the listener when the subscription ends', async () => {
     const path = `/userProfile/${uid}/firstName`;
+    await storeProfile();
     const firstSeen: unknown[] = [];
     const first = backend.changes(path, (value) => value).subscribe((value) => firstSeen.push(value));
     await waitFor(() => firstSeen.length === 1);
@@ -70,6 +76,7 @@ describe('Backend database adapter', () => {
   });
 
   it('ends a subscription made before the database module answered without attaching anything', async () => {
+    await storeProfile();
     const seen: unknown[] = [];
     backend
       .changes(`/userProfile/${uid}`, (value) => value)
