@@ -1,3 +1,4 @@
+// @ts-check
 // The fixed community the benchmark measures: 20 members, 120 posts (every other one a picture),
 // three advertisements. Written as the administrator would: accounts through the Auth emulator,
 // pictures through the storage upload endpoint, records through the database's admin REST.
