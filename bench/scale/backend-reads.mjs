@@ -1,0 +1,54 @@
+// @ts-check
+// The dev backend's own cost of each read the screens make, asked over REST as the signed-in
+// viewer: the time to answer, the CPU time its process spent, and its memory afterwards.
+import { adminRequest } from '../lib/admin.mjs';
+import { median } from '../lib/report.mjs';
+
+/**
+ * @param {string} dbUrl
+ * @param {Awaited<ReturnType<typeof import('./backend.mjs').startBackendProcess>>} backend
+ * @param {string} token the viewer's ID token
+ * @param {{ busy: { uid: string }, top: { key: string }, viewer: { uid: string } }} community
+ * @param {number} runs
+ */
+export async function backendReads(dbUrl, backend, token, community, runs = 3) {
+  /** @type {[string, string, Record<string, string>][]} */
+  const reads = [
+    ['feed page (last 50 by key)', 'publicPost', { orderBy: '"$key"', limitToLast: '50' }],
+    [
+      'posts of the busy member (by uid)',
+      'publicPost',
+      { orderBy: '"uid"', equalTo: JSON.stringify(community.busy.uid) },
+    ],
+    ['every profile', 'userProfile', {}],
+    ['one profile', `userProfile/${community.viewer.uid}`, {}],
+    ['like flags of the most liked post', `publicPostLikedList/${community.top.key}`, {}],
+    ['comments of the most liked post', `publicPostCommentList/${community.top.key}`, {}],
+  ];
+  const figures = [];
+  for (const [label, path, query] of reads) {
+    const times = [];
+    const cpu = [];
+    let bytes = 0;
+    let first = null;
+    for (let i = 0; i < runs; i++) {
+      const cpuBefore = backend.cpuMs();
+      const started = performance.now();
+      const value = await adminRequest(dbUrl, 'GET', path, undefined, { token, query });
+      const ms = performance.now() - started;
+      if (i === 0) first = ms;
+      times.push(ms);
+      cpu.push(backend.cpuMs() - cpuBefore);
+      bytes = JSON.stringify(value).length;
+    }
+    figures.push({
+      label,
+      firstMs: first,
+      ms: median(times),
+      cpuMs: median(cpu),
+      bytes,
+      rssMiB: (backend.rss() ?? 0) / 1048576,
+    });
+  }
+  return figures;
+}

@@ -1,0 +1,62 @@
+// @ts-check
+// How the scale benchmark reaches each screen, kept in one place: when the app's addresses change,
+// only this file changes. Today a member's page and a post's detail are reached by taps, as a
+// member reaches them: a card's author name, then a card's body.
+
+/** The screen on top, where a screen of the same kind may also sit hidden in a stack below. */
+export const SHOWN = {
+  feed: 'app-feed:not(.ion-page-hidden)',
+  member: 'app-user-detail:not(.ion-page-hidden)',
+  detail: 'app-post-detail:not(.ion-page-hidden)',
+  people: 'app-user-list:not(.ion-page-hidden)',
+};
+
+/** What each figure waits for, as selectors in the screen on top. */
+export const SELECTORS = {
+  feedCard: `${SHOWN.feed} app-post`,
+  memberCard: `${SHOWN.member} app-post`,
+  detailCounts: `${SHOWN.detail} .count-line`,
+  detailLiker: `${SHOWN.detail} ul[aria-label="Likes"] li`,
+  peopleRow: `${SHOWN.people} ion-item`,
+  peopleList: `${SHOWN.people} ion-list`,
+  peopleSearch: `${SHOWN.people} ion-searchbar input`,
+};
+
+/**
+ * @param {import('@playwright/test').Page} page
+ * @param {string} appUrl
+ */
+export async function openFeed(page, appUrl) {
+  await page.goto(`${appUrl}/`);
+}
+
+/**
+ * Opens a member's page from the card of one of the member's posts on the screen on top.
+ * @param {import('@playwright/test').Page} page
+ * @param {{ uid: string, name: string }} member
+ * @param {string} from the selector of the screen whose cards are tapped
+ */
+export async function openMemberPage(page, member, from = SHOWN.feed) {
+  const author = page.locator(`${from} app-post button.author`, { hasText: member.name }).first();
+  await author.waitFor({ timeout: 120_000 });
+  await author.click();
+}
+
+/**
+ * Opens a post's detail from its card on the screen on top, found by its text.
+ * @param {import('@playwright/test').Page} page
+ * @param {{ key: string, text: string }} post
+ * @param {string} from
+ */
+export async function openPostDetail(page, post, from = SHOWN.member) {
+  const body = page.locator(`${from} app-post .post-body`, { hasText: post.text }).first();
+  await body.waitFor({ timeout: 180_000 });
+  await body.click();
+}
+
+/**
+ * @param {import('@playwright/test').Page} page
+ */
+export async function openPeopleTab(page) {
+  await page.getByRole('tab', { name: 'People' }).click();
+}
