@@ -300,6 +300,8 @@ async function main() {
       if (!wanted.includes(name)) continue;
       figures.sizes[name] = await measureSize(browser, name, size);
       printSize(printer, name, figures.sizes[name]);
+      // Kept as each size is done, so a failure at the large size keeps the small one's figures.
+      writeFileSync(join(out, 'scale.json'), `${JSON.stringify({ ...figures, lines: printer.lines }, null, 2)}\n`);
     }
     const { small, large } = figures.sizes;
     if (small && large) {
@@ -310,6 +312,8 @@ async function main() {
       printer.report('Feed: read → first card painted', grow('feed', 'readToPaintedMs'), '×', TARGETS.growth);
       printer.report('Busy member: read → first card painted', grow('busy', 'readToPaintedMs'), '×', TARGETS.growth);
       printer.report('Quiet member: read → first card painted', grow('quiet', 'readToPaintedMs'), '×', TARGETS.growth);
+      printer.report('Busy member: tap → quiet', grow('busy', 'tapToQuietMs'), '×');
+      printer.report('Quiet member: tap → quiet', grow('quiet', 'tapToQuietMs'), '×');
       printer.report('Busy member: received', grow('busy', 'dbBytes'), '×');
       printer.report('Quiet member: received', grow('quiet', 'dbBytes'), '×');
       printer.report('People: tap → first rows painted', grow('people', 'tapToRowsMs'), '×');

@@ -50,5 +50,40 @@ export async function backendReads(dbUrl, backend, token, community, runs = 3) {
       rssMiB: (backend.rss() ?? 0) / 1048576,
     });
   }
+  figures.push(await readDuringSave(dbUrl, backend, token, community, runs));
   return figures;
+}
+
+/**
+ * A small read issued just as the backend saves after a write (it saves a moment after each
+ * change): how long the read then waits. The write goes to a node no client reads.
+ * @param {string} dbUrl
+ * @param {Awaited<ReturnType<typeof import('./backend.mjs').startBackendProcess>>} backend
+ * @param {string} token
+ * @param {{ viewer: { uid: string } }} community
+ * @param {number} runs
+ */
+async function readDuringSave(dbUrl, backend, token, community, runs) {
+  const times = [];
+  const cpu = [];
+  for (let i = 0; i < runs; i++) {
+    await adminRequest(dbUrl, 'PUT', 'benchProbe', { run: i }, { silent: true });
+    await new Promise((done) => setTimeout(done, 260));
+    const cpuBefore = backend.cpuMs();
+    const started = performance.now();
+    await adminRequest(dbUrl, 'GET', `userProfile/${community.viewer.uid}`, undefined, { token });
+    times.push(performance.now() - started);
+    cpu.push(backend.cpuMs() - cpuBefore);
+    // Let that save end before the next write.
+    await new Promise((done) => setTimeout(done, 2000));
+  }
+  await adminRequest(dbUrl, 'DELETE', 'benchProbe', undefined, { silent: true });
+  return {
+    label: 'one profile, just after a write',
+    firstMs: times[0],
+    ms: median(times),
+    cpuMs: median(cpu),
+    bytes: 0,
+    rssMiB: (backend.rss() ?? 0) / 1048576,
+  };
 }

@@ -4,6 +4,7 @@
 // benchmark's own work mixed in.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,8 @@ const TICKS_PER_SECOND = 100;
  * @param {{ fresh?: boolean }} [options]
  */
 export async function startBackendProcess(ports, dataDir, { fresh = true } = {}) {
+  // The Auth emulator of a backend just stopped may still hold its port for a moment.
+  await portsFree([ports.dbPort, ports.authPort, ports.storagePort]);
   const started = performance.now();
   const child = spawn(process.execPath, [MAIN, ...(fresh ? ['--fresh'] : []), '--no-seed'], {
     env: {
@@ -68,4 +71,23 @@ export async function startBackendProcess(ports, dataDir, { fresh = true } = {})
       clearTimeout(timer);
     },
   };
+}
+
+/**
+ * Resolves once nothing listens on any of the ports (or after 60 s, leaving the start to fail).
+ * @param {number[]} list
+ */
+async function portsFree(list) {
+  const listening = (/** @type {number} */ port) =>
+    new Promise((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port });
+      socket.once('connect', () => (socket.destroy(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    const busy = await Promise.all(list.map(listening));
+    if (!busy.includes(true)) return;
+    await new Promise((done) => setTimeout(done, 250));
+  }
 }
