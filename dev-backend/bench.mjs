@@ -195,3 +195,9 @@ rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`server work for those 10,000 pushes, in process (rules checked): ${ms(t)}`);
 }
+
+// The database's own figures at the size of a large community.
+{
+  const { runScaleBench } = await import('./bench-scale.mjs');
+  await runScaleBench();
+}

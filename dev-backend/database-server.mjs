@@ -16,8 +16,40 @@ const MAX_BODY = 256 * 1024 * 1024;
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Headers': 'Content-Type',
 };
+
+/**
+ * Web origins whose pages may use the administrator token: the app's own dev
+ * server and a test run's app server. Any other page open in the developer's
+ * browser could otherwise rewrite the database with "Bearer owner".
+ * VELMORA_APP_ORIGINS (comma-separated) replaces the list.
+ */
+export function appOrigins(env = process.env) {
+  if (env.VELMORA_APP_ORIGINS)
+    return env.VELMORA_APP_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
+  const ports = [8100];
+  const base = Number(env.VELMORA_TEST_PORT_BASE);
+  if (Number.isInteger(base) && base > 0) ports.push(base + 100);
+  return ports.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]);
+}
+
+/** CORS headers for a request: the administrator's header only for the app's origins. */
+function corsFor(req, trusted) {
+  const origin = req.headers.origin;
+  if (!origin || !trusted.has(origin)) return CORS;
+  return {
+    ...CORS,
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    Vary: 'Origin',
+  };
+}
+
+/** Tools send no origin; a browser page does, and only the app's may act as the administrator. */
+const ownerAllowedFrom = (req, trusted) => !req.headers.origin || trusted.has(req.headers.origin);
 
 function namespaceOf(url, host) {
   const ns = url.searchParams.get('ns');
@@ -29,7 +61,7 @@ function namespaceOf(url, host) {
 
 function send(res, status, body, extra = {}) {
   const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', ...extra });
+  res.writeHead(status, { ...(res.cors ?? CORS), 'Content-Type': 'application/json; charset=utf-8', ...extra });
   res.end(text);
 }
 
@@ -104,15 +136,18 @@ function credentials(req, url) {
   return cred;
 }
 
-async function handleRest(service, req, res, log) {
+async function handleRest(service, req, res, log, trusted) {
   const url = new URL(req.url, 'http://localhost');
+  res.cors = corsFor(req, trusted);
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, CORS);
+    res.writeHead(204, res.cors);
     return res.end();
   }
   try {
     const nsName = namespaceOf(url, req.headers.host);
     const cred = credentials(req, url);
+    if (cred.admin && !ownerAllowedFrom(req, trusted))
+      return send(res, 403, { error: `The administrator token is not accepted from ${req.headers.origin}` });
     const rawPath = url.pathname;
     if (rawPath === '/.settings/rules.json') return await handleRules(service, nsName, cred, req, res);
     if (rawPath.startsWith('/.lp')) return send(res, 404, { error: 'Long polling is not offered; use web sockets.' });
@@ -125,11 +160,13 @@ async function handleRest(service, req, res, log) {
     }
     const segs = parsePath(decoded);
     const silent = url.searchParams.get('print') === 'silent';
-    const answer = (body) => (silent ? (res.writeHead(204, CORS), res.end()) : send(res, 200, body));
+    // Writes are answered once they are on the disk.
+    const answer = (body) =>
+      service.whenDurable(() => (silent ? (res.writeHead(204, res.cors), res.end()) : send(res, 200, body)));
     switch (req.method) {
       case 'GET': {
         const q = restQuery(url);
-        let value = service.read(nsName, cred, segs, Object.keys(q).length ? q : undefined);
+        let value = service.read(nsName, cred, segs, Object.keys(q).length ? q : undefined, { requireIndex: true });
         if (url.searchParams.get('shallow') === 'true' && value !== null && typeof value === 'object') {
           value = Object.fromEntries(Object.keys(value).map((k) => [k, true]));
         }
@@ -173,9 +210,10 @@ async function handleRules(service, nsName, cred, req, res) {
   return send(res, 200, { status: 'ok' });
 }
 
-export function createDatabaseServer(service, { log } = {}) {
+export function createDatabaseServer(service, { log, origins = appOrigins() } = {}) {
+  const trusted = new Set(origins);
   const server = createServer((req, res) => {
-    handleRest(service, req, res, log).catch((e) => {
+    handleRest(service, req, res, log, trusted).catch((e) => {
       log?.(`REST failure: ${e.stack ?? e}`);
       if (!res.headersSent) send(res, 500, { error: 'internal error' });
     });
@@ -198,7 +236,13 @@ export function createDatabaseServer(service, { log } = {}) {
       ws.on('close', () => sockets.delete(ws));
       // The Node SDK also presents the member's token on the upgrade.
       const cred = credentialsFromHeader(req.headers.authorization) ?? undefined;
-      new SocketConnection(service, ws, { namespace: nsName, host: req.headers.host ?? '127.0.0.1', cred, log });
+      new SocketConnection(service, ws, {
+        namespace: nsName,
+        host: req.headers.host ?? '127.0.0.1',
+        cred,
+        log,
+        ownerAllowed: ownerAllowedFrom(req, trusted),
+      });
     });
   });
   server.closeAll = () => {

@@ -8,14 +8,17 @@ import { BadRequest, parsePath } from './paths.mjs';
 import { credentialsFromToken } from './tokens.mjs';
 
 const MAX_FRAME = 16384;
+// The hosted database's limit on one write from the SDKs.
+const MAX_WRITE_CHARS = 16 * 1024 * 1024;
 const MAX_BUFFERED_CHARS = 256 * 1024 * 1024;
 
 export class SocketConnection {
-  constructor(service, ws, { namespace, host, cred, log }) {
+  constructor(service, ws, { namespace, host, cred, log, ownerAllowed = true }) {
     this.service = service;
     this.ws = ws;
     this.namespace = namespace;
-    this.cred = cred ?? { admin: false, auth: null };
+    this.ownerAllowed = ownerAllowed;
+    this.cred = cred && (ownerAllowed || !cred.admin) ? cred : { admin: false, auth: null };
     this.log = log;
     this.listens = new Map();
     this.onDisconnectOps = [];
@@ -92,6 +95,11 @@ export class SocketConnection {
     const { r, a, b } = msg.d;
     if (typeof r !== 'number') return this.fail('request without a number');
     try {
+      if (text.length > MAX_WRITE_CHARS && ['p', 'm', 'o', 'om'].includes(a))
+        throw new BadRequest(
+          'Data to write exceeds the maximum size that can be modified with a single request.',
+          'write_too_big',
+        );
       this.handle(r, a, b && typeof b === 'object' ? b : {});
     } catch (e) {
       if (e.status) this.reply(r, e.status, e.message);
@@ -110,6 +118,8 @@ export class SocketConnection {
       case 'gauth': {
         const cred = credentialsFromToken(b.cred);
         if (!cred) return this.reply(r, 'invalid_token', 'Could not parse auth token.');
+        if (cred.admin && !this.ownerAllowed)
+          return this.reply(r, 'invalid_token', 'The administrator token is not accepted from this web origin.');
         this.cred = cred;
         this.recheck();
         return this.reply(r, 'ok', { auth: cred.auth?.token ?? null, expires: cred.auth?.token.exp ?? null });
@@ -133,15 +143,20 @@ export class SocketConnection {
         return this.reply(r, 'ok', {});
       }
       case 'p':
-        this.service.set(this.namespace, this.cred, parsePath(b.p), b.d);
-        return this.reply(r, 'ok', {});
+        this.service.set(this.namespace, this.cred, parsePath(b.p), b.d, {
+          hash: typeof b.h === 'string' ? b.h : undefined,
+        });
+        return this.service.whenDurable(() => this.reply(r, 'ok', {}));
       case 'm':
         this.service.merge(this.namespace, this.cred, parsePath(b.p), b.d);
-        return this.reply(r, 'ok', {});
+        return this.service.whenDurable(() => this.reply(r, 'ok', {}));
       case 'o':
-      case 'om':
-        this.onDisconnectOps.push({ kind: action === 'o' ? 'set' : 'merge', segs: parsePath(b.p), data: b.d });
+      case 'om': {
+        const op = { kind: action === 'o' ? 'set' : 'merge', segs: parsePath(b.p), data: b.d };
+        this.service.checkQueued(this.namespace, this.cred, op.kind, op.segs, op.data);
+        this.onDisconnectOps.push(op);
         return this.reply(r, 'ok', {});
+      }
       case 'oc': {
         const segs = parsePath(b.p).join('/');
         this.onDisconnectOps = this.onDisconnectOps.filter((op) => {
@@ -172,9 +187,9 @@ export class SocketConnection {
         this.push('c', tag === undefined ? { p: b.p } : { p: b.p, q: [b.q] });
       },
     };
-    this.service.listen(this.namespace, this.cred, listen);
+    const answer = this.service.listen(this.namespace, this.cred, listen);
     this.listens.set(id, listen);
-    this.reply(r, 'ok', {});
+    this.reply(r, 'ok', answer);
   }
 
   recheck() {

@@ -1,14 +1,76 @@
 // The database service behind both the SDK's socket protocol and the REST
 // side: namespaces, rules, writes, live listeners and persistence.
 
-import { mkdirSync, readFileSync, writeFileSync, renameSync, existsSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BadRequest, parsePath, pathString, isPrefix, related } from './paths.mjs';
-import { Tree, normalize, resolveServerValues, parseQuery } from './tree.mjs';
+import { Tree, normalize, resolveServerValues, parseQuery, hasOwn } from './tree.mjs';
 import { NamespaceRules } from './rules.mjs';
+import { valueHash } from './hash.mjs';
+import { Journal } from './journal.mjs';
 
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
-const PERSIST_DELAY_MS = 250;
+
+// The hosted database's limits on what one write may hold.
+export const MAX_DEPTH = 32;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+/** Refuses a value that the hosted database would refuse at this location. */
+function checkLimits(segs, value) {
+  const walk = (v, depth) => {
+    if (typeof v === 'string') {
+      if (v.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(v) > MAX_STRING_BYTES)
+        throw new BadRequest(
+          `Data at ${pathString(segs)} contains a string greater than ${MAX_STRING_BYTES} utf8 bytes`,
+          'invalid_data',
+        );
+      return;
+    }
+    if (v === null || typeof v !== 'object') return;
+    if (depth >= MAX_DEPTH)
+      throw new BadRequest(
+        `Data at ${pathString(segs)} exceeds the maximum depth that can be written (${MAX_DEPTH})`,
+        'invalid_data',
+      );
+    for (const k in v) walk(v[k], depth + 1);
+  };
+  if (segs.length > MAX_DEPTH)
+    throw new BadRequest(`Path ${pathString(segs)} exceeds the maximum depth (${MAX_DEPTH})`, 'invalid_path');
+  walk(value, segs.length);
+}
+
+/** The `.indexOn` entries of the rules at a location ($wildcards match any key). */
+function indexesAt(rules, segs) {
+  let node = rules?.rules;
+  for (const s of segs) {
+    if (!node || typeof node !== 'object') return [];
+    if (hasOwn(node, s) && !s.startsWith('$') && !s.startsWith('.')) node = node[s];
+    else {
+      const wild = Object.keys(node).find((k) => k.startsWith('$'));
+      if (!wild) return [];
+      node = node[wild];
+    }
+  }
+  const on = node && typeof node === 'object' ? node['.indexOn'] : undefined;
+  return Array.isArray(on) ? on : typeof on === 'string' ? [on] : [];
+}
+
+export class IndexNotDefined extends BadRequest {
+  constructor(index, segs) {
+    super(
+      `Index not defined, add ".indexOn": "${index}", for path "${pathString(segs)}", to the rules`,
+      'index_not_defined',
+    );
+  }
+}
+
+/** A transaction's write computed from a value that has changed since; the SDK runs it again. */
+export class DataStale extends Error {
+  constructor() {
+    super('Transaction hash does not match');
+    this.status = 'datastale';
+  }
+}
 
 export class PermissionDenied extends Error {
   constructor() {
@@ -18,12 +80,13 @@ export class PermissionDenied extends Error {
 }
 
 class Namespace {
-  constructor(name, rules, root) {
+  constructor(name, rules, root, journal) {
     this.name = name;
     this.tree = new Tree(root);
     this.rules = new NamespaceRules(rules, this.tree);
     this.listens = new Set();
-    this.dirty = false;
+    this.journal = journal;
+    this.compacting = false;
   }
 }
 
@@ -34,11 +97,12 @@ export class DatabaseService {
     this.log = log ?? (() => {});
     this.namespaces = new Map();
     this.connections = new Set();
-    this.timer = null;
+    this.acks = [];
     if (this.dir) {
       mkdirSync(this.dir, { recursive: true });
       for (const f of readdirSync(this.dir)) {
-        if (f.endsWith('.json') && NAMESPACE_NAME.test(f.slice(0, -5))) this.namespace(f.slice(0, -5));
+        const m = /^(.+)\.(json|log)$/.exec(f);
+        if (m && NAMESPACE_NAME.test(m[1])) this.namespace(m[1]);
       }
     }
   }
@@ -48,17 +112,14 @@ export class DatabaseService {
     if (ns) return ns;
     if (typeof name !== 'string' || !NAMESPACE_NAME.test(name))
       throw new BadRequest(`Invalid namespace "${name}"`, 'invalid_namespace');
-    let root = null;
-    const file = this.dir && join(this.dir, `${name}.json`);
-    if (file && existsSync(file)) {
-      try {
-        root = JSON.parse(readFileSync(file, 'utf8'));
-      } catch (e) {
-        this.log(`warning: could not read ${file} (${e.message}); namespace ${name} starts empty`);
-      }
-    }
-    ns = new Namespace(name, this.defaultRules, root);
+    const journal = this.dir ? new Journal(this.dir, name, this.log) : null;
+    const { root = null, writes = [] } = journal?.load() ?? {};
+    ns = new Namespace(name, this.defaultRules, root, journal);
+    for (const w of writes) for (const [segs, value] of w) ns.tree.set(segs, normalize(value));
+    // Start from a snapshot of everything, so the log holds this run's writes only.
+    if (writes.length) journal.compact(ns.tree.root);
     this.namespaces.set(name, ns);
+    this.buildIndexes(ns);
     return ns;
   }
 
@@ -80,42 +141,82 @@ export class DatabaseService {
     if (!cred.admin && !ns.rules.canRead(cred.auth, segs, q)) throw new PermissionDenied();
   }
 
-  read(nsName, cred, segs, q) {
+  /**
+   * The index a query orders by, when the rules declare none for it: the
+   * hosted database refuses such a query over REST and serves it with a
+   * warning over the socket.
+   */
+  missingIndex(ns, segs, q) {
+    const index = q && typeof q === 'object' && typeof q.i === 'string' ? q.i : null;
+    if (index === null || index === '' || index === '.key' || index === '.priority') return null;
+    return indexesAt(ns.rules.rules, segs).includes(index) ? null : index;
+  }
+
+  read(nsName, cred, segs, q, { requireIndex = false } = {}) {
     const ns = this.namespace(nsName);
     const query = parseQuery(q);
+    if (requireIndex) {
+      const missing = this.missingIndex(ns, segs, q);
+      if (missing !== null) throw new IndexNotDefined(missing, segs);
+    }
     this.checkRead(ns, cred, segs, q);
     return ns.tree.read(segs, query);
   }
 
   // ---- writes ------------------------------------------------------------
 
-  set(nsName, cred, segs, data) {
+  /** `hash`, when given, is the SDK's hash of what the client believes is stored (a transaction). */
+  set(nsName, cred, segs, data, { hash } = {}) {
     const ns = this.namespace(nsName);
-    const now = Date.now();
-    const value = normalize(resolveServerValues(data, ns.tree.get(segs), now));
-    if (!cred.admin && !ns.rules.canWrite(cred.auth, [{ segs, value }], now)) throw new PermissionDenied();
-    ns.tree.set(segs, value);
-    this.changed(ns);
-    this.broadcast(ns, segs, [{ segs, value }]);
-    return value;
+    const changes = this.prepareSet(ns, cred, segs, data, hash);
+    this.commit(ns, segs, changes);
+    return changes[0].value;
   }
 
   /** A multi-location update: every location lands, or none does. */
   merge(nsName, cred, segs, data) {
     const ns = this.namespace(nsName);
+    const changes = this.prepareMerge(ns, cred, segs, data);
+    const patch = Object.create(null);
+    for (const c of changes) patch[c.segs.slice(segs.length).join('/')] = c.value;
+    if (changes.length) this.commit(ns, segs, changes);
+    return patch;
+  }
+
+  /**
+   * Checks an on-disconnect write when it is queued, as the hosted database
+   * does: its data, its limits and the rules as they stand now.
+   */
+  checkQueued(nsName, cred, kind, segs, data) {
+    const ns = this.namespace(nsName);
+    if (kind === 'set') this.prepareSet(ns, cred, segs, data);
+    else this.prepareMerge(ns, cred, segs, data);
+  }
+
+  prepareSet(ns, cred, segs, data, hash) {
+    const now = Date.now();
+    const current = ns.tree.get(segs);
+    if (hash !== undefined && valueHash(current) !== hash) throw new DataStale();
+    const value = normalize(resolveServerValues(data, current, now));
+    checkLimits(segs, value);
+    const changes = [{ segs, value }];
+    if (!cred.admin && !ns.rules.canWrite(cred.auth, changes, now)) throw new PermissionDenied();
+    return changes;
+  }
+
+  prepareMerge(ns, cred, segs, data) {
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
       throw new BadRequest('An update needs an object of paths to values', 'invalid_data');
     }
     const now = Date.now();
     const seen = new Set();
     const changes = Object.keys(data).map((rel) => {
-      const relSegs = parsePath(rel);
-      const full = segs.concat(relSegs);
+      const full = segs.concat(parsePath(rel));
       const key = full.join('/');
       if (seen.has(key))
         throw new BadRequest(`Path ${pathString(full)} appears twice in the same update`, 'invalid_data');
       seen.add(key);
-      return { rel: relSegs.join('/'), segs: full, raw: data[rel] };
+      return { segs: full, raw: data[rel] };
     });
     for (const c of changes) {
       for (let i = segs.length; i < c.segs.length; i++) {
@@ -127,23 +228,54 @@ export class DatabaseService {
         }
       }
     }
-    if (changes.length === 0) return {};
-    const patch = {};
     for (const c of changes) {
       c.value = normalize(resolveServerValues(c.raw, ns.tree.get(c.segs), now));
-      patch[c.rel] = c.value;
+      checkLimits(c.segs, c.value);
     }
-    if (!cred.admin && !ns.rules.canWrite(cred.auth, changes, now)) throw new PermissionDenied();
+    if (changes.length && !cred.admin && !ns.rules.canWrite(cred.auth, changes, now)) throw new PermissionDenied();
+    return changes;
+  }
+
+  /** Logs, applies and broadcasts checked changes; the caller acknowledges after. */
+  commit(ns, base, changes) {
+    ns.journal?.append(changes);
     for (const c of changes) ns.tree.set(c.segs, c.value);
-    this.changed(ns);
-    this.broadcast(ns, segs, changes);
-    return patch;
+    this.broadcast(ns, base, changes);
+    if (ns.journal?.wantsCompaction() && !ns.compacting) {
+      ns.compacting = true;
+      // After the acknowledgement has gone out; rare, see the journal.
+      setImmediate(() => {
+        ns.compacting = false;
+        ns.journal.compact(ns.tree.root);
+      });
+    }
   }
 
   setRules(nsName, rules) {
     const ns = this.namespace(nsName);
     ns.rules.setRules(rules);
+    this.buildIndexes(ns);
     this.recheckListens(ns);
+  }
+
+  /**
+   * Builds, at start and with new rules, the index of every `.indexOn` at a
+   * fixed location (and its key order), as the hosted database keeps them:
+   * the first query then costs what later ones do. Indexes below a
+   * $wildcard are built on their first query. Writes keep them up to date.
+   */
+  buildIndexes(ns) {
+    const walk = (node, segs) => {
+      if (!node || typeof node !== 'object') return;
+      const on = node['.indexOn'];
+      for (const index of Array.isArray(on) ? on : typeof on === 'string' ? [on] : []) {
+        if (typeof index !== 'string') continue;
+        ns.tree.index(segs, index === '.value' ? '.value' : index, true);
+        ns.tree.index(segs, '.key', true);
+      }
+      for (const k of Object.keys(node)) if (!k.startsWith('.') && !k.startsWith('$')) walk(node[k], segs.concat(k));
+    };
+    walk(ns.rules.rules?.rules, []);
   }
 
   /** Empties every namespace, restores the start-up rules and tells every listener. */
@@ -151,7 +283,7 @@ export class DatabaseService {
     for (const ns of this.namespaces.values()) {
       ns.tree.clear();
       ns.rules.setRules(this.defaultRules);
-      this.changed(ns);
+      ns.journal?.compact(null);
       this.broadcast(ns, [], [{ segs: [], value: null }]);
     }
   }
@@ -170,6 +302,7 @@ export class DatabaseService {
     listen.cred = cred;
     ns.listens.add(listen);
     this.sendWhole(ns, listen);
+    return listen.query && this.missingIndex(ns, listen.segs, listen.q) !== null ? { w: ['no_index'] } : {};
   }
 
   unlisten(listen) {
@@ -200,7 +333,7 @@ export class DatabaseService {
         if (changes.length === 1 && changes[0].segs.length === base.length) {
           l.push('d', { p: pathString(base), d: changes[0].value });
         } else {
-          const d = {};
+          const d = Object.create(null);
           for (const c of changes) d[c.segs.slice(base.length).join('/')] = c.value;
           l.push('m', { p: pathString(base), d });
         }
@@ -211,7 +344,7 @@ export class DatabaseService {
       if (hits.some((c) => isPrefix(c.segs, L))) {
         l.push('d', { p: pathString(L), d: ns.tree.get(L) });
       } else {
-        const d = {};
+        const d = Object.create(null);
         for (const c of hits) d[c.segs.slice(L.length).join('/')] = c.value;
         l.push('m', { p: pathString(L), d });
       }
@@ -249,25 +382,29 @@ export class DatabaseService {
 
   // ---- persistence -------------------------------------------------------
 
-  changed(ns) {
-    if (!this.dir) return;
-    ns.dirty = true;
-    this.timer ??= setTimeout(() => {
-      this.timer = null;
-      this.flush();
-    }, PERSIST_DELAY_MS);
+  /**
+   * Runs `ack` once every write logged so far is on the disk. The writes of
+   * one turn of the event loop share one sync, so a burst costs one, not one
+   * each; in memory, or with nothing to sync, `ack` runs at once.
+   */
+  whenDurable(ack) {
+    if (!this.dir || ![...this.namespaces.values()].some((ns) => ns.journal?.unsynced)) return ack();
+    this.acks.push(ack);
+    if (this.acks.length === 1) {
+      setImmediate(() => {
+        for (const ns of this.namespaces.values()) ns.journal?.sync();
+        const acks = this.acks.splice(0);
+        for (const a of acks) a();
+      });
+    }
   }
 
+  /** At a clean stop: folds each log into its snapshot and closes it. */
   flush() {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    if (!this.dir) return;
     for (const ns of this.namespaces.values()) {
-      if (!ns.dirty) continue;
-      const file = join(this.dir, `${ns.name}.json`);
-      writeFileSync(file + '.tmp', JSON.stringify(ns.tree.root));
-      renameSync(file + '.tmp', file);
-      ns.dirty = false;
+      if (!ns.journal) continue;
+      if (ns.journal.logBytes > 0) ns.journal.compact(ns.tree.root);
+      ns.journal.close();
     }
   }
 }

@@ -56,9 +56,8 @@ export function sortValue(child, indexSegs) {
   let v = child;
   if (indexSegs) {
     for (const s of indexSegs) {
-      if (v === null || typeof v !== 'object') return null;
+      if (v === null || typeof v !== 'object' || !Object.prototype.hasOwnProperty.call(v, s)) return null;
       v = v[s];
-      if (v === undefined) return null;
     }
   }
   if (v !== null && typeof v === 'object') return OBJECT;

@@ -9,12 +9,32 @@
 
 import { readFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { getAt } from './tree.mjs';
+import { getAt, hasOwn, node } from './tree.mjs';
 
 const require = createRequire(import.meta.url);
 const targaryen = require('targaryen');
 
 export const OPEN_RULES = { rules: { '.read': true, '.write': true } };
+
+// targaryen looks a child rule up with `rules[key]`, so a path segment named
+// `__proto__` or `constructor` found a member of the rule object's prototype
+// instead of the `$wildcard` rule, and the rules below it never ran. The same
+// lookup, with own properties only.
+const RulesetNode = Object.getPrototypeOf(targaryen.ruleset(OPEN_RULES).root).constructor;
+RulesetNode.prototype.$child = function $child(name, wildchildren = {}) {
+  const trimmed = String(name ?? '').replace(/^\/+/, '');
+  let rules = this;
+  for (const key of trimmed ? trimmed.split('/') : []) {
+    if (!key.startsWith('$') && hasOwn(rules, key) && rules[key] instanceof RulesetNode) {
+      rules = rules[key];
+      continue;
+    }
+    if (!rules.$wildchild) return undefined;
+    rules = rules.$wildchild;
+    wildchildren = Object.assign({}, wildchildren, { [rules.$name]: key });
+  }
+  return { rules, wildchildren };
+};
 
 /** Rules files may carry comments, which the hosted service accepts. */
 export function parseRulesText(text) {
@@ -98,11 +118,16 @@ const viewPrototype = Object.create(DataNode.prototype, {
   },
 });
 
-// hasChildren() counts a node's own keys: the proxy lists the children.
+// The rules language lists a node's keys in one place only: hasChildren()
+// with no names, which asks whether Object.keys(node) is empty. Listing every
+// child there made each check cost the size of the node (and a large update,
+// which checks once per location, the square of it); so the view lists one
+// child at most, which answers that question exactly. Everything that walks
+// children ($walk, $value) asks the source directly.
 const viewHandler = {
-  ownKeys: (t) => t[SOURCE].keys(t[SEGS]),
+  ownKeys: (t) => t[SOURCE].firstKeys(t[SEGS]),
   getOwnPropertyDescriptor: (t, key) =>
-    typeof key === 'string' && !t[SOURCE].isNull(t[SEGS].concat(key))
+    typeof key === 'string' && t[SOURCE].has(t[SEGS], key)
       ? { value: true, enumerable: true, configurable: true, writable: false }
       : Reflect.getOwnPropertyDescriptor(t, key),
 };
@@ -116,6 +141,11 @@ function view(source, segs) {
 
 const isPrimitive = (v) => v === null || typeof v !== 'object';
 const keysOf = (v) => (isPrimitive(v) ? [] : Object.keys(v));
+function firstKeyOf(v) {
+  if (isPrimitive(v)) return [];
+  for (const k in v) return [k];
+  return [];
+}
 
 /** The stored tree as it is. */
 class TreeSource {
@@ -134,28 +164,55 @@ class TreeSource {
   keys(segs) {
     return keysOf(this.get(segs));
   }
+  firstKeys(segs) {
+    return firstKeyOf(this.get(segs));
+  }
+  has(segs, key) {
+    const n = this.get(segs);
+    return !isPrimitive(n) && hasOwn(n, key);
+  }
 }
 
-function setIn(node, rel, value) {
-  if (rel.length === 0) return value;
-  const out = isPrimitive(node) ? {} : { ...node };
-  const child = setIn(out[rel[0]] ?? null, rel.slice(1), value);
-  if (child === null) delete out[rel[0]];
-  else out[rel[0]] = child;
-  return Object.keys(out).length ? out : null;
+/**
+ * `base` with the changes below it applied, copying each touched object once.
+ * Every change's segs start with `depth` shared segments.
+ */
+function overlay(base, changes, depth) {
+  const out = isPrimitive(base) ? node() : Object.assign(node(), base);
+  const byKey = new Map();
+  for (const c of changes) {
+    const k = c.segs[depth];
+    let group = byKey.get(k);
+    if (!group) byKey.set(k, (group = []));
+    group.push(c);
+  }
+  for (const [k, group] of byKey) {
+    const exact = group.find((c) => c.segs.length === depth + 1);
+    const v = exact ? exact.value : overlay(hasOwn(out, k) ? out[k] : null, group, depth + 1);
+    if (v === null) delete out[k];
+    else out[k] = v;
+  }
+  for (const _ in out) return out;
+  return null;
 }
 
-/** The stored tree as it would be after a set or a multi-location update. */
+/**
+ * The stored tree as it would be after a set or a multi-location update.
+ * What it works out for a location is kept, since the rules ask the same
+ * questions of a shared parent once per changed location.
+ */
 class PendingSource {
   constructor(base, changes) {
     this.base = base;
     this.at = new Map();
     this.below = new Map();
     this.merged = new Map();
+    this.keyCache = new Map();
     for (const c of changes) {
       this.at.set(c.segs.join('/'), c);
+      let key = '';
       for (let i = 0; i < c.segs.length; i++) {
-        const key = c.segs.slice(0, i).join('/');
+        if (i > 0) key = key === '' ? c.segs[0] : `${key}/${c.segs[i - 1]}`;
         let entry = this.below.get(key);
         if (!entry) this.below.set(key, (entry = { changes: [], anyValue: false }));
         entry.changes.push(c);
@@ -173,42 +230,71 @@ class PendingSource {
     return null;
   }
 
+  /** Changes strictly below segs, when no change covers segs itself. */
+  pendingBelow(segs) {
+    return !this.covering(segs) && this.below.get(segs.join('/'));
+  }
+
   get(segs) {
     const c = this.covering(segs);
     if (c) return getAt(c.value, segs.slice(c.segs.length));
     const key = segs.join('/');
     const below = this.below.get(key);
     if (!below) return this.base.get(segs);
-    if (!this.merged.has(key)) {
-      let v = this.base.get(segs);
-      for (const ch of below.changes) v = setIn(v, ch.segs.slice(segs.length), ch.value);
-      this.merged.set(key, v);
-    }
+    if (!this.merged.has(key)) this.merged.set(key, overlay(this.base.get(segs), below.changes, segs.length));
     return this.merged.get(key);
   }
 
   isNull(segs) {
-    const below = !this.covering(segs) && this.below.get(segs.join('/'));
+    const below = this.pendingBelow(segs);
     if (below && below.anyValue) return false;
     return this.get(segs) === null;
   }
 
   isPrimitive(segs) {
-    const below = !this.covering(segs) && this.below.get(segs.join('/'));
+    const below = this.pendingBelow(segs);
     if (below && below.anyValue) return false;
     return isPrimitive(this.get(segs));
   }
 
-  keys(segs) {
-    const below = !this.covering(segs) && this.below.get(segs.join('/'));
-    if (!below) return keysOf(this.get(segs));
-    const keys = new Set(this.base.keys(segs));
-    for (const ch of below.changes) {
-      const k = ch.segs[segs.length];
-      if (this.isNull(segs.concat(k))) keys.delete(k);
-      else keys.add(k);
+  /** { list, set } of the children's keys, worked out once per location. */
+  keyInfo(segs) {
+    const id = segs.join('/');
+    let info = this.keyCache.get(id);
+    if (info) return info;
+    const below = this.pendingBelow(segs);
+    let set;
+    if (!below) set = new Set(keysOf(this.get(segs)));
+    else {
+      set = new Set(this.base.keys(segs));
+      for (const ch of below.changes) {
+        const k = ch.segs[segs.length];
+        if (this.isNull(segs.concat(k))) set.delete(k);
+        else set.add(k);
+      }
     }
-    return [...keys];
+    info = { set, list: null };
+    this.keyCache.set(id, info);
+    return info;
+  }
+
+  keys(segs) {
+    const info = this.keyInfo(segs);
+    return (info.list ??= [...info.set]);
+  }
+
+  firstKeys(segs) {
+    if (!this.pendingBelow(segs) && !this.keyCache.has(segs.join('/'))) return firstKeyOf(this.get(segs));
+    for (const k of this.keyInfo(segs).set) return [k];
+    return [];
+  }
+
+  has(segs, key) {
+    if (!this.pendingBelow(segs) && !this.keyCache.has(segs.join('/'))) {
+      const n = this.get(segs);
+      return !isPrimitive(n) && hasOwn(n, key);
+    }
+    return this.keyInfo(segs).set.has(key);
   }
 }
 

@@ -1,11 +1,20 @@
 // One namespace's JSON tree, with the sorted child indexes that make window
 // queries cheap. Values are stored normalised: no empty objects, no arrays,
 // no priorities.
+//
+// Every object of the tree has no prototype, and reads check own properties:
+// keys such as `__proto__` or `constructor` are ordinary keys in the
+// database, and must never reach Object.prototype of the whole server.
 
 import { BadRequest, isPrefix, isValidKey } from './paths.mjs';
 import { compareKeys, compareValues, sortValue, MIN_NAME, MAX_NAME } from './ordering.mjs';
 
 const MAX_CACHED_INDEXES = 256;
+
+export const hasOwn = (node, key) => Object.prototype.hasOwnProperty.call(node, key);
+
+/** A fresh object of the tree. */
+export const node = () => Object.create(null);
 
 /** Turns client data into the stored form; throws BadRequest on what the database refuses. */
 export function normalize(value) {
@@ -18,13 +27,13 @@ export function normalize(value) {
       if (!Number.isFinite(value)) throw new BadRequest('Numbers must be finite', 'invalid_data');
       return value;
     case 'object': {
-      if (Object.prototype.hasOwnProperty.call(value, '.value')) return normalize(value['.value']);
+      if (hasOwn(value, '.value')) return normalize(value['.value']);
       let out = null;
       for (const k of Object.keys(value)) {
         if (k === '.priority') continue;
         if (!isValidKey(k)) throw new BadRequest(`Invalid key "${k}" in data`, 'invalid_data');
         const c = normalize(value[k]);
-        if (c !== null) (out ??= {})[k] = c;
+        if (c !== null) (out ??= node())[k] = c;
       }
       return out;
     }
@@ -36,7 +45,7 @@ export function normalize(value) {
 /** Replaces server-value placeholders, at any depth, against what is stored there now. */
 export function resolveServerValues(value, existing, now) {
   if (value === null || typeof value !== 'object') return value;
-  if (Object.prototype.hasOwnProperty.call(value, '.sv')) {
+  if (hasOwn(value, '.sv')) {
     const sv = value['.sv'];
     if (sv === 'timestamp') return now;
     if (sv && typeof sv === 'object' && typeof sv.increment === 'number') {
@@ -44,9 +53,9 @@ export function resolveServerValues(value, existing, now) {
     }
     throw new BadRequest(`Unknown server value ${JSON.stringify(sv)}`, 'invalid_data');
   }
-  const out = Array.isArray(value) ? [] : {};
+  const out = Array.isArray(value) ? [] : node();
   for (const k of Object.keys(value)) {
-    const below = existing !== null && typeof existing === 'object' ? (existing[k] ?? null) : null;
+    const below = existing !== null && typeof existing === 'object' && hasOwn(existing, k) ? existing[k] : null;
     out[k] = resolveServerValues(value[k], below, now);
   }
   return out;
@@ -61,9 +70,8 @@ function isEmpty(node) {
 export function getAt(root, segs) {
   let n = root;
   for (const s of segs) {
-    if (n === null || typeof n !== 'object') return null;
+    if (n === null || typeof n !== 'object' || !hasOwn(n, s)) return null;
     n = n[s];
-    if (n === undefined) return null;
   }
   return n;
 }
@@ -171,17 +179,17 @@ export class Tree {
     if (segs.length === 0) {
       this.root = value;
     } else {
-      if (value !== null && (this.root === null || typeof this.root !== 'object')) this.root = {};
+      if (value !== null && (this.root === null || typeof this.root !== 'object')) this.root = node();
       let n = this.root;
       const trail = [];
       for (let i = 0; i < segs.length - 1 && n !== null; i++) {
-        let next = n[segs[i]];
-        if (next === undefined || next === null || typeof next !== 'object') {
+        let next = hasOwn(n, segs[i]) ? n[segs[i]] : null;
+        if (next === null || typeof next !== 'object') {
           if (value === null) {
             n = null;
             break;
           }
-          next = n[segs[i]] = {};
+          next = n[segs[i]] = node();
         }
         trail.push([n, segs[i]]);
         n = next;
@@ -221,18 +229,26 @@ export class Tree {
     this.indexes.clear();
   }
 
-  index(segs, indexName) {
+  /** The sorted index of a location's children; a pinned one (an `.indexOn`) is never evicted. */
+  index(segs, indexName, pinned = false) {
     const id = segs.join('/') + '\u0000' + indexName;
     let idx = this.indexes.get(id);
     if (idx) {
+      idx.pinned ||= pinned;
       // Keep recently used indexes at the end so the oldest go first.
       this.indexes.delete(id);
       this.indexes.set(id, idx);
       return idx.sorted;
     }
-    idx = { segs: segs.slice(), sorted: new SortedIndex(this.get(segs), indexName) };
+    idx = { segs: segs.slice(), sorted: new SortedIndex(this.get(segs), indexName), pinned };
     this.indexes.set(id, idx);
-    if (this.indexes.size > MAX_CACHED_INDEXES) this.indexes.delete(this.indexes.keys().next().value);
+    if (this.indexes.size > MAX_CACHED_INDEXES) {
+      for (const [oldest, old] of this.indexes) {
+        if (old.pinned) continue;
+        this.indexes.delete(oldest);
+        break;
+      }
+    }
     return idx.sorted;
   }
 
@@ -263,7 +279,7 @@ export class Tree {
 
   pick(node, keys) {
     if (keys.length === 0) return null;
-    const out = {};
+    const out = Object.create(null);
     for (const k of keys) out[k] = node[k];
     return out;
   }

@@ -41,16 +41,8 @@ before(async () => {
     logLevel: 'silent',
   });
   const script = bundle.outputFiles[0].text;
-  backend = await startDevBackend({
-    authPort: 0,
-    dbPort: 0,
-    storagePort: 0,
-    dataDir: null,
-    rulesFile: null,
-    log: false,
-  });
   const jpeg = readFileSync(new URL('../seed-assets/post-03.jpeg', import.meta.url)).toString('base64');
-  const setup = JSON.stringify({ ports: backend.ports, jpeg });
+  let setup;
   // Served from its own origin, so every backend call is cross-origin as in the app.
   site = createServer((req, res) => {
     if (req.url === '/page.js') {
@@ -61,6 +53,23 @@ before(async () => {
     res.end(`<!doctype html><script>window.SETUP = ${setup};</script><script src="/page.js"></script>`);
   });
   await new Promise((r) => site.listen(0, '127.0.0.1', r));
+  // The page plays the app, whose origin may use the administrator token.
+  const origins = process.env.VELMORA_APP_ORIGINS;
+  process.env.VELMORA_APP_ORIGINS = `http://127.0.0.1:${site.address().port}`;
+  try {
+    backend = await startDevBackend({
+      authPort: 0,
+      dbPort: 0,
+      storagePort: 0,
+      dataDir: null,
+      rulesFile: null,
+      log: false,
+    });
+  } finally {
+    if (origins === undefined) delete process.env.VELMORA_APP_ORIGINS;
+    else process.env.VELMORA_APP_ORIGINS = origins;
+  }
+  setup = JSON.stringify({ ports: backend.ports, jpeg });
   browser = await chromium.launch({ executablePath });
 });
 

@@ -431,6 +431,7 @@ describe('REST and the SDK', () => {
   });
 
   test('REST queries order and limit on the server', async () => {
+    await setRules(ctx, { rules: { '.read': true, '.write': true, list: { '.indexOn': 'n' } } });
     await rest(ctx, 'PUT', 'list', { a: { n: 3 }, b: { n: 1 }, c: { n: 2 }, d: { n: 5 } });
     const { body } = await rest(ctx, 'GET', 'list', undefined, { query: '&orderBy="n"&limitToLast=2' });
     assert.deepEqual(Object.keys(body).sort(), ['a', 'd']);

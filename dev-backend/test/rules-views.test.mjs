@@ -57,6 +57,9 @@ function randomPath() {
   return base.concat(tail);
 }
 
+// targaryen's own store takes plain objects; the tree's have no prototype.
+const plain = (v) => (v === null ? null : JSON.parse(JSON.stringify(v)));
+
 test('verdicts on views equal targaryen verdicts on its own tree, for sets and multi-location updates', () => {
   const ruleset = targaryen.ruleset(RULES);
   const tree = new Tree({ admins: { u3: true }, a: { u1: { n: 1 } }, b: { k1: 'x' } });
@@ -65,14 +68,14 @@ test('verdicts on views equal targaryen verdicts on its own tree, for sets and m
   for (let step = 0; step < 3000; step++) {
     const auth = pick([null, { uid: 'u1' }, { uid: 'u2' }, { uid: 'u3' }]);
     const now = 1700000000000 + step;
-    const theirs = targaryen.database(ruleset, targaryen.store(tree.root), now).as(auth);
+    const theirs = targaryen.database(ruleset, targaryen.store(plain(tree.root)), now).as(auth);
     let expected;
     let changes;
     if (rand() < 0.6) {
       const segs = randomPath();
       const value = normalize(randomValueAt(segs));
       changes = [{ segs, value }];
-      expected = theirs.write(segs.join('/'), value, { now }).allowed;
+      expected = theirs.write(segs.join('/'), plain(value), { now }).allowed;
     } else {
       const base = pick([[], ['a'], ['a', pick(UIDS)]]);
       const byPath = new Map();
@@ -85,7 +88,7 @@ test('verdicts on views equal targaryen verdicts on its own tree, for sets and m
       }
       if (byPath.size === 0) continue;
       changes = [...byPath.values()];
-      const patch = Object.fromEntries(changes.map((c) => [c.segs.slice(base.length).join('/'), c.value]));
+      const patch = Object.fromEntries(changes.map((c) => [c.segs.slice(base.length).join('/'), plain(c.value)]));
       expected = theirs.update(base.join('/'), patch, now).allowed;
     }
     const ours = rules.canWrite(auth, changes, now);

@@ -84,9 +84,10 @@ test('windows over maintained indexes equal windows computed from scratch, acros
 test('a removal prunes parents it leaves empty, and a set through a leaf replaces the leaf', () => {
   const tree = new Tree({ a: { b: { c: 1 } }, x: 5 });
   tree.set(['a', 'b', 'c'], null);
-  assert.deepEqual(tree.root, { x: 5 });
+  // (JSON: the tree's objects have no prototype)
+  assert.equal(JSON.stringify(tree.root), '{"x":5}');
   tree.set(['x', 'y'], 1);
-  assert.deepEqual(tree.root, { x: { y: 1 } });
+  assert.equal(JSON.stringify(tree.root), '{"x":{"y":1}}');
   tree.set(['x', 'y'], null);
   assert.equal(tree.root, null);
 });
