@@ -8,8 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { pushKey } from '../../dev-backend/push-key.mjs';
+import { accountFor, adminRequest } from './admin.mjs';
 
-const PROJECT = 'demo-velmora';
 const BUCKET = 'demo-velmora.appspot.com';
 const SEED_ASSETS = join(dirname(fileURLToPath(import.meta.url)), '../../dev-backend/seed-assets');
 const APP_ICON = join(dirname(fileURLToPath(import.meta.url)), '../../src/assets/icons/icon-192.png');
@@ -49,26 +49,13 @@ export function createDataset(ports) {
   const authUrl = `http://127.0.0.1:${ports.auth}`;
   const storageUrl = `http://127.0.0.1:${ports.storage}`;
 
-  async function admin(method, path, body) {
-    const response = await fetch(`${dbUrl}/${path.replace(/^\/+|\/+$/g, '')}.json?ns=${PROJECT}`, {
-      method,
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-    return response.json();
-  }
-
-  async function signUp(email) {
-    const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    });
-    const body = await response.json();
-    if (!body.localId) throw new Error(`Sign-up of ${email} failed: ${body.error?.message}`);
-    return body.localId;
-  }
+  /**
+   * @param {string} method
+   * @param {string} path
+   * @param {unknown} [body]
+   */
+  const admin = (method, path, body) => adminRequest(dbUrl, method, path, body);
+  const signUp = async (/** @type {string} */ email) => (await accountFor(authUrl, email, PASSWORD)).uid;
 
   /** Uploads as the SDK's multipart upload does, as the administrator; gives the download URL. */
   async function upload(name, bytes, contentType) {
