@@ -266,9 +266,10 @@ function printSize({ report, line }, name, size) {
     ms(s.detail?.tapToLikersMs),
     ' ms',
   );
+  report('Detail: tap → counts painted', ms(s.detail?.tapToCountsMs), ' ms');
   report(
-    'Detail: counts painted → first likers painted',
-    ms(s.detail?.countsToLikersMs),
+    'Detail: like flags arrived → first likers painted',
+    ms(s.detail?.flagsToLikersMs),
     ' ms',
     TARGETS.likersAfterCountsMs,
   );

@@ -15,6 +15,7 @@ export const SHOWN = {
 export const SELECTORS = {
   feedCard: `${SHOWN.feed} app-post`,
   memberCard: `${SHOWN.member} app-post`,
+  /** The line "N Likes · M Comments"; an empty one holds its place until the counts are known. */
   detailCounts: `${SHOWN.detail} .count-line`,
   detailLiker: `${SHOWN.detail} ul[aria-label="Likes"] li`,
   peopleRow: `${SHOWN.people} ion-item`,

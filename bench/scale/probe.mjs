@@ -61,12 +61,16 @@ export function scaleProbe(watches) {
     else nativeFrame(() => afterThisFrame(painted));
   };
 
-  /** Notes when the first element matching the selector is painted. */
-  const watch = (/** @type {string} */ name, /** @type {string} */ selector) => {
+  /** Notes when the first element matching the selector (and holding text, when asked) is painted. */
+  const watch = (/** @type {string} */ name, /** @type {string} */ selector, withText = false) => {
     delete bench.painted[name];
     let pending = false;
+    const found = () =>
+      withText
+        ? Array.from(document.querySelectorAll(selector)).some((element) => element.textContent?.trim())
+        : document.querySelector(selector) !== null;
     const check = () => {
-      if (pending || !document.querySelector(selector)) return;
+      if (pending || !found()) return;
       pending = true;
       observer.disconnect();
       whenPainted((t) => (bench.painted[name] = t));

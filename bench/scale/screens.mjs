@@ -118,7 +118,7 @@ async function memberFigures({ page, net }, member) {
 async function detailFigures({ page, net }, post) {
   await page.evaluate(
     ([counts, liker]) => {
-      /** @type {any} */ (window).__benchWatch('counts', counts);
+      /** @type {any} */ (window).__benchWatch('counts', counts, true);
       /** @type {any} */ (window).__benchWatch('likers', liker);
     },
     [SELECTORS.detailCounts, SELECTORS.detailLiker],
@@ -130,10 +130,14 @@ async function detailFigures({ page, net }, post) {
   const quiet = await net.settled(page);
   const bytes = net.bytes(tap, quiet);
   const reads = net.reads(tap, quiet);
+  // The counts arrive with the post's like flags; a client holding them already has them at the tap.
+  const flagsRead = net.firstRead(new RegExp(`^/?publicPostLikedList/${post.key}/?$`), tap);
+  const flagsArrived = (flagsRead && net.answered(flagsRead)) ?? tap;
   return {
     profileReadsBeforeLikers: net.reads(tap, likers).profiles,
     tapToLikersMs: likers - tap,
-    countsToLikersMs: likers - counts,
+    tapToCountsMs: counts - tap,
+    flagsToLikersMs: likers - flagsArrived,
     tapToQuietMs: quiet - tap,
     dbBytes: bytes.db,
     reads: reads.all,
