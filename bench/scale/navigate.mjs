@@ -19,7 +19,7 @@ export const SELECTORS = {
   detailCounts: `${SHOWN.detail} .count-line`,
   detailLiker: `${SHOWN.detail} ul[aria-label="Likes"] li`,
   peopleRow: `${SHOWN.people} ion-item`,
-  peopleList: `${SHOWN.people} ion-list`,
+  peopleList: `${SHOWN.people} ion-content`,
   peopleSearch: `${SHOWN.people} ion-searchbar input`,
 };
 
