@@ -1,7 +1,18 @@
 // @ts-check
 // How the scale benchmark reaches each screen, kept in one place: when the app's addresses change,
-// only this file changes. Today a member's page and a post's detail are reached by taps, as a
-// member reaches them: a card's author name, then a card's body.
+// only this file changes. A member's page and a post's detail are reached by taps, as a member
+// reaches them (a card's author name, then a card's body), so the opening screen's record is the
+// warm start; the address each tap leads to is checked.
+
+/** The addresses of a member's page and of a post's detail, under any tab. */
+export const ADDRESSES = {
+  member: (/** @type {string} */ uid) => new RegExp(`/tabs/[^/]+/user-detail/${escape(uid)}(?:[?#]|$)`),
+  detail: (/** @type {string} */ key) => new RegExp(`/tabs/[^/]+/post-detail/${escape(key)}(?:[?#]|$)`),
+};
+
+function escape(/** @type {string} */ text) {
+  return text.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');
+}
 
 /** The screen on top, where a screen of the same kind may also sit hidden in a stack below. */
 export const SHOWN = {
@@ -41,6 +52,7 @@ export async function openMemberPage(page, member, from = SHOWN.feed) {
   const author = page.locator(`${from} app-post button.author`, { hasText: member.name }).first();
   await author.waitFor({ timeout: 120_000 });
   await author.click();
+  await page.waitForURL(ADDRESSES.member(member.uid), { timeout: 60_000 });
 }
 
 /**
@@ -53,6 +65,7 @@ export async function openPostDetail(page, post, from = SHOWN.member) {
   const body = page.locator(`${from} app-post .post-body`, { hasText: post.text }).first();
   await body.waitFor({ timeout: 180_000 });
   await body.click();
+  await page.waitForURL(ADDRESSES.detail(post.key), { timeout: 60_000 });
 }
 
 /**
