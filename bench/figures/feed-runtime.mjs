@@ -172,7 +172,12 @@ async function measureFeedRun(browser, storageState, everyPage) {
     const more = page.getByRole('button', { name: 'Load More' });
     while (pages < 20) {
       const before = await page.locator('app-post').count();
-      if (!(await more.isVisible())) break;
+      // The button comes back once the last load's indicator has gone; at the end it stays away.
+      const shown = await more.waitFor({ state: 'visible', timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!shown) break;
       await more.click();
       pages += 1;
       await page

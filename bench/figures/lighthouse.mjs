@@ -44,7 +44,14 @@ export async function measureLighthouse(viewer, feedShown) {
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const userDataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-chrome-'));
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, port: chromePort, userDataDir });
+  // A Chrome that does not answer in time is not left running; a busy machine gets a minute.
+  const chrome = await chromeLauncher
+    .launch({ chromePath, chromeFlags: flags, port: chromePort, userDataDir, maxConnectionRetries: 120 })
+    .catch((error) => {
+      chromeLauncher.killAll();
+      rmSync(userDataDir, { recursive: true, force: true });
+      throw error;
+    });
   const results = {};
   let browser;
   try {
