@@ -5,14 +5,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test as base } from '@playwright/test';
 
+import { adminClient } from '../dev-backend/admin-client.mjs';
+import { PROJECT_ID as PROJECT } from '../dev-backend/project.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 import { pushKeyAt } from '../src/testing/push-key';
 
 export { pushKeyAt };
 
 const ports = testPorts();
-const PROJECT = 'demo-velmora';
-const DB_URL = `http://127.0.0.1:${ports.dbPort}`;
+const operator = adminClient({ auth: ports.authPort, db: ports.dbPort, storage: ports.storagePort });
 const AUTH_URL = `http://127.0.0.1:${ports.authPort}`;
 
 export interface Member {
@@ -46,14 +47,9 @@ export interface SeedPost {
 }
 
 async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const clean = path.replace(/^\/+|\/+$/g, '');
-  const response = await fetch(`${DB_URL}/${clean}.json?ns=${PROJECT}`, {
-    method,
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
+  const { status, body: answer } = await operator.db(method, path.replace(/^\/+|\/+$/g, ''), body);
+  if (status !== 200) throw new Error(`${method} ${path}: ${status} ${JSON.stringify(answer)}`);
+  return answer;
 }
 
 let emailCounter = 0;
@@ -102,14 +98,8 @@ export class BackendFixture {
    * Operators keep two marks of an administrator in step: the database node the database rules
    * and the app read, and the token claim the storage rules read.
    */
-  async makeAdministrator(uid: string): Promise<void> {
-    await this.put(`/administrators/${uid}`, true);
-    const response = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
-    });
-    if (!response.ok) throw new Error(`Setting the administrator claim failed: ${response.status}`);
+  makeAdministrator(uid: string): Promise<void> {
+    return operator.makeAdministrator(uid);
   }
 
   /** Stores posts in one write; returns their keys, oldest first. */

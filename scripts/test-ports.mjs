@@ -1,3 +1,4 @@
+// @ts-check
 // Ports of a test run's own dev backend and app server, derived from one base so that several
 // runs can share a machine: database B, app B+100, auth B+99, storage B+199.
 export function testPorts(env = process.env) {

@@ -1,3 +1,4 @@
+// @ts-check
 // The whole test command: lint and format, type-check, the dev backend's own suite, unit tests
 // against a fresh dev backend, then the browser journeys. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
@@ -7,12 +8,15 @@ const backendTests = readdirSync('dev-backend/test')
   .filter((name) => name.endsWith('.test.mjs'))
   .map((name) => `dev-backend/test/${name}`);
 
+/** @type {[string, string, string[]][]} */
 const steps = [
   ['lint', 'npx', ['ng', 'lint']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['types', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']],
   ['types', 'npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']],
   ['types', 'npx', ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit']],
+  ['lint (Node)', 'npx', ['eslint', 'dev-backend', 'scripts', 'eslint.config.js']],
+  ['types (Node)', 'npx', ['tsc', '-p', 'tsconfig.node.json']],
   ['backend', 'node', ['--test', '--test-concurrency=1', ...backendTests]],
   ['unit', 'node', ['scripts/with-backend.mjs', 'npx', 'ng', 'test', '--watch=false']],
   ['e2e', 'npx', ['playwright', 'test']],
