@@ -1,29 +1,9 @@
 // @ts-check
-// The benchmarks' scripts under ESLint's recommended rules. They run in Node, and the functions
-// they hand to the browser run in the page, so both sets of globals are known.
+// The benchmarks' scripts under ESLint's recommended rules:
+// `npx eslint --config bench/eslint.config.mjs bench`. They run in Node, and the functions they
+// hand to the browser run in the page, so both sets of globals are known.
 import eslint from '@eslint/js';
-
-const GLOBALS = [
-  // Node
-  'process',
-  'console',
-  'Buffer',
-  'URL',
-  'URLSearchParams',
-  'fetch',
-  'setTimeout',
-  'clearTimeout',
-  'performance',
-  // the page
-  'window',
-  'document',
-  'localStorage',
-  'MutationObserver',
-  'PerformanceObserver',
-  'MessageChannel',
-  'OffscreenCanvas',
-  'btoa',
-];
+import globals from 'globals';
 
 export default [
   { ignores: ['out/', 'peer/'] },
@@ -33,7 +13,7 @@ export default [
     languageOptions: {
       ecmaVersion: 2024,
       sourceType: 'module',
-      globals: Object.fromEntries(GLOBALS.map((name) => [name, 'readonly'])),
+      globals: { ...globals.node, ...globals.browser },
     },
     rules: {
       ...eslint.configs.recommended.rules,

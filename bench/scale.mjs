@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { serveStatic } from '../scripts/serve-static.mjs';
-import { accountFor, adminRequest } from './lib/admin.mjs';
+import { accountFor, benchAdmin } from './lib/admin.mjs';
 import {
   BROWSER_ARGS,
   CPU_SLOWDOWN,
@@ -28,7 +28,6 @@ import {
   ports,
   signedInState,
 } from './lib/app.mjs';
-import { createDataset } from './lib/dataset.mjs';
 import { createReport, log, median, ratio } from './lib/report.mjs';
 import { startBackendProcess } from './scale/backend.mjs';
 import { backendReads } from './scale/backend-reads.mjs';
@@ -50,38 +49,43 @@ const RUNS = Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
 const CHUNK = Math.max(1, Number(process.env.BENCH_SCALE_CHUNK ?? 25_000));
 const VIEWER = { email: 'scale-viewer@velmora.test', password: 'scale-bench-password' };
 const SEARCH_CHARACTER = 'z';
-const dbUrl = `http://127.0.0.1:${ports.dbPort}`;
 const wanted = (process.env.BENCH_SCALE_SIZES ?? 'small,large').split(',').map((s) => s.trim());
 
 /**
  * The pictures the posts and profiles link to: a few uploaded objects, each member's link its own.
- * @param {ReturnType<typeof createDataset>} dataset
+ * @param {ReturnType<typeof benchAdmin>} admin
+ * @param {number} now
  */
-async function uploadPictures(dataset, now) {
+async function uploadPictures(admin, now) {
   const { readFileSync } = await import('node:fs');
   const assets = join(import.meta.dirname, '../dev-backend/seed-assets');
   const files = readdirSync(assets).sort();
   const pictures = [];
   for (const name of files.filter((f) => /^post-\d+\.jpeg$/.test(f)).slice(0, 6)) {
     pictures.push(
-      await dataset.upload(
+      await uploadUrl(
+        admin,
         `posts/scale/${Math.floor(now / 1000) - pictures.length}/image.jpeg`,
         readFileSync(join(assets, name)),
-        'image/jpeg',
       ),
     );
   }
   const avatars = [];
   for (const name of files.filter((f) => /^avatar-\d+\.jpeg$/.test(f))) {
     avatars.push(
-      await dataset.upload(
-        `user/scale-${avatars.length}/profilePicture.jpeg`,
-        readFileSync(join(assets, name)),
-        'image/jpeg',
-      ),
+      await uploadUrl(admin, `user/scale-${avatars.length}/profilePicture.jpeg`, readFileSync(join(assets, name))),
     );
   }
   return { pictures, avatars };
+}
+
+/**
+ * @param {ReturnType<typeof benchAdmin>} admin
+ * @param {string} name
+ * @param {Buffer} bytes
+ */
+async function uploadUrl(admin, name, bytes) {
+  return (await admin.upload(name, bytes, 'image/jpeg')).url;
 }
 
 /** @param {string} dir */
@@ -107,9 +111,9 @@ async function measureSize(browser, name, size) {
       `${name}: backend up in ${Math.round(backend.readyMs)} ms; seeding ${size.members} members, ${size.posts} posts`,
     );
     const now = Date.now();
-    const dataset = createDataset({ db: ports.dbPort, auth: ports.authPort, storage: ports.storagePort });
-    const account = await accountFor(`http://127.0.0.1:${ports.authPort}`, VIEWER.email, VIEWER.password);
-    const { pictures, avatars } = await uploadPictures(dataset, now);
+    const admin = benchAdmin(ports);
+    const account = await accountFor(admin.authUrl, VIEWER.email, VIEWER.password);
+    const { pictures, avatars } = await uploadPictures(admin, now);
     let started = performance.now();
     const community = generateCommunity({
       ...size,
@@ -120,19 +124,28 @@ async function measureSize(browser, name, size) {
     });
     const generateMs = performance.now() - started;
     started = performance.now();
-    await adminRequest(dbUrl, 'PUT', 'settings', {
+    await admin.request('PUT', 'settings', {
       isRecalled: false,
       recallMsg: '',
       minVer: '0.0.0',
       currVer: '1.0.0',
     });
-    const writes = await writeTree(dbUrl, community.tree, { chunk: CHUNK, log: (m) => log(`${name}: ${m}`) });
+    const writes = await writeTree(admin, community.tree, { chunk: CHUNK, log: (m) => log(`${name}: ${m}`) });
     const seedMs = performance.now() - started;
+    // Every profile has its account, as in a real community (a backend refuses a start otherwise).
+    started = performance.now();
+    await admin.importAccounts(
+      Object.entries(community.tree.userProfile)
+        .filter(([uid]) => uid !== account.uid)
+        .map(([uid, profile]) => ({ uid, email: String(/** @type {any} */ (profile).email) })),
+    );
+    const accountsMs = performance.now() - started;
     // Let the backend's deferred save of the last write finish before anything is timed.
     await new Promise((done) => setTimeout(done, 1500));
     const seeded = {
       generateMs,
       seedMs,
+      accountsMs,
       writes,
       slowestWriteMs: Math.max(...writes.map((w) => w.ms)),
       bytes: writes.reduce((sum, w) => sum + w.bytes, 0),
@@ -141,7 +154,7 @@ async function measureSize(browser, name, size) {
       dataBytes: folderBytes(dataDir),
     };
     log(`${name}: seeded in ${(seedMs / 1000).toFixed(1)} s; backend reads`);
-    const reads = await backendReads(dbUrl, backend, account.idToken, community);
+    const reads = await backendReads(admin, backend, account.idToken, community);
 
     const storageState = await signedInState(browser, VIEWER.email, VIEWER.password);
     const a = [];
@@ -220,6 +233,7 @@ function printSize({ report, line }, name, size) {
     `${name}: ${size.counts.members} members, ${size.counts.posts} posts, ${size.counts.likes} likes, ${size.counts.comments} comments (CPU ×${CPU_SLOWDOWN}, medians of ${RUNS})`,
   );
   report('Seeding: whole tree written', size.seeded.seedMs / 1000, ' s');
+  report('Seeding: accounts imported', size.seeded.accountsMs / 1000, ' s');
   report('Seeding: slowest single write', ms(size.seeded.slowestWriteMs), ' ms');
   report('Feed: first page read → first card painted', ms(s.feed?.readToPaintedMs), ' ms');
   report('Feed: received until quiet (database)', kb(s.feed?.dbBytes), ' KB');

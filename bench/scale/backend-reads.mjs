@@ -1,17 +1,16 @@
 // @ts-check
 // The dev backend's own cost of each read the screens make, asked over REST as the signed-in
 // viewer: the time to answer, the CPU time its process spent, and its memory afterwards.
-import { adminRequest } from '../lib/admin.mjs';
 import { median } from '../lib/report.mjs';
 
 /**
- * @param {string} dbUrl
+ * @param {ReturnType<typeof import('../lib/admin.mjs').benchAdmin>} admin
  * @param {Awaited<ReturnType<typeof import('./backend.mjs').startBackendProcess>>} backend
  * @param {string} token the viewer's ID token
  * @param {{ busy: { uid: string }, top: { key: string }, viewer: { uid: string } }} community
  * @param {number} runs
  */
-export async function backendReads(dbUrl, backend, token, community, runs = 3) {
+export async function backendReads(admin, backend, token, community, runs = 3) {
   /** @type {[string, string, Record<string, string>][]} */
   const reads = [
     ['feed page (last 50 by key)', 'publicPost', { orderBy: '"$key"', limitToLast: '50' }],
@@ -34,7 +33,7 @@ export async function backendReads(dbUrl, backend, token, community, runs = 3) {
     for (let i = 0; i < runs; i++) {
       const cpuBefore = backend.cpuMs();
       const started = performance.now();
-      const value = await adminRequest(dbUrl, 'GET', path, undefined, { token, query });
+      const value = await admin.request('GET', path, undefined, { token, query });
       const ms = performance.now() - started;
       if (i === 0) first = ms;
       times.push(ms);
@@ -50,34 +49,34 @@ export async function backendReads(dbUrl, backend, token, community, runs = 3) {
       rssMiB: (backend.rss() ?? 0) / 1048576,
     });
   }
-  figures.push(await readDuringSave(dbUrl, backend, token, community, runs));
+  figures.push(await readDuringSave(admin, backend, token, community, runs));
   return figures;
 }
 
 /**
  * A small read issued just as the backend saves after a write (it saves a moment after each
  * change): how long the read then waits. The write goes to a node no client reads.
- * @param {string} dbUrl
+ * @param {ReturnType<typeof import('../lib/admin.mjs').benchAdmin>} admin
  * @param {Awaited<ReturnType<typeof import('./backend.mjs').startBackendProcess>>} backend
  * @param {string} token
  * @param {{ viewer: { uid: string } }} community
  * @param {number} runs
  */
-async function readDuringSave(dbUrl, backend, token, community, runs) {
+async function readDuringSave(admin, backend, token, community, runs) {
   const times = [];
   const cpu = [];
   for (let i = 0; i < runs; i++) {
-    await adminRequest(dbUrl, 'PUT', 'benchProbe', { run: i }, { silent: true });
+    await admin.request('PUT', 'benchProbe', { run: i }, { silent: true });
     await new Promise((done) => setTimeout(done, 260));
     const cpuBefore = backend.cpuMs();
     const started = performance.now();
-    await adminRequest(dbUrl, 'GET', `userProfile/${community.viewer.uid}`, undefined, { token });
+    await admin.request('GET', `userProfile/${community.viewer.uid}`, undefined, { token });
     times.push(performance.now() - started);
     cpu.push(backend.cpuMs() - cpuBefore);
     // Let that save end before the next write.
     await new Promise((done) => setTimeout(done, 2000));
   }
-  await adminRequest(dbUrl, 'DELETE', 'benchProbe', undefined, { silent: true });
+  await admin.request('DELETE', 'benchProbe', undefined, { silent: true });
   return {
     label: 'one profile, just after a write',
     firstMs: times[0],

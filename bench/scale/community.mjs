@@ -3,7 +3,6 @@
 // in a real one (a few posts with thousands of likes, most with a handful; a few members who post
 // all day, most who rarely do). Written as the administrator would, through the admin REST, in
 // large chunks; only the viewer has an account to sign in with.
-import { adminRequest } from '../lib/admin.mjs';
 
 /** A small seeded generator (mulberry32): the same community every run. */
 export function seededRandom(seed) {
@@ -347,8 +346,10 @@ function shuffled(/** @type {number[]} */ list, /** @type {() => number} */ rand
 /**
  * Writes the tree in chunks of whole children (one PATCH of `chunk` children per request), timing
  * each request, so a backend that slows down with every write shows where.
+ * @param {ReturnType<typeof import('../lib/admin.mjs').benchAdmin>} admin
+ * @param {Record<string, Record<string, unknown>>} tree
  */
-export async function writeTree(dbUrl, tree, { chunk = 20_000, log = (/** @type {string} */ _m) => {} } = {}) {
+export async function writeTree(admin, tree, { chunk = 20_000, log = (/** @type {string} */ _m) => {} } = {}) {
   /** @type {{ node: string, children: number, bytes: number, ms: number }[]} */
   const writes = [];
   for (const [node, children] of Object.entries(tree)) {
@@ -359,7 +360,7 @@ export async function writeTree(dbUrl, tree, { chunk = 20_000, log = (/** @type 
       for (const k of keys.slice(i, i + chunk)) part[k] = children[k];
       const body = JSON.stringify(part);
       const started = performance.now();
-      await adminRequest(dbUrl, 'PATCH', node, body, { silent: true });
+      await admin.request('PATCH', node, body, { silent: true });
       const ms = performance.now() - started;
       const count = Math.min(chunk, keys.length - i);
       writes.push({ node, children: count, bytes: body.length, ms });
