@@ -17,33 +17,17 @@ import { chromium } from '@playwright/test';
 
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { accountFor, benchAdmin } from './lib/admin.mjs';
-import {
-  BROWSER_ARGS,
-  CPU_SLOWDOWN,
-  appBuild,
-  build,
-  chromePath,
-  commit,
-  out,
-  ports,
-  signedInState,
-} from './lib/app.mjs';
-import { createReport, log, median, ratio } from './lib/report.mjs';
+import { BROWSER_ARGS, appBuild, build, chromePath, commit, out, ports, signedInState } from './lib/app.mjs';
+import { createReport, log, median } from './lib/report.mjs';
 import { startBackendProcess } from './scale/backend.mjs';
 import { backendReads } from './scale/backend-reads.mjs';
 import { generateCommunity, writeTree } from './scale/community.mjs';
+import { TARGETS, printGrowth, printSize } from './scale/print.mjs';
 import { feedAndBusyMember, peopleTab, quietMemberAndDetail } from './scale/screens.mjs';
 
 const SIZES = {
   small: { members: 100, posts: 1000 },
   large: { members: 10_000, posts: 100_000 },
-};
-const TARGETS = {
-  growth: 1.2,
-  peopleRowsAfterDataMs: 1000,
-  peopleHeapMB: 60,
-  keystrokeMs: 50,
-  likersAfterCountsMs: 300,
 };
 const RUNS = Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
 const CHUNK = Math.max(1, Number(process.env.BENCH_SCALE_CHUNK ?? 25_000));
@@ -186,6 +170,7 @@ async function measureSize(browser, name, size) {
     const restart = { readyMs: backend.readyMs, rssMiB: (backend.rss() ?? 0) / 1048576 };
     return {
       size,
+      searchCharacter: SEARCH_CHARACTER,
       counts: community.counts,
       busyPosts: community.busy.posts,
       top: { likes: community.top.likes, comments: community.top.comments },
@@ -219,89 +204,6 @@ function medians(runs) {
   return result;
 }
 
-/**
- * @param {ReturnType<typeof createReport>} printer
- * @param {string} name
- * @param {Awaited<ReturnType<typeof measureSize>>} size
- */
-function printSize({ report, line }, name, size) {
-  const s = size.screens;
-  const kb = (/** @type {number | null | undefined} */ v) => (typeof v === 'number' ? v / 1000 : null);
-  const ms = (/** @type {number | null | undefined} */ v) => (typeof v === 'number' ? Math.round(v) : null);
-  line('');
-  line(
-    `${name}: ${size.counts.members} members, ${size.counts.posts} posts, ${size.counts.likes} likes, ${size.counts.comments} comments (CPU ×${CPU_SLOWDOWN}, medians of ${RUNS})`,
-  );
-  report('Seeding: whole tree written', size.seeded.seedMs / 1000, ' s');
-  report('Seeding: accounts imported', size.seeded.accountsMs / 1000, ' s');
-  report('Seeding: slowest single write', ms(size.seeded.slowestWriteMs), ' ms');
-  report('Feed: first page read → first card painted', ms(s.feed?.readToPaintedMs), ' ms');
-  report('Feed: received until quiet (database)', kb(s.feed?.dbBytes), ' KB');
-  report('Feed: reads issued until quiet', s.feed?.reads, '');
-  for (const [key, label] of /** @type {const} */ ([
-    ['busy', `Busy member (${size.busyPosts} posts)`],
-    ['quiet', 'Quiet member (3 posts, 2 popular)'],
-  ])) {
-    const m = s[key];
-    report(`${label}: read → first card painted`, ms(m?.readToPaintedMs), ' ms');
-    report(`${label}: tap → first card painted`, ms(m?.tapToPaintedMs), ' ms');
-    report(`${label}: tap → quiet`, ms(m?.tapToQuietMs), ' ms');
-    report(`${label}: received (database)`, kb(m?.dbBytes), ' KB');
-    report(`${label}: reads / profile reads`, m?.reads, ` / ${m?.profileReads ?? 'n/a'}`);
-  }
-  report('People: tap → first rows painted', ms(s.people?.tapToRowsMs), ' ms');
-  report(
-    'People: members arrived → first rows painted',
-    ms(s.people?.arrivalToRowsMs),
-    ' ms',
-    TARGETS.peopleRowsAfterDataMs,
-  );
-  report(
-    'People: received (database / pictures)',
-    kb(s.people?.dbBytes),
-    ` KB / ${kb(s.people?.httpBytes)?.toFixed(0) ?? 'n/a'} KB`,
-  );
-  report(
-    'People: JS heap afterwards',
-    typeof s.people?.heapMiB === 'number' ? (s.people.heapMiB * 1048576) / 1e6 : null,
-    ' MB',
-    TARGETS.peopleHeapMB,
-  );
-  report('People: DOM elements / rows', s.people?.domNodes, ` / ${s.people?.rows ?? 'n/a'}`);
-  report('People: longest task', ms(s.people?.longestTaskMs), ' ms');
-  report(
-    `People: keystroke "${SEARCH_CHARACTER}" → filtered list painted`,
-    ms(s.people?.keystrokeToPaintedMs),
-    ' ms',
-    TARGETS.keystrokeMs,
-  );
-  report(
-    `Detail (${size.top.likes} likes, ${size.top.comments} comments): tap → first likers`,
-    ms(s.detail?.tapToLikersMs),
-    ' ms',
-  );
-  report('Detail: tap → counts painted', ms(s.detail?.tapToCountsMs), ' ms');
-  report(
-    'Detail: like flags arrived → first likers painted',
-    ms(s.detail?.flagsToLikersMs),
-    ' ms',
-    TARGETS.likersAfterCountsMs,
-  );
-  report('Detail: profile reads before first likers', s.detail?.profileReadsBeforeLikers, '', size.top.likes - 1);
-  report('Detail: reads issued until quiet', s.detail?.reads, '');
-  report('Detail: received (database)', kb(s.detail?.dbBytes), ' KB');
-  report('Backend: memory after seeding (RSS)', size.seeded.rssMiB, ' MiB');
-  report('Backend: restart on this data → ready', ms(size.restart.readyMs), ' ms');
-  report('Backend: memory after restart (RSS)', size.restart.rssMiB, ' MiB');
-  for (const r of size.reads) {
-    report(
-      `Backend read: ${r.label}`,
-      ms(r.ms),
-      ` ms (first ${ms(r.firstMs)} ms, CPU ${ms(r.cpuMs)} ms, ${Math.round(r.bytes / 1000)} KB, RSS ${Math.round(r.rssMiB)} MiB)`,
-    );
-  }
-}
-
 async function main() {
   mkdirSync(out, { recursive: true });
   build();
@@ -314,26 +216,12 @@ async function main() {
     for (const [name, size] of Object.entries(SIZES)) {
       if (!wanted.includes(name)) continue;
       figures.sizes[name] = await measureSize(browser, name, size);
-      printSize(printer, name, figures.sizes[name]);
+      printSize(printer, name, figures.sizes[name], RUNS);
       // Kept as each size is done, so a failure at the large size keeps the small one's figures.
       writeFileSync(join(out, 'scale.json'), `${JSON.stringify({ ...figures, lines: printer.lines }, null, 2)}\n`);
     }
     const { small, large } = figures.sizes;
-    if (small && large) {
-      printer.line('');
-      printer.line('large / small');
-      const grow = (/** @type {string} */ screen, /** @type {string} */ key) =>
-        ratio(large.screens[screen]?.[key], small.screens[screen]?.[key]);
-      printer.report('Feed: read → first card painted', grow('feed', 'readToPaintedMs'), '×', TARGETS.growth);
-      printer.report('Busy member: read → first card painted', grow('busy', 'readToPaintedMs'), '×', TARGETS.growth);
-      printer.report('Quiet member: read → first card painted', grow('quiet', 'readToPaintedMs'), '×', TARGETS.growth);
-      printer.report('Busy member: tap → quiet', grow('busy', 'tapToQuietMs'), '×');
-      printer.report('Quiet member: tap → quiet', grow('quiet', 'tapToQuietMs'), '×');
-      printer.report('Busy member: received', grow('busy', 'dbBytes'), '×');
-      printer.report('Quiet member: received', grow('quiet', 'dbBytes'), '×');
-      printer.report('People: tap → first rows painted', grow('people', 'tapToRowsMs'), '×');
-      printer.report('Detail: tap → first likers', grow('detail', 'tapToLikersMs'), '×');
-    }
+    if (small && large) printGrowth(printer, small, large);
     figures.lines = printer.lines;
     writeFileSync(join(out, 'scale.json'), `${JSON.stringify(figures, null, 2)}\n`);
     log(`figures written to ${join(out, 'scale.json')}`);
