@@ -24,6 +24,7 @@ import { backendReads } from './scale/backend-reads.mjs';
 import { generateCommunity, writeTree } from './scale/community.mjs';
 import { TARGETS, printGrowth, printSize } from './scale/print.mjs';
 import { feedAndBusyMember, peopleTab, quietMemberAndDetail } from './scale/screens.mjs';
+import { measureActivityList } from './figures/activity-list.mjs';
 
 const SIZES = {
   small: { members: 100, posts: 1000 },
@@ -155,7 +156,19 @@ async function measureSize(browser, name, size) {
       log(`${name}: People tab (${i + 1}/${peopleRuns})`);
       c.push(await peopleTab(browser, storageState, SEARCH_CHARACTER).catch(failed));
     }
+    // The activity list of a member with 1,000 posts and 5,000 likes, seeded beside the community.
+    log(`${name}: activity list`);
+    const activityContext = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    const activity = await measureActivityList(await activityContext.newPage(), `http://127.0.0.1:${ports.appPort}`, {
+      ports,
+      log: (message) => log(`${name}: ${message}`),
+    }).catch(failed);
+    await activityContext.close();
     const screens = {
+      activity,
       feed: medians([...a, ...b].map((r) => r?.feed)),
       busy: medians(a.map((r) => r?.busy)),
       quiet: medians(b.map((r) => r?.quiet)),

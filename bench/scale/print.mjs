@@ -10,6 +10,7 @@ export const TARGETS = {
   peopleHeapMB: 60,
   keystrokeMs: 50,
   likersAfterCountsMs: 300,
+  activityAfterReadsMs: 300,
 };
 
 /**
@@ -44,6 +45,12 @@ export function printSize({ report, line }, name, size, runs) {
     report(`${label}: received (database)`, kb(m?.dbBytes), ' KB');
     report(`${label}: reads / profile reads`, m?.reads, ` / ${m?.profileReads ?? 'n/a'}`);
   }
+  report(
+    'Activity (1,000 posts, 5,000 likes): reads arrived → painted',
+    ms(s.activity?.activityMs),
+    ' ms',
+    TARGETS.activityAfterReadsMs,
+  );
   report('People: tap → first rows painted', ms(s.people?.tapToRowsMs), ' ms');
   report(
     'People: members arrived → first rows painted',
