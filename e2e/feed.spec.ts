@@ -307,9 +307,16 @@ test.describe('feed and posts', () => {
     });
     const reads = watchDatabaseReads(page);
     await signIn(page, ada);
+    const readsOfBen = () => reads.filter((path) => path.replace(/^\//, '') === `userProfile/${ben.uid}`);
     await expect(cardWith(page, 'Ada asks').locator('.count-line')).toHaveText('3 Comments');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(reads.filter((path) => path.replace(/^\//, '') === `userProfile/${ben.uid}`)).toHaveLength(1);
+    // The card counts the comments without reading their author.
+    expect(readsOfBen()).toEqual([]);
+    await cardWith(page, 'Ada asks').locator('.count-line').click();
+    const detail = page.locator('app-post-detail app-post');
+    await detail.locator('ion-segment-button', { hasText: 'Comments' }).click();
+    await expect(detail.locator('li.comment', { hasText: 'Three' }).locator('.name')).toHaveText('Ben Fell');
+    expect(readsOfBen()).toHaveLength(1);
   });
 
   test('comments: refused ones and refused deletions say so; a post’s author deletes another’s comment', async ({

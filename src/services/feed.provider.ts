@@ -22,6 +22,17 @@ export const PAGE_SIZE = 50;
 
 export type LikedMap = Record<string, boolean>;
 
+/** A comment as stored, with its key; authors come from other clients, so fields are checked. */
+export interface StoredComment extends PostComment {
+  key: string;
+}
+
+/** A post's likers (uids) and comments, without any member's profile. */
+export interface PostEngagement {
+  likers: string[];
+  comments: StoredComment[];
+}
+
 /**
  * Creates, lists, likes, comments on, shares and deletes posts. Keeps no posts between calls:
  * only the paging cursor of the public feed and the reload signal live here.
@@ -143,6 +154,24 @@ export class FeedProvider {
     await api.push(api.ref(db, `/publicPostCommentList/${postKey}`), record);
   }
 
+  /**
+   * What a card counts: the uids whose like flag is true, in uid order, and the comments as
+   * stored, oldest first. No profile is read: a card shows the numbers, and only the detail
+   * screen reads the profiles of the rows it shows.
+   */
+  async getEngagement(postKey: string): Promise<PostEngagement> {
+    const { api, db } = await this.backend.database();
+    const [flags, entries] = await Promise.all([
+      api.get(api.ref(db, `/publicPostLikedList/${postKey}`)),
+      api.get(api.ref(db, `/publicPostCommentList/${postKey}`)),
+    ]);
+    const likers: string[] = [];
+    flags.forEach((child) => {
+      if (child.val() === true && child.key) likers.push(child.key);
+    });
+    return { likers, comments: storedComments(entries) };
+  }
+
   /** Members whose flag for the post is true, in uid order; a liker without a profile keeps a blank name. */
   async getUserWhoLikedPost(postKey: string): Promise<LikerEntry[]> {
     const { api, db } = await this.backend.database();
@@ -159,15 +188,7 @@ export class FeedProvider {
   async getComments(postKey: string): Promise<CommentEntry[]> {
     const { api, db } = await this.backend.database();
     const snapshot = await api.get(api.ref(db, `/publicPostCommentList/${postKey}`));
-    const comments: (PostComment & { key: string })[] = [];
-    snapshot.forEach((child) => {
-      const value = (child.val() ?? {}) as Partial<PostComment>;
-      comments.push({
-        key: child.key as string,
-        uid: typeof value.uid === 'string' ? value.uid : '',
-        comment: typeof value.comment === 'string' ? value.comment : '',
-      });
-    });
+    const comments = storedComments(snapshot);
     // Comments come from other clients: an empty author would read every member's record, and
     // one that no key can hold makes the lookup throw, which would hide every comment of the post.
     const authors = await this.userData.getUserListforIds(comments.map((c) => c.uid).filter(isMemberKey));
@@ -264,6 +285,19 @@ function listedPosts(snapshot: DataSnapshot): ListedPost[] {
     posts.push({ ...record, key: child.key as string });
   });
   return posts;
+}
+
+function storedComments(snapshot: DataSnapshot): StoredComment[] {
+  const comments: StoredComment[] = [];
+  snapshot.forEach((child) => {
+    const value = (child.val() ?? {}) as Partial<PostComment>;
+    comments.push({
+      key: child.key as string,
+      uid: typeof value.uid === 'string' ? value.uid : '',
+      comment: typeof value.comment === 'string' ? value.comment : '',
+    });
+  });
+  return comments;
 }
 
 /** Whether the text can be a member's uid, the key of a record under /userProfile. */

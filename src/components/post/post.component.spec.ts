@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 
 import { Navigator } from '../../services/navigation/navigator';
 import { ListedPost, Post } from '../../services/model/records';
@@ -15,6 +16,7 @@ import {
 } from '../../testing/backend-fixtures';
 import { POST_COLORS } from '../../pages/new-post/new-post.page';
 import { PostComponent, countLine, inkOn } from './post.component';
+import { PostEngagementComponent } from './post-engagement.component';
 
 describe('countLine', () => {
   it.each([
@@ -94,12 +96,23 @@ describe('PostComponent', () => {
       return element.querySelector('.count-line')?.textContent?.trim() === '1 Like • 2 Comments';
     };
     await waitFor(ready);
-    const comments = element.querySelector('[aria-label="Comments"]');
-    if (!comments) {
-      fixture.componentInstance['viewType'].set('Comments');
-      fixture.detectChanges();
-    }
+    if (!element.querySelector('[aria-label="Comments"]')) await showComments(fixture);
     return { fixture, element };
+  }
+
+  /** Switches the detail lists to the comments, once the deferred lists are there. */
+  async function showComments(fixture: ComponentFixture<PostComponent>) {
+    let lists: PostEngagementComponent | undefined;
+    await waitFor(() => {
+      fixture.detectChanges();
+      lists = fixture.debugElement.query(By.directive(PostEngagementComponent))?.componentInstance as
+        PostEngagementComponent | undefined;
+      return lists !== undefined;
+    });
+    lists?.['viewType'].set('Comments');
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
   }
 
   const deleteControls = (element: HTMLElement) => ({
@@ -157,7 +170,7 @@ describe('PostComponent', () => {
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
     // Its lists still load.
-    await waitFor(() => fixture.componentInstance['comments']().length === 2);
+    await waitFor(() => fixture.componentInstance['engagement']()?.comments.length === 2);
     expect(element.querySelector('.author')?.textContent).toBe('Ada Stone');
     if (picture === null) expect(element.querySelector('.post-body')).toBeNull();
     if (picture) expect(element.querySelector('.picture')?.getAttribute('src')).toBe(picture);
@@ -183,8 +196,7 @@ describe('PostComponent', () => {
     expect(element.querySelector('.author')).toBeNull();
     expect(element.querySelectorAll('li')).toHaveLength(2);
     expect(unnamed()).toEqual([]);
-    fixture.componentInstance['viewType'].set('Comments');
-    fixture.detectChanges();
+    await showComments(fixture);
     const ghostRow = [...element.querySelectorAll('li.comment')].find((row) =>
       row.textContent?.includes('From nobody known'),
     );

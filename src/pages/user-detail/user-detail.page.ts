@@ -18,6 +18,7 @@ import { briefcase, call, female, mail, male, map, person } from 'ionicons/icons
 
 import { Navigator } from '../../services/navigation/navigator';
 import { PostComponent } from '../../components/post/post.component';
+import type { PostAuthor } from '../../components/post/post-display';
 import { ReverseTransform } from '../../pipes/reverse.pipe';
 import { FeedProvider } from '../../services/feed.provider';
 import { ProfileProvider } from '../../services/profile.provider';
@@ -76,6 +77,7 @@ export class UserDetailPage implements OnInit {
   protected readonly shown = signal<UserEntry | null>(null);
   protected readonly userID = signal<string>('');
   protected readonly posts = signal<ListedPost[] | null>(null);
+  protected readonly author = signal<PostAuthor | null>(null);
   private refresher: Refresher | null = null;
 
   /** Decided by identity, not by how the page was opened: one's own row in the list counts too. */
@@ -126,9 +128,8 @@ export class UserDetailPage implements OnInit {
       const posts = await this.feed.getPostForUser(uid);
       const member = this.shown();
       // A shared post lists the member who shared it, so every card carries the shown member.
-      const name = displayName(member);
-      const picture = member?.profileImgURL;
-      this.posts.set(posts.map((post) => ({ ...post, userName: name, profileImgURL: picture })));
+      this.author.set({ name: displayName(member), picture: member?.profileImgURL });
+      this.posts.set(posts);
     } catch (error) {
       console.warn("The member's posts could not be read", error);
     }

@@ -1,0 +1,122 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+
+import { FeedProvider, PostEngagement, StoredComment, isMemberKey } from '../../services/feed.provider';
+import { DEFAULT_PROFILE_PICTURE, ListedPost, UserProfile, displayName } from '../../services/model/records';
+import { UserDataProvider } from '../../services/user-data.provider';
+import { PostActions } from './post-actions';
+import { namedOrEmpty, pictureOr } from './post-display';
+import { TrashIconComponent } from './trash-icon.component';
+
+export type ViewType = 'Likes' | 'Comments';
+
+/** A row as shown: a blank name until the member's profile has been read (or when there is none). */
+interface MemberRow {
+  uid: string;
+  name: string;
+  picture: string;
+}
+
+/**
+ * The detail screen's lists of a post's likers and comments. Each member's profile is read once,
+ * and only for the rows shown: a post liked by thousands costs thousands of reads otherwise.
+ */
+@Component({
+  selector: 'app-post-engagement',
+  templateUrl: './post-engagement.component.html',
+  styleUrl: './post-engagement.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonSegment, IonSegmentButton, IonLabel, TrashIconComponent],
+})
+export class PostEngagementComponent {
+  private readonly feed = inject(FeedProvider);
+  private readonly userData = inject(UserDataProvider);
+  protected readonly actions = inject(PostActions);
+
+  readonly post = input.required<ListedPost>();
+  readonly engagement = input<PostEngagement | null>(null);
+  readonly currentUid = input<string | null | undefined>(undefined);
+  /** After a comment was deleted. */
+  readonly changed = output<void>();
+
+  protected readonly viewType = signal<ViewType>('Likes');
+  /** Profiles read so far by uid; null for a member without a record. */
+  private readonly profiles = signal<ReadonlyMap<string, UserProfile | null>>(new Map());
+  private readonly requested = new Set<string>();
+
+  protected readonly likers = computed(() => (this.engagement()?.likers ?? []).map((uid) => this.rowOf(uid)));
+  protected readonly comments = computed(() =>
+    (this.engagement()?.comments ?? []).map((comment) => ({ ...this.rowOf(comment.uid), comment })),
+  );
+
+  constructor() {
+    effect(() => {
+      const engagement = this.engagement();
+      if (!engagement) return;
+      untracked(() => this.readProfiles([...engagement.likers, ...engagement.comments.map((c) => c.uid)]));
+    });
+  }
+
+  protected selectView(value: unknown): void {
+    if (value === 'Likes' || value === 'Comments') this.viewType.set(value);
+  }
+
+  /** May the member delete this comment: its author, or the post's author. */
+  protected canDeleteComment(comment: StoredComment): boolean {
+    const uid = this.currentUid();
+    return !!uid && (uid === comment.uid || uid === this.post().uid);
+  }
+
+  async deleteComment(commentKey: string): Promise<void> {
+    const postKey = this.post().key;
+    const steps = {
+      confirm: { header: 'Delete', message: 'Do you want to delete the comment?' },
+      indicator: true,
+      failure: 'The comment was not deleted.',
+    };
+    const deleted = await this.actions.perform(`delete-comment:${commentKey}`, steps, () =>
+      this.feed.deleteComment(postKey, commentKey),
+    );
+    if (deleted) this.changed.emit();
+  }
+
+  /** Reads the profiles of members not read yet; comments from other clients may name no member. */
+  protected readProfiles(uids: readonly string[]): void {
+    const missing = [...new Set(uids)].filter((uid) => isMemberKey(uid) && !this.requested.has(uid));
+    if (missing.length === 0) return;
+    for (const uid of missing) this.requested.add(uid);
+    void this.userData.getUserListforIds(missing).then(
+      (records) =>
+        this.profiles.update((known) => {
+          const next = new Map(known);
+          for (const { uid, profile } of records) next.set(uid, profile);
+          return next;
+        }),
+      (error: unknown) => {
+        for (const uid of missing) this.requested.delete(uid);
+        console.warn('Profiles not read', error);
+      },
+    );
+  }
+
+  private rowOf(uid: string): MemberRow {
+    const profile = this.profiles().get(uid);
+    return {
+      uid,
+      name: profile ? namedOrEmpty(displayName(profile)) : '',
+      picture: pictureOr(profile?.profileImgURL, DEFAULT_PROFILE_PICTURE),
+    };
+  }
+}
