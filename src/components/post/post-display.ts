@@ -70,3 +70,24 @@ export function shareDraft(post: ListedPost, authorName: unknown): PostDraft {
   else draft.image = content.image;
   return draft;
 }
+
+/** Who shared the post, as the byline tells it; null for a post of the author's own. */
+export function sharedLine(post: ListedPost): { own: boolean; name: string } | null {
+  if (post.isShared !== true) return null;
+  return { own: post.originalUid === post.uid, name: namedOrEmpty(post.originalUserName) };
+}
+
+/** The post's body as shown: coloured text or a captioned picture; null when it is neither. */
+export function bodyOf(post: ListedPost) {
+  const content = post.content as Partial<ListedPost['content']> | undefined;
+  if (typeof content !== 'object' || content === null) return null;
+  const text = asText(content.text);
+  if (content.type === 'text') {
+    const color = typeof content.color === 'string' && COLOR_PATTERN.test(content.color) ? content.color : null;
+    const style = color ? { 'background-color': color, color: inkOn(color) } : null;
+    return { type: 'text' as const, text, style };
+  }
+  if (content.type === 'image')
+    return { type: 'image' as const, text, image: pictureOr(content.image, PLACEHOLDER_PICTURE) };
+  return null;
+}

@@ -10,7 +10,8 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { EMPTY, catchError } from 'rxjs';
 
 import { afterPaint } from '../../services/ui/after-paint';
 import { Navigator } from '../../services/navigation/navigator';
@@ -18,17 +19,7 @@ import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { FeedProvider, LikedMap, PostEngagement } from '../../services/feed.provider';
 import { DEFAULT_PROFILE_PICTURE, ListedPost } from '../../services/model/records';
 import { PostActions } from './post-actions';
-import {
-  COLOR_PATTERN,
-  PLACEHOLDER_PICTURE,
-  PostAuthor,
-  asText,
-  countLine,
-  inkOn,
-  namedOrEmpty,
-  pictureOr,
-  shareDraft,
-} from './post-display';
+import { PostAuthor, bodyOf, countLine, namedOrEmpty, pictureOr, shareDraft, sharedLine } from './post-display';
 import { PostEngagementComponent } from './post-engagement.component';
 import { TrashIconComponent } from './trash-icon.component';
 
@@ -61,7 +52,15 @@ export class PostComponent {
   /** After a successful share and after a successful deletion of the post. */
   readonly onShare = output<void>();
 
-  protected readonly userLikedPost = signal<LikedMap>({});
+  protected readonly userLikedPost = toSignal(
+    this.feed.listenUserLikedPost().pipe(
+      catchError((error: unknown) => {
+        console.error('Liked posts not followed', error);
+        return EMPTY;
+      }),
+    ),
+    { initialValue: {} as LikedMap },
+  );
   /** Likers and comments as stored: counted here, listed with their profiles on the detail screen. */
   protected readonly engagement = signal<PostEngagement | null>(null);
 
@@ -80,33 +79,10 @@ export class PostComponent {
   );
   protected readonly authorPicture = computed(() => pictureOr(this.shownAuthor().picture, DEFAULT_PROFILE_PICTURE));
   protected readonly userName = computed(() => namedOrEmpty(this.shownAuthor().name));
-  protected readonly shared = computed(() => {
-    const post = this.post();
-    if (post.isShared !== true) return null;
-    return { own: post.originalUid === post.uid, name: namedOrEmpty(post.originalUserName) };
-  });
-  protected readonly body = computed(() => {
-    const content = this.post().content as Partial<ListedPost['content']> | undefined;
-    if (typeof content !== 'object' || content === null) return null;
-    const text = asText(content.text);
-    if (content.type === 'text') {
-      const color = typeof content.color === 'string' && COLOR_PATTERN.test(content.color) ? content.color : null;
-      const style = color ? { 'background-color': color, color: inkOn(color) } : null;
-      return { type: 'text' as const, text, style };
-    }
-    if (content.type === 'image')
-      return { type: 'image' as const, text, image: pictureOr(content.image, PLACEHOLDER_PICTURE) };
-    return null;
-  });
+  protected readonly shared = computed(() => sharedLine(this.post()));
+  protected readonly body = computed(() => bodyOf(this.post()));
 
   constructor() {
-    this.feed
-      .listenUserLikedPost()
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (map) => this.userLikedPost.set(map),
-        error: (error) => console.error('Liked posts not followed', error),
-      });
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
     // Every post record (a fresh read included) reloads the counts. They are read once the card
