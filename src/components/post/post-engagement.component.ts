@@ -1,3 +1,5 @@
+import type { ListRange } from '@angular/cdk/collections';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -8,6 +10,7 @@ import {
   output,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -38,7 +41,7 @@ interface MemberRow {
   templateUrl: './post-engagement.component.html',
   styleUrl: './post-engagement.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSegment, IonSegmentButton, IonLabel, TrashIconComponent],
+  imports: [IonSegment, IonSegmentButton, IonLabel, ScrollingModule, TrashIconComponent],
 })
 export class PostEngagementComponent {
   private readonly feed = inject(FeedProvider);
@@ -52,6 +55,9 @@ export class PostEngagementComponent {
   readonly changed = output<void>();
 
   protected readonly viewType = signal<ViewType>('Likes');
+  protected readonly likerHeight = 56;
+  protected readonly commentHeight = 88;
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** Profiles read so far by uid; null for a member without a record. */
   private readonly profiles = signal<ReadonlyMap<string, UserProfile | null>>(new Map());
   private readonly requested = new Set<string>();
@@ -62,11 +68,26 @@ export class PostEngagementComponent {
   );
 
   constructor() {
-    effect(() => {
-      const engagement = this.engagement();
-      if (!engagement) return;
-      untracked(() => this.readProfiles([...engagement.likers, ...engagement.comments.map((c) => c.uid)]));
+    // The profiles of the rows about to be made: when the range of rows or the lists change.
+    effect((onCleanup) => {
+      const viewport = this.viewport();
+      if (!viewport) return;
+      const subscription = viewport.renderedRangeStream.subscribe((range) => this.readRange(range));
+      onCleanup(() => subscription.unsubscribe());
     });
+    effect(() => {
+      const viewport = this.viewport();
+      this.engagement();
+      if (viewport) untracked(() => this.readRange(viewport.getRenderedRange()));
+    });
+  }
+
+  protected byUid(_index: number, row: MemberRow): string {
+    return row.uid;
+  }
+
+  protected byCommentKey(_index: number, row: { comment: StoredComment }): string {
+    return row.comment.key;
   }
 
   protected selectView(value: unknown): void {
@@ -93,7 +114,7 @@ export class PostEngagementComponent {
   }
 
   /** Reads the profiles of members not read yet; comments from other clients may name no member. */
-  protected readProfiles(uids: readonly string[]): void {
+  private readProfiles(uids: readonly string[]): void {
     const missing = [...new Set(uids)].filter((uid) => isMemberKey(uid) && !this.requested.has(uid));
     if (missing.length === 0) return;
     for (const uid of missing) this.requested.add(uid);
@@ -109,6 +130,16 @@ export class PostEngagementComponent {
         console.warn('Profiles not read', error);
       },
     );
+  }
+
+  private readRange({ start, end }: ListRange): void {
+    const engagement = this.engagement();
+    if (!engagement) return;
+    const shown =
+      this.viewType() === 'Likes'
+        ? engagement.likers.slice(start, end)
+        : engagement.comments.slice(start, end).map((comment) => comment.uid);
+    this.readProfiles(shown);
   }
 
   private rowOf(uid: string): MemberRow {
