@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigator } from '../../services/navigation/navigator';
 import { DEFAULT_PROFILE_PICTURE, UserEntry } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
-import { searchMembers } from './member-search';
+import { searchIn, searchIndex } from './member-search';
 
 /** Every member, with a search by full name; a row opens that member's page. */
 @Component({
@@ -45,7 +45,8 @@ export class UserListPage implements OnInit {
   /** The search last applied: text typed before the list arrived filters once it changes again. */
   private readonly appliedSearch = signal('');
   /** Filtered in memory; rows are kept by uid, so a keystroke re-renders only rows that change. */
-  protected readonly usersFiltered = computed(() => searchMembers(this.users() ?? [], this.appliedSearch()));
+  private readonly index = computed(() => searchIndex(this.users() ?? []));
+  protected readonly usersFiltered = computed(() => searchIn(this.index(), this.appliedSearch()));
 
   ngOnInit(): void {
     void this.loadUsers();
