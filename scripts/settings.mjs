@@ -3,13 +3,14 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PROJECT_ID, API_KEY } from '../dev-backend/project.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 const real = Boolean(env.VELMORA_PROJECT_ID);
-const projectId = env.VELMORA_PROJECT_ID || 'demo-velmora';
+const projectId = env.VELMORA_PROJECT_ID || PROJECT_ID;
 const host = env.VELMORA_EMULATOR_HOST || '127.0.0.1';
 const dbPort = Number(env.VELMORA_DB_PORT || 9000);
 
@@ -17,7 +18,7 @@ const settings = {
   appVersion: pkg.version,
   backend: {
     // The emulators accept any key; a deployment supplies its project's key.
-    apiKey: env.VELMORA_API_KEY || 'demo-api-key',
+    apiKey: env.VELMORA_API_KEY || API_KEY,
     authDomain: env.VELMORA_AUTH_DOMAIN || `${projectId}.firebaseapp.com`,
     databaseURL: env.VELMORA_DATABASE_URL || `http://${host}:${dbPort}?ns=${projectId}`,
     projectId,
@@ -35,7 +36,10 @@ const settings = {
   store: {
     pageUrl: env.VELMORA_STORE_URL || 'https://play.google.com/store/apps/details',
     appId: env.VELMORA_APP_ID || 'app.velmora.client',
+    appStoreUrl: env.VELMORA_APP_STORE_URL || 'https://apps.apple.com/search?term=Velmora',
   },
+  // The web app's address: links shared from the app point there, and open the app where it is installed.
+  webUrl: `https://${env.VELMORA_WEB_HOST || 'velmora.app'}`,
   support: {
     email: env.VELMORA_SUPPORT_EMAIL || 'support@velmora.app',
     name: env.VELMORA_SUPPORT_NAME || 'Velmora Support',

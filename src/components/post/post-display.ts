@@ -1,6 +1,7 @@
 /** Text and pictures of a post as shown: records come from other clients, so each field is checked. */
 
 import type { ListedPost, PostDraft } from '../../services/model/records';
+import { pictureOr } from '../../services/pictures';
 
 export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
 export const COLOR_PATTERN = /^#[0-9a-f]{6}$/i;
@@ -17,13 +18,6 @@ export function countLine(likes: number, comments: number): string {
   if (likes > 0) parts.push(`${likes} Like${likes > 1 ? 's' : ''}`);
   if (comments > 0) parts.push(`${comments} Comment${comments > 1 ? 's' : ''}`);
   return parts.join(' • ');
-}
-
-/** A picture address from data is used only when it is a web address or one of the app's own. */
-export function pictureOr(url: unknown, fallback: string): string {
-  if (typeof url !== 'string') return fallback;
-  const trimmed = url.trim();
-  return /^https?:\/\//i.test(trimmed) || trimmed.startsWith('assets/') ? trimmed : fallback;
 }
 
 export function asText(value: unknown): string {

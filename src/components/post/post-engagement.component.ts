@@ -7,6 +7,7 @@ import {
   effect,
   inject,
   input,
+  linkedSignal,
   output,
   signal,
   untracked,
@@ -20,7 +21,8 @@ import { FeedProvider, PostEngagement, StoredComment, isMemberKey } from '../../
 import { DEFAULT_PROFILE_PICTURE, ListedPost, UserProfile, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 import { PostActions } from './post-actions';
-import { namedOrEmpty, pictureOr } from './post-display';
+import { namedOrEmpty } from './post-display';
+import { pictureOr } from '../../services/pictures';
 import { TrashIconComponent } from './trash-icon.component';
 
 export type ViewType = 'Likes' | 'Comments';
@@ -54,7 +56,9 @@ export class PostEngagementComponent {
   /** After a comment was deleted. */
   readonly changed = output<void>();
 
-  protected readonly viewType = signal<ViewType>('Likes');
+  /** The list shown first; the member's choice once made. */
+  readonly view = input<ViewType>('Likes');
+  protected readonly viewType = linkedSignal<ViewType>(() => this.view());
   protected readonly likerHeight = 56;
   protected readonly commentHeight = 88;
   private readonly viewport = viewChild(CdkVirtualScrollViewport);

@@ -19,11 +19,17 @@ import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { FeedProvider, LikedMap, PostEngagement } from '../../services/feed.provider';
 import { DEFAULT_PROFILE_PICTURE, ListedPost } from '../../services/model/records';
 import { PostActions } from './post-actions';
-import { PostAuthor, bodyOf, countLine, namedOrEmpty, pictureOr, shareDraft, sharedLine } from './post-display';
-import { PostEngagementComponent } from './post-engagement.component';
+import { PostAuthor, bodyOf, countLine, namedOrEmpty, shareDraft, sharedLine } from './post-display';
+import { pictureOr } from '../../services/pictures';
+import { errorMessage } from '../../services/model/error-messages';
+import { NativeShell } from '../../services/native-shell';
+import { postPath } from '../../services/phone-chrome';
+import { LazyOverlays } from '../../services/ui/overlays';
+import { PostEngagementComponent, ViewType } from './post-engagement.component';
 import { TrashIconComponent } from './trash-icon.component';
 
-export { PLACEHOLDER_PICTURE, countLine, inkOn, pictureOr } from './post-display';
+export { PLACEHOLDER_PICTURE, countLine, inkOn } from './post-display';
+export type { ViewType } from './post-engagement.component';
 
 /**
  * One post wherever posts are listed, with every action on it. Records come from other clients,
@@ -41,12 +47,16 @@ export class PostComponent {
   private readonly feed = inject(FeedProvider);
   private readonly navigator = inject(Navigator);
   private readonly actions = inject(PostActions);
+  private readonly overlays = inject(LazyOverlays);
+  private readonly shell = inject(NativeShell);
 
   readonly post = input.required<ListedPost>();
   /** The author's name and picture; without it, those the post record carries. */
   readonly author = input<PostAuthor | null | undefined>(undefined);
   readonly currentUid = input<string | null | undefined>(undefined);
   readonly showlikes = input<boolean>(false);
+  /** The list the detail screen opens on. */
+  readonly view = input<ViewType>('Likes');
   /** The first cards of a page are on screen at once: their pictures load without waiting for layout. */
   readonly eager = input<boolean>(false);
   /** After a successful share and after a successful deletion of the post. */
@@ -157,6 +167,18 @@ export class PostComponent {
     ) {
       this.onShare.emit();
       this.feed.reloadFeed();
+    }
+  }
+
+  /** Sends the post's address through the phone's share sheet, or copies it where there is none. */
+  async sendLink(): Promise<void> {
+    const link = this.shell.webAddress(postPath(this.postKey()));
+    try {
+      if ((await this.shell.shareLink('A post on Velmora', link)) === 'copied') {
+        await this.overlays.toast('Link copied');
+      }
+    } catch (error) {
+      await this.overlays.toast(`The link was not shared. ${errorMessage(error)}`);
     }
   }
 

@@ -25,6 +25,7 @@ import { FeedProvider } from '../../services/feed.provider';
 import { ProfileProvider } from '../../services/profile.provider';
 import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
+import { pictureOr } from '../../services/pictures';
 
 /** Cards made at a time: a phone's screenful and some more. */
 const POSTS_PER_STEP = 10;
@@ -96,7 +97,7 @@ export class UserDetailPage implements OnInit {
 
   protected readonly picture = computed(() => {
     const url = this.shown()?.profileImgURL;
-    return typeof url === 'string' && url ? url : DEFAULT_PROFILE_PICTURE;
+    return pictureOr(url, DEFAULT_PROFILE_PICTURE);
   });
 
   protected readonly genderIcon = computed(() => {
@@ -158,6 +159,10 @@ export class UserDetailPage implements OnInit {
 
   gotoProfile(): void {
     void this.navigator.push('ProfilePage');
+  }
+
+  gotoActivity(): void {
+    void this.navigator.push('ActivityPage');
   }
 
   gotoSupport(): void {
