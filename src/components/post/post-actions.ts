@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
+import { NativeShell } from '../../services/native-shell';
 import { Navigator } from '../../services/navigation/navigator';
+import { postPath } from '../../services/phone-chrome';
 import { isMemberKey } from '../../services/feed.provider';
 import { errorMessage } from '../../services/model/error-messages';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
@@ -31,6 +33,7 @@ export class PostActions {
   private readonly running = new OneAtATime();
   private readonly userData = inject(UserDataProvider);
   private readonly navigator = inject(Navigator);
+  private readonly shell = inject(NativeShell);
 
   /** Resolves true once the work is done; false when the member said No, it failed or was already running. */
   async perform(key: string, steps: ActionSteps, work: () => Promise<void>): Promise<boolean> {
@@ -65,6 +68,17 @@ export class PostActions {
       await this.navigator.push('UserDetailPage', { user });
     } catch (error) {
       console.warn('Member not opened', error);
+    }
+  }
+
+  /** Sends a post's address through the phone's share sheet, or copies it where there is none. */
+  async sendLink(postKey: string): Promise<void> {
+    const link = this.shell.webAddress(postPath(postKey));
+    try {
+      if ((await this.shell.shareLink('A post on Velmora', link)) === 'copied')
+        await this.overlays.toast('Link copied');
+    } catch (error) {
+      await this.overlays.toast(`The link was not shared. ${errorMessage(error)}`);
     }
   }
 }

@@ -21,10 +21,6 @@ import { DEFAULT_PROFILE_PICTURE, ListedPost } from '../../services/model/record
 import { PostActions } from './post-actions';
 import { PostAuthor, bodyOf, countLine, namedOrEmpty, shareDraft, sharedLine } from './post-display';
 import { pictureOr } from '../../services/pictures';
-import { errorMessage } from '../../services/model/error-messages';
-import { NativeShell } from '../../services/native-shell';
-import { postPath } from '../../services/phone-chrome';
-import { LazyOverlays } from '../../services/ui/overlays';
 import { PostEngagementComponent, ViewType } from './post-engagement.component';
 import { TrashIconComponent } from './trash-icon.component';
 
@@ -47,8 +43,6 @@ export class PostComponent {
   private readonly feed = inject(FeedProvider);
   private readonly navigator = inject(Navigator);
   private readonly actions = inject(PostActions);
-  private readonly overlays = inject(LazyOverlays);
-  private readonly shell = inject(NativeShell);
 
   readonly post = input.required<ListedPost>();
   /** The author's name and picture; without it, those the post record carries. */
@@ -171,15 +165,8 @@ export class PostComponent {
   }
 
   /** Sends the post's address through the phone's share sheet, or copies it where there is none. */
-  async sendLink(): Promise<void> {
-    const link = this.shell.webAddress(postPath(this.postKey()));
-    try {
-      if ((await this.shell.shareLink('A post on Velmora', link)) === 'copied') {
-        await this.overlays.toast('Link copied');
-      }
-    } catch (error) {
-      await this.overlays.toast(`The link was not shared. ${errorMessage(error)}`);
-    }
+  sendLink(): Promise<void> {
+    return this.actions.sendLink(this.postKey());
   }
 
   async deletePost(): Promise<void> {
