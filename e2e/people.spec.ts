@@ -148,6 +148,41 @@ test.describe('people list', () => {
   });
 });
 
+test.describe('a large community', () => {
+  test('the People tab shows its first rows at once and the search finds a member far down the list', async ({
+    page,
+    backend,
+  }) => {
+    const me = await backend.createMember('Ada', 'Stone');
+    const crowd: Record<string, unknown> = {};
+    for (let index = 0; index < 3000; index += 1) {
+      const uid = `member-${String(index).padStart(5, '0')}`;
+      crowd[uid] = { email: `${uid}@velmora.test`, firstName: 'Crowd', lastName: `Member ${index}`, gender: 'MALE' };
+    }
+    crowd['member-02999'] = { email: 'zelda@velmora.test', firstName: 'Zelda', lastName: 'Farrow', gender: 'FEMALE' };
+    await backend.patch('/userProfile', crowd);
+    await signIn(page, me);
+    const list = await openPeople(page);
+    const rows = list.locator('ion-item');
+    const early = list.getByText('Crowd Member 1', { exact: true });
+    await expect(early).toBeVisible();
+    // Only what fits on screen (and a little beyond) is made, not the 3,001 rows.
+    expect(await rows.count()).toBeLessThan(60);
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '3001');
+
+    await list.locator('ion-searchbar input').fill('zelda');
+    await expect(list.locator('ion-item h2')).toHaveText(['Zelda Farrow']);
+    await list.locator('ion-searchbar input').fill('');
+    await expect(early).toBeVisible();
+    // Scrolled to the end, the last member's row is there.
+    await list
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
+    await expect(list.locator('ion-item', { hasText: 'Zelda Farrow' })).toBeVisible();
+    await expectAccessible(page);
+  });
+});
+
 test.describe('member page', () => {
   test('one\u2019s own page shows the buttons, the details present, and the posts newest first', async ({
     page,

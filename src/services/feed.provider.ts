@@ -22,6 +22,17 @@ export const PAGE_SIZE = 50;
 
 export type LikedMap = Record<string, boolean>;
 
+/** A comment as stored, with its key; authors come from other clients, so fields are checked. */
+export interface StoredComment extends PostComment {
+  key: string;
+}
+
+/** A post's likers (uids) and comments, without any member's profile. */
+export interface PostEngagement {
+  likers: string[];
+  comments: StoredComment[];
+}
+
 /**
  * Creates, lists, likes, comments on, shares and deletes posts. Keeps no posts between calls:
  * only the paging cursor of the public feed and the reload signal live here.
@@ -154,6 +165,19 @@ export class FeedProvider {
     if (!member) throw new Error('Please sign in again and retry.');
     const record: PostComment = { uid: member.uid, comment };
     await this.backend.push(`/publicPostCommentList/${postKey}`, record);
+  }
+
+  /**
+   * What a card counts: the uids whose like flag is true, in uid order, and the comments as
+   * stored, oldest first. No profile is read: a card shows the numbers, and only the detail
+   * screen reads the profiles of the rows it shows.
+   */
+  async getEngagement(postKey: string): Promise<PostEngagement> {
+    const [likers, comments] = await Promise.all([
+      this.backend.read(`/publicPostLikedList/${postKey}`, likerUidsOf),
+      this.backend.read(`/publicPostCommentList/${postKey}`, keyedCommentsOf),
+    ]);
+    return { likers, comments };
   }
 
   /** Members whose flag for the post is true, in uid order; a liker without a profile keeps a blank name. */
@@ -293,7 +317,7 @@ function likerUidsOf(_: unknown, list: Snap): string[] {
 }
 
 /** A post's comments in key order; fields another client left out or mistyped read as empty. */
-function keyedCommentsOf(_: unknown, list: Snap): (PostComment & { key: string })[] {
+function keyedCommentsOf(_: unknown, list: Snap): StoredComment[] {
   return list.children().map((child) => {
     const value = (child.value ?? {}) as Partial<PostComment>;
     return {

@@ -18,6 +18,7 @@ import { Navigator } from '../../services/navigation/navigator';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
 import { LazyOverlays } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
+import type { PostAuthor } from '../../components/post/post-display';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
@@ -66,6 +67,8 @@ export class FeedPage implements OnInit {
   private readonly content = viewChild(IonContent);
 
   protected readonly posts = signal<ListedPost[]>([]);
+  /** Authors by post key, read once the cards are on screen; a card keeps its record meanwhile. */
+  protected readonly authors = signal<ReadonlyMap<string, PostAuthor>>(new Map());
   /** How many cards a phone shows before any scrolling, give or take one. */
   protected readonly eagerCards = 2;
   protected readonly endOfPost = signal(false);
@@ -162,10 +165,10 @@ export class FeedPage implements OnInit {
       // Posts come from other clients: an empty author would read every member's record.
       if (!isMemberKey(post.uid)) throw new Error('The post names no member.');
       const author = await authorOf(post.uid);
-      const named: ListedPost = { ...post, userName: displayName(author) };
-      if (typeof author.profileImgURL === 'string') named.profileImgURL = author.profileImgURL;
-      // A later reset may have replaced the list; then this post is no longer shown.
-      this.posts.update((shownPosts) => shownPosts.map((entry) => (entry === post ? named : entry)));
+      // Kept by post key: a later reset that shows the post again shows its author at once.
+      const shown: PostAuthor = { name: displayName(author) };
+      if (typeof author.profileImgURL === 'string') shown.picture = author.profileImgURL;
+      this.authors.update((known) => new Map(known).set(post.key, shown));
       this.endRefresher();
       if (reset) this.scrollToTopOnce();
     } catch (error) {
