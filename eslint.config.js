@@ -4,7 +4,7 @@ import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.angular/', 'node_modules/', 'src/app/build-settings.generated.ts'] },
+  { ignores: ['dist/', '.angular/', 'node_modules/', 'src/services/settings/build-settings.generated.ts'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -17,6 +17,24 @@ export default tseslint.config(
       // The post card's output is named by the screens that listen to it.
       '@angular-eslint/no-output-on-prefix': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Screens show overlays through the overlays module, which loads each controller on first use.
+    files: ['src/**/*.ts'],
+    ignores: ['src/services/ui/overlays.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@ionic/angular/(alert|loading|toast|modal)-controller$',
+              message: 'Show overlays through LazyOverlays (src/services/ui/overlays.ts).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

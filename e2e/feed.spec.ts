@@ -38,7 +38,7 @@ async function expectFingerSized(controls: Locator[]): Promise<void> {
     const box = await control.boundingBox();
     // Layout may land a hair under a whole pixel.
     const size = box ? Math.round(Math.min(box.width, box.height)) : 0;
-    expect(size, await control.getAttribute('aria-label')).toBeGreaterThanOrEqual(44);
+    expect(size, (await control.getAttribute('aria-label')) ?? undefined).toBeGreaterThanOrEqual(44);
   }
 }
 
@@ -178,7 +178,7 @@ test.describe('feed and posts', () => {
     await send.click();
     await expect(modal).toHaveCount(0);
     await expect(benCard.locator('.count-line')).toHaveText('1 Like • 1 Comment');
-    const comments = await backend.get<Record<string, { comment: string }>>(`/publicPostCommentList`);
+    const comments = await backend.get<Record<string, Record<string, { comment: string }>>>(`/publicPostCommentList`);
     expect(Object.values(comments).flatMap((list) => Object.values(list).map((c) => c.comment))).toEqual([
       'Lovely   roses',
     ]);

@@ -30,8 +30,8 @@ async function openOwnPage(page: Page): Promise<Locator> {
 }
 
 /** Signs in, opens the Profile tab and "Edit", and waits for the record to be shown. */
-async function openProfileEditor(page: Page, member: Member): Promise<Locator> {
-  await signIn(page, member);
+async function openProfileEditor(page: Page, member: Member, signingIn = true): Promise<Locator> {
+  if (signingIn) await signIn(page, member);
   const own = await openOwnPage(page);
   await own.getByRole('button', { name: 'Edit' }).click();
   await page.waitForURL(/\/tabs\/user-detail\/profile$/);
@@ -99,7 +99,7 @@ test.describe('people list', () => {
     // One's own row opens one's own page, with both buttons.
     await search.fill('ada');
     await list.locator('ion-item', { hasText: 'Ada Stone' }).click();
-    await page.waitForURL(/\/tabs\/user-list\/user-detail\?/);
+    await page.waitForURL(/\/tabs\/user-list\/user-detail\/[^/?]+\?/);
     const own = screen(page, 'app-user-detail');
     await expect(own.locator('ion-item-divider h1')).toHaveText('Ada Stone');
     await expect(own.getByRole('button', { name: 'Support' })).toBeVisible();
@@ -197,7 +197,7 @@ test.describe('member page', () => {
     await signIn(page, me);
     const list = await openPeople(page);
     await list.locator('ion-item', { hasText: 'Bea Quill' }).click();
-    await page.waitForURL(/\/tabs\/user-list\/user-detail\?/);
+    await page.waitForURL(/\/tabs\/user-list\/user-detail\/[^/?]+\?/);
     const other = screen(page, 'app-user-detail');
 
     await expect(other.locator('ion-item-divider h1')).toHaveText('Bea Quill');
@@ -236,7 +236,7 @@ test.describe('member page', () => {
     const row = list.locator('ion-item').filter({ hasText: /^\s*UNKNOWN\s*$/ });
     await expect(row.locator('h2')).toHaveText(' ');
     await row.click();
-    await page.waitForURL(/\/tabs\/user-list\/user-detail\?/);
+    await page.waitForURL(/\/tabs\/user-list\/user-detail\/[^/?]+\?/);
 
     const rows = detailRows(page);
     await expect(rows).toHaveText(['<img src=x onerror="window.injected=1">', '', 'UNKNOWN', '<b>Bold</b>']);
@@ -281,7 +281,7 @@ test.describe('member page refresh', () => {
 
     const list = await openPeople(page);
     await list.locator('ion-item', { hasText: 'Bea Quill' }).click();
-    await page.waitForURL(/\/tabs\/user-list\/user-detail\?/);
+    await page.waitForURL(/\/tabs\/user-list\/user-detail\/[^/?]+\?/);
     const theirs = screen(page, 'app-user-detail');
     await expect(theirs.locator('app-post .text-block')).toHaveText(['Earlier']);
     await backend.patch(`/userProfile/${other.uid}`, { city: 'Elsewhere' });
@@ -494,7 +494,18 @@ test.describe('profile editing', () => {
 
   test('Logout ends on the sign-in screen without tabs, and back does not return', async ({ page, backend }) => {
     const me = await backend.createMember('Ada', 'Stone');
-    const editor = await openProfileEditor(page, me);
+    await backend.seedPosts([
+      { uid: me.uid, text: 'First of mine' },
+      { uid: me.uid, text: 'Second of mine' },
+    ]);
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/permission|not followed/i.test(message.text())) refused.push(message.text());
+    });
+    await signIn(page, me);
+    // The cards follow the member's likes; sign-out must end those listeners before it goes.
+    await expect(page.locator('app-feed app-post')).toHaveCount(2);
+    const editor = await openProfileEditor(page, me, false);
 
     await editor.getByRole('button', { name: 'Logout' }).click();
     await page.waitForURL(/\/login$/);
@@ -508,6 +519,7 @@ test.describe('profile editing', () => {
     // The observation ended with the sign-in: a change now reaches no screen and raises nothing.
     await backend.put(`/userProfile/${me.uid}/city`, 'Elsewhere');
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    expect(refused).toEqual([]);
   });
 });
 

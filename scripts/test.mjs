@@ -12,6 +12,7 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['types', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']],
   ['types', 'npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']],
+  ['types', 'npx', ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit']],
   ['backend', 'node', ['--test', '--test-concurrency=1', ...backendTests]],
   ['unit', 'node', ['scripts/with-backend.mjs', 'npx', 'ng', 'test', '--watch=false']],
   ['e2e', 'npx', ['playwright', 'test']],

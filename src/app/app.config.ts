@@ -8,8 +8,10 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@a
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
+import { PAGE_ENTRIES } from '../services/navigation/page-entry';
+import { provideIonic } from '../services/ui/overlays';
 import { routes } from './app.routes';
-import { provideIonic } from './overlays';
+import { PAGE_REGISTRY } from './page-registry';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Signal inputs receive modal parameters through setInput.
     provideIonic({ useSetInputAPI: true }),
+    { provide: PAGE_ENTRIES, useValue: PAGE_REGISTRY },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     // Keeps the app shell for offline starts; registered once start-up has settled so it never

@@ -7,7 +7,7 @@ import { Backend } from '../services/backend';
 import { NativeShell } from '../services/native-shell';
 import { RecallProvider } from '../services/recall.provider';
 import { AppRoot, IDLE_WAIT_MS, SPLASH_DELAY_MS } from './app';
-import { Navigator } from './navigator';
+import { Navigator } from '../services/navigation/navigator';
 
 /** Start-up with the platform's facilities replaced by recording stand-ins. */
 function startApp() {

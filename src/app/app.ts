@@ -8,8 +8,8 @@ import { AuthState } from '../services/auth-state';
 import { Backend } from '../services/backend';
 import { NativeShell } from '../services/native-shell';
 import { RecallProvider } from '../services/recall.provider';
-import { Navigator } from './navigator';
-import { PageName } from './page-registry';
+import { Navigator } from '../services/navigation/navigator';
+import { PageName } from '../services/navigation/page-names';
 
 export const SPLASH_DELAY_MS = 500;
 /** How long a deferred start-up task waits at most for the browser to be idle. */
@@ -75,7 +75,7 @@ export class AppRoot implements OnDestroy {
     this.onResumeSubscription = this.shell.resumes().subscribe(() => void this.recall.checkStatus());
   }
 
-  private setRootPage(name: PageName): void {
+  private setRootPage(name: 'TabsPage' | 'LoginPage'): void {
     if (this.rootPage()) return;
     this.rootPage.set(name);
     // A start at a link shows that link's screen, already routed by now.

@@ -1,38 +1,5 @@
-import { Type } from '@angular/core';
-
-/** Every screen is opened by one of these names, never by a direct reference. */
-export type PageName =
-  | 'AddCommentPage'
-  | 'AdvertisementPage'
-  | 'ChatListPage'
-  | 'ChatPage'
-  | 'FeedPage'
-  | 'FullPageAddPage'
-  | 'IntroPage'
-  | 'LoginPage'
-  | 'NewAdvertisementPage'
-  | 'NewPostPage'
-  | 'PostDetailPage'
-  | 'ProfilePage'
-  | 'RecallOutputPage'
-  | 'ResetPasswordPage'
-  | 'SignupPage'
-  | 'SupportPage'
-  | 'TabsPage'
-  | 'UserDetailPage'
-  | 'UserInitialDetailPage'
-  | 'UserListPage';
-
-export interface PageEntry {
-  readonly name: PageName;
-  /** The screen's link name, also its folder under pages/. */
-  readonly segment: string;
-  /** Keys of the parameter record the screen reads; each is one of its inputs. */
-  readonly params: readonly string[];
-  /** Screens a signed-out visitor may open by link; the rest lead to the sign-in screen. */
-  readonly public?: boolean;
-  readonly load: () => Promise<Type<unknown>>;
-}
+import { PageEntry } from '../services/navigation/page-entry';
+import { PageName } from '../services/navigation/page-names';
 
 export const PAGE_REGISTRY: readonly PageEntry[] = [
   {
@@ -101,6 +68,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     name: 'PostDetailPage',
     segment: 'post-detail',
     params: ['post'],
+    address: { input: 'postKey', from: (params) => (params['post'] as { key: string }).key },
     load: () => import('../pages/post-detail/post-detail.page').then((m) => m.PostDetailPage),
   },
   {
@@ -146,6 +114,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     name: 'UserDetailPage',
     segment: 'user-detail',
     params: ['user'],
+    address: { input: 'uid', from: (params) => (params['user'] as { key: string }).key },
     load: () => import('../pages/user-detail/user-detail.page').then((m) => m.UserDetailPage),
   },
   {
@@ -164,14 +133,9 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
 ];
 
 const BY_NAME = new Map(PAGE_REGISTRY.map((entry) => [entry.name, entry]));
-const BY_SEGMENT = new Map(PAGE_REGISTRY.map((entry) => [entry.segment, entry]));
 
 export function pageEntry(name: PageName): PageEntry {
   const entry = BY_NAME.get(name);
   if (!entry) throw new Error(`Unknown screen ${name}`);
   return entry;
-}
-
-export function pageBySegment(segment: string): PageEntry | undefined {
-  return BY_SEGMENT.get(segment);
 }

@@ -2,8 +2,8 @@ import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, ResolveFn, Route, Router } from '@angular/router';
 
 import { AuthState } from '../services/auth-state';
-import { Navigator, PARAMS_QUERY_KEY } from './navigator';
-import { PageEntry } from './page-registry';
+import { Navigator, PARAMS_QUERY_KEY } from '../services/navigation/navigator';
+import { PageEntry } from '../services/navigation/page-entry';
 
 function paramResolver(key: string): ResolveFn<unknown> {
   return (route: ActivatedRouteSnapshot) =>
@@ -17,8 +17,14 @@ export const signedIn: CanActivateFn = async () => {
   return member ? true : router.parseUrl('/login');
 };
 
-/** The route of one registered screen; its parameters arrive as its inputs through resolvers. */
-export function screenRoute(entry: PageEntry, path = entry.segment): Route {
+/**
+ * The route of one registered screen; its parameters arrive as its inputs through resolvers, and
+ * the identity its address carries as the input the registry names.
+ */
+export function screenRoute(
+  entry: PageEntry,
+  path = entry.address ? `${entry.segment}/:${entry.address.input}` : entry.segment,
+): Route {
   return {
     path,
     loadComponent: entry.load,

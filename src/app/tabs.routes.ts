@@ -1,14 +1,8 @@
 import { Routes } from '@angular/router';
 
 import { screenRoute } from './screen-route';
-import { PAGE_REGISTRY, PageName, pageEntry } from './page-registry';
-
-/** The three tabs, each a stack of its own whose root is the tab's screen. */
-export const TABS: readonly { readonly root: PageName; readonly title: string; readonly icon: string }[] = [
-  { root: 'FeedPage', title: 'Home', icon: 'home' },
-  { root: 'UserListPage', title: 'People', icon: 'people' },
-  { root: 'UserDetailPage', title: 'Profile', icon: 'person' },
-];
+import { TABS } from '../pages/tabs/tab-list';
+import { PAGE_REGISTRY, pageEntry } from './page-registry';
 
 const pushable = PAGE_REGISTRY.filter((entry) => entry.name !== 'TabsPage');
 

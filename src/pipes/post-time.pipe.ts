@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
-import { MONTH_NAMES } from '../services/calendar';
+import { MONTH_NAMES } from '../services/model/calendar';
 
 /**
  * A post's stored, negated creation time as the member reads it: "Today at 9:5 pm" for today

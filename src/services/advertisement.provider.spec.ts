@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Navigator, PageParams } from '../app/navigator';
-import { PageName } from '../app/page-registry';
+import { Navigator } from './navigation/navigator';
+import { PageParams } from './navigation/page-params';
+import { PageName } from './navigation/page-names';
 import {
   TINY_JPEG_BASE64,
   adminGet,
@@ -15,7 +16,7 @@ import {
 } from '../testing/backend-fixtures';
 import { AuthState } from './auth-state';
 import { ADVERTISEMENT_DELAY_MS, AdvertisementProvider } from './advertisement.provider';
-import { Advertisement } from './records';
+import { Advertisement } from './model/records';
 
 const MINUTE = ADVERTISEMENT_DELAY_MS;
 
@@ -38,7 +39,7 @@ class ModalRecorder {
     const dismissed = new Promise<void>((resolve) => (close = resolve));
     const entry: OpenedModal = {
       name,
-      data: params?.['data'],
+      data: (params as { data?: unknown } | undefined)?.data,
       close: () => {
         this.open.delete(entry);
         close();
@@ -310,6 +311,27 @@ describe('AdvertisementProvider storage', () => {
     const picture = await fetch(stored.image);
     expect(picture.ok).toBe(true);
     expect(stored.image).toMatch(/advertisement%2F\d+%2Fimage\.jpeg/);
+  });
+
+  it('keeps each picture of two advertisements published in the same second', async () => {
+    await makeAdministrator(await currentUid());
+    // A second picture that differs from the first in its bytes.
+    const other = btoa(atob(TINY_JPEG_BASE64) + ' ');
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      await Promise.all([
+        provider.newAdd({ text: 'First', url: '', image: TINY_JPEG_BASE64 }),
+        provider.newAdd({ text: 'Second', url: '', image: other }),
+      ]);
+    } finally {
+      clock.mockRestore();
+    }
+    const list = await provider.getAdd();
+    const images = ['First', 'Second'].map((text) => list.find((entry) => entry.text === text)?.image ?? '');
+    expect(new Set(images.map((url) => /advertisement%2F(\d+)%2F/.exec(url)?.[1])).size).toBe(2);
+    const bytes = await Promise.all(images.map(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer())));
+    expect(bytes.map((picture) => btoa(String.fromCharCode(...picture)))).toEqual([TINY_JPEG_BASE64, other]);
   });
 
   it('removes one advertisement by key', async () => {

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import type { DatabaseReference, DataSnapshot } from 'firebase/database';
 
-import { Navigator } from '../app/navigator';
+import { Navigator } from './navigation/navigator';
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
-import { Advertisement, ListedAdvertisement } from './records';
+import { PictureUploads } from './picture-uploads';
+import { Advertisement, ListedAdvertisement } from './model/records';
 
 /** The wait before the first advertisement of a rotation and after each one is closed. */
 export const ADVERTISEMENT_DELAY_MS = 60_000;
@@ -25,6 +26,7 @@ export class AdvertisementProvider {
   private readonly backend = inject(Backend);
   private readonly navigator = inject(Navigator);
   private readonly authState = inject(AuthState);
+  private readonly uploads = inject(PictureUploads);
 
   /** The reference to /advertisement/, taken when the service is created. */
   readonly addRef: Promise<DatabaseReference> = this.backend
@@ -53,12 +55,13 @@ export class AdvertisementProvider {
     });
   }
 
-  /** Uploads the picture to /advertisement/{seconds}/image.jpeg and gives its download URL. */
-  async uploadToCloud(image: string, seconds: number): Promise<string> {
-    const { api, storage } = await this.backend.storage();
-    const target = api.ref(storage, `/advertisement/${seconds}/image.jpeg`);
-    const result = await api.uploadString(target, image, 'base64', { contentType: 'image/jpeg' });
-    return api.getDownloadURL(result.ref);
+  /**
+   * Uploads the picture to /advertisement/{seconds}/image.jpeg and gives its download URL; a
+   * second this client already used is not used again, so two advertisements published in the
+   * same second keep their own pictures.
+   */
+  uploadToCloud(image: string, seconds: number): Promise<string> {
+    return this.uploads.storeInFreeSecond('/advertisement', seconds, image);
   }
 
   /** Removes the record; its picture stays in storage. */

@@ -7,8 +7,9 @@ import {
   signOut,
 } from 'firebase/auth';
 
+import { AuthState } from './auth-state';
 import { Backend } from './backend';
-import { errorMessage } from './error-messages';
+import { errorMessage } from './model/error-messages';
 
 /** An error for the member: its message is a plain sentence; the service's code stays on it. */
 export class AuthError extends Error {
@@ -27,11 +28,13 @@ export class AuthError extends Error {
 export class AuthProvider {
   private readonly backend = inject(Backend);
   private readonly injector = inject(Injector);
+  private readonly authState = inject(AuthState);
 
   /** Resolves with the signed-in member; fails with an AuthError whose message the caller shows. */
   async loginUser(email: string, password: string): Promise<User> {
     try {
       const credential = await signInWithEmailAndPassword(this.backend.auth, email, password);
+      this.authState.settle();
       return credential.user;
     } catch (error) {
       throw new AuthError(error);
@@ -46,6 +49,7 @@ export class AuthProvider {
     let user: User;
     try {
       user = (await createUserWithEmailAndPassword(this.backend.auth, email, password)).user;
+      this.authState.settle();
     } catch (error) {
       const failure = new AuthError(error);
       console.warn('Creating the account failed', failure.code ?? failure.message);
@@ -63,8 +67,9 @@ export class AuthProvider {
     }
   }
 
-  /** Stops every listener this client holds on the member's own record, then signs out. */
+  /** Stops every listener this client holds, the member's own record's included, then signs out. */
   async logoutUser(): Promise<void> {
+    this.backend.detachAll();
     const uid = this.backend.auth.currentUser?.uid;
     if (uid) {
       // Loaded here so the sign-in screen, which needs this service, does not carry the profile code.
@@ -72,6 +77,7 @@ export class AuthProvider {
       await this.injector.get(ProfileProvider).stopProfileListeners(uid);
     }
     await signOut(this.backend.auth);
+    this.authState.settle();
   }
 
   private async writeEmail(uid: string, email: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Observable, Subscriber } from 'rxjs';
 import { FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import {
   Auth,
@@ -11,7 +12,7 @@ import {
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 
-import { BUILD_SETTINGS, BuildSettings } from '../app/build-settings';
+import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
 
 export type DatabaseApi = typeof import('firebase/database');
 export type StorageApi = typeof import('firebase/storage');
@@ -40,6 +41,8 @@ export class Backend {
   private settings: BuildSettings = BUILD_SETTINGS;
   private app?: FirebaseApp;
   private authInstance?: Auth;
+  /** Every live database listener opened through `changes`, so sign-out can end them all first. */
+  private readonly listeners = new Set<Subscriber<never>>();
 
   /** Idempotent: start-up calls it first, and any service reaching the backend early gets the same app. */
   init(): FirebaseApp {
@@ -95,5 +98,41 @@ export class Backend {
       return { api, storage };
     });
     return storageHandle;
+  }
+
+  /**
+   * The value at a database path, mapped to a record, now and after every change. The listener
+   * is attached once the database module is loaded and detached on unsubscribe.
+   */
+  changes<T>(path: string, map: (value: unknown) => T): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      let off: (() => void) | undefined;
+      let closed = false;
+      this.listeners.add(subscriber as Subscriber<never>);
+      this.database().then(
+        ({ api, db }) => {
+          if (closed) return;
+          off = api.onValue(
+            api.ref(db, path),
+            (snapshot) => subscriber.next(map(snapshot.val())),
+            (error) => subscriber.error(error),
+          );
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+      return () => {
+        closed = true;
+        off?.();
+        this.listeners.delete(subscriber as Subscriber<never>);
+      };
+    });
+  }
+
+  /**
+   * Completes every listener `changes` holds. Signing out calls it first: a listener still
+   * attached when the member goes would be refused, once per subscriber, by the database rules.
+   */
+  detachAll(): void {
+    for (const subscriber of [...this.listeners]) subscriber.complete();
   }
 }

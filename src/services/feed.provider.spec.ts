@@ -17,7 +17,7 @@ import {
   waitFor,
 } from '../testing/backend-fixtures';
 import { FeedProvider } from './feed.provider';
-import { ListedPost, Post } from './records';
+import { ListedPost, Post } from './model/records';
 
 /** Posts stored in one admin write with key order = creation order; returns their keys, oldest first. */
 async function seedPosts(uid: string, count: number, firstTime = Date.UTC(2026, 0, 1)): Promise<string[]> {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { DataSnapshot } from 'firebase/database';
-import { Observable, ReplaySubject, of, shareReplay } from 'rxjs';
+import { Observable, ReplaySubject, finalize, of, shareReplay } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
@@ -13,7 +13,8 @@ import {
   PostContent,
   PostDraft,
   displayName,
-} from './records';
+} from './model/records';
+import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
 
 /** Posts read per page; the oldest of a full page is the cursor and heads the next page. */
@@ -30,6 +31,7 @@ export class FeedProvider {
   private readonly backend = inject(Backend);
   private readonly authState = inject(AuthState);
   private readonly userData = inject(UserDataProvider);
+  private readonly uploads = inject(PictureUploads);
 
   private nextStart: ListedPost | null = null;
   private endOfPost = false;
@@ -39,15 +41,11 @@ export class FeedProvider {
   private readonly reloads = new ReplaySubject<void>();
   readonly reloadPost: Observable<void> = this.reloads.asObservable();
 
-  /** Upload folders and seconds this client has already used, as "uid/seconds". */
-  private readonly usedUploadSeconds = new Set<string>();
-
   /** One database listener per member, shared by every card on screen. */
   private readonly likedMaps = new Map<string, Observable<LikedMap>>();
 
-  /** The member the authentication state last reported; read at call time so it is never stale. */
   private get currentUser() {
-    return this.authState.currentUser;
+    return this.authState.member();
   }
 
   reloadFeed(): void {
@@ -188,6 +186,23 @@ export class FeedProvider {
     await api.remove(api.ref(db, `/publicPostCommentList/${postKey}/${commentKey}`));
   }
 
+  /**
+   * One post with its author's name and picture, as a screen opened by the post's address alone
+   * shows it; null when there is no such post.
+   */
+  async getPost(postKey: string): Promise<ListedPost | null> {
+    const { api, db } = await this.backend.database();
+    const snapshot = await api.get(api.ref(db, `/publicPost/${postKey}`));
+    const value: unknown = snapshot.val();
+    if (typeof value !== 'object' || value === null) return null;
+    const post: ListedPost = { ...(value as Post), key: postKey };
+    if (!isMemberKey(post.uid)) return post;
+    const [author] = await this.userData.getUserListforIds([post.uid]);
+    return author?.profile
+      ? withPicture({ ...post, userName: displayName(author.profile) }, author.profile.profileImgURL)
+      : post;
+  }
+
   /** Removes the post record only; its likes, comments and picture stay. */
   async deletePost(postKey: string): Promise<void> {
     const { api, db } = await this.backend.database();
@@ -204,25 +219,13 @@ export class FeedProvider {
     if (!uid) return of({});
     let shared = this.likedMaps.get(uid);
     if (!shared) {
-      shared = new Observable<LikedMap>((subscriber) => {
-        let off: (() => void) | undefined;
-        let closed = false;
-        this.backend.database().then(
-          ({ api, db }) => {
-            if (closed) return;
-            off = api.onValue(
-              api.ref(db, `/userProfile/${uid}/postLiked`),
-              (snapshot) => subscriber.next(likedMapOf(snapshot.val())),
-              (error) => subscriber.error(error),
-            );
-          },
-          (error) => subscriber.error(error),
-        );
-        return () => {
-          closed = true;
-          off?.();
-        };
-      }).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+      shared = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf).pipe(
+        // Completed by sign-out: the next sign-in of the same member opens a fresh listener.
+        finalize(() => {
+          if (this.likedMaps.get(uid) === shared) this.likedMaps.delete(uid);
+        }),
+        shareReplay({ bufferSize: 1, refCount: true }),
+      );
       this.likedMaps.set(uid, shared);
     }
     return shared;
@@ -236,14 +239,7 @@ export class FeedProvider {
   async uploadToCloud(picture: string, seconds: number): Promise<string> {
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
-    // Claimed before the first await, so uploads started together take different seconds.
-    let second = Math.floor(seconds);
-    while (this.usedUploadSeconds.has(`${member.uid}/${second}`)) second += 1;
-    this.usedUploadSeconds.add(`${member.uid}/${second}`);
-    const { api, storage } = await this.backend.storage();
-    const target = api.ref(storage, `/posts/${member.uid}/${second}/image.jpeg`);
-    const result = await api.uploadString(target, picture, 'base64', { contentType: 'image/jpeg' });
-    return api.getDownloadURL(result.ref);
+    return this.uploads.storeInFreeSecond(`/posts/${member.uid}`, seconds, picture);
   }
 }
 

@@ -6,7 +6,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Observable } from 'rxjs';
 
-import { BUILD_SETTINGS } from '../app/build-settings';
+import { BUILD_SETTINGS } from './settings/build-settings';
 
 /** How long the web launch screen takes to fade out (index.html has the same duration). */
 const SPLASH_FADE_MS = 200;

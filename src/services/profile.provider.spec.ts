@@ -17,7 +17,7 @@ import { pictureInput, recordSheets, tap } from '../testing/picture-sheets';
 import { Backend } from './backend';
 import { NO_PICTURE_CHOSEN } from './picture-source';
 import { ProfileProvider } from './profile.provider';
-import { UserProfile } from './records';
+import { UserProfile } from './model/records';
 
 /** Another small JPEG (3 × 2 pixels), different from the tiny one. */
 const OTHER_JPEG_BASE64 =

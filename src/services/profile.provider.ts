@@ -7,8 +7,9 @@ import { Observable, Subscriber, filter, firstValueFrom } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
+import { PictureUploads } from './picture-uploads';
 import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-source';
-import { Gender, ProfileDetails, UserProfile } from './records';
+import { Gender, ProfileDetails, UserProfile } from './model/records';
 
 /**
  * The signed-in member's own record at /userProfile/{uid}: field updates, the sign-up details,
@@ -19,29 +20,14 @@ export class ProfileProvider {
   private readonly backend = inject(Backend);
   private readonly authState = inject(AuthState);
   private readonly sheets = inject(ActionSheetController);
-
-  /** The account last reported signed in; a sign-out report leaves it as it was. */
-  currentUser: User | null = null;
-  /** Path of that account's record. */
-  userProfilePath: string | null = null;
+  private readonly uploads = inject(PictureUploads);
 
   /** Live subscribers on a member's own record, by uid, so signing out can close them. */
   private readonly profileListeners = new Map<string, Set<Subscriber<UserProfile | null>>>();
 
-  constructor() {
-    // Observed for the life of the app: the service is application-wide.
-    this.authState.changes().subscribe((user) => {
-      if (user) this.remember(user);
-    });
-  }
-
-  /**
-   * The signed-in member's uid, at once. Before the first report arrives the authentication
-   * client's current member is used, so a screen created together with this service sees a
-   * stored sign-in. Empty text when nobody has signed in.
-   */
+  /** The signed-in member's uid, at once; empty text when nobody is signed in. */
   getCurrentUser(): string {
-    return this.member()?.uid ?? '';
+    return this.authState.uid();
   }
 
   /**
@@ -61,25 +47,14 @@ export class ProfileProvider {
   userProfileChanges(): Observable<UserProfile | null> {
     return new Observable<UserProfile | null>((subscriber) => {
       const uid = this.getCurrentUser();
-      let off: (() => void) | undefined;
-      let closed = false;
       const listeners = this.profileListeners.get(uid) ?? new Set();
       this.profileListeners.set(uid, listeners);
       listeners.add(subscriber);
-      this.backend.database().then(
-        ({ api, db }) => {
-          if (closed) return;
-          off = api.onValue(
-            api.ref(db, `/userProfile/${uid}`),
-            (snapshot) => subscriber.next((snapshot.val() as UserProfile | null) ?? null),
-            (error) => subscriber.error(error),
-          );
-        },
-        (error: unknown) => subscriber.error(error),
-      );
+      const listening = this.backend
+        .changes(`/userProfile/${uid}`, (value) => (value as UserProfile | null) ?? null)
+        .subscribe(subscriber);
       return () => {
-        closed = true;
-        off?.();
+        listening.unsubscribe();
         listeners.delete(subscriber);
         if (listeners.size === 0 && this.profileListeners.get(uid) === listeners) this.profileListeners.delete(uid);
       };
@@ -196,30 +171,13 @@ export class ProfileProvider {
   async uploadToCloud(picture: string): Promise<boolean> {
     const uid = this.requireUid();
     try {
-      const { api, storage } = await this.backend.storage();
-      const result = await api.uploadString(api.ref(storage, `user/${uid}/profilePicture.jpeg`), picture, 'base64', {
-        contentType: 'image/jpeg',
-      });
-      const url = await api.getDownloadURL(result.ref);
+      const url = await this.uploads.storeAt(`user/${uid}/profilePicture.jpeg`, picture);
       await this.updateRecord({ profileImgURL: url }, uid);
       return true;
     } catch (error) {
       console.warn('Storing the profile picture failed', describe(error));
       throw error;
     }
-  }
-
-  private remember(user: User): void {
-    this.currentUser = user;
-    this.userProfilePath = `/userProfile/${user.uid}`;
-  }
-
-  private member(): User | null {
-    if (!this.currentUser) {
-      const user = this.authState.currentUser;
-      if (user) this.remember(user);
-    }
-    return this.currentUser;
   }
 
   private requireUid(): string {
@@ -239,7 +197,7 @@ export class ProfileProvider {
 
   private async reauthenticate(password: string): Promise<User> {
     // The live account, whose address the client updates in place after a change.
-    const user = this.backend.auth.currentUser ?? this.member();
+    const user = this.authState.member();
     if (!user?.email) throw new Error('Nobody is signed in.');
     await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
     return user;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Navigator } from '../app/navigator';
+import { Navigator } from './navigation/navigator';
 import { adminPut, resetBackend } from '../testing/backend-fixtures';
 import { NativeShell } from './native-shell';
 import { MANDATORY_UPDATE_TEXT, NEW_UPDATE_TEXT, RecallProvider } from './recall.provider';

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import type { DatabaseReference } from 'firebase/database';
 
-import { Navigator } from '../app/navigator';
+import { Navigator } from './navigation/navigator';
 import { Backend } from './backend';
 import { NativeShell } from './native-shell';
-import { AppSettings } from './records';
-import { compareVersion } from './version';
+import { AppSettings } from './model/records';
+import { compareVersion } from './model/version';
 
 export const MANDATORY_UPDATE_TEXT =
   'Your current version of the app is no longer supported. Please update the app to stay connected with your awesome community.';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { DataSnapshot } from 'firebase/database';
 
 import { Backend } from './backend';
-import { MemberRecord, UserEntry, UserProfile, displayName } from './records';
+import { MemberRecord, UserEntry, UserProfile, displayName } from './model/records';
 
 /** Reads any member's profile; keeps nothing between calls. */
 @Injectable({ providedIn: 'root' })

@@ -8,7 +8,7 @@ import { getApps } from 'firebase/app';
 import { getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
 import { Backend } from '../services/backend';
-import { ProfileDetails, UserProfile } from '../services/records';
+import { ProfileDetails, UserProfile } from '../services/model/records';
 
 export { pushKeyAt } from './push-key';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Navigator } from '../../app/navigator';
-import { ListedPost, Post } from '../../services/records';
+import { Navigator } from '../../services/navigation/navigator';
+import { ListedPost, Post } from '../../services/model/records';
 import {
   TestMember,
   adminPut,

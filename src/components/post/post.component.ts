@@ -15,19 +15,18 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
-import { afterPaint } from '../../app/after-paint';
-import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../app/one-at-a-time';
-import { LazyOverlays } from '../../app/overlays';
+import { afterPaint } from '../../services/ui/after-paint';
+import { Navigator } from '../../services/navigation/navigator';
+import { OneAtATime } from '../../services/ui/one-at-a-time';
+import { LazyOverlays } from '../../services/ui/overlays';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
-import { errorMessage } from '../../services/error-messages';
+import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
-import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/records';
+import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
 /** Indicators carry no text; screen readers still get a name for the dialog. */
-export const LOADING_OPTIONS = { htmlAttributes: { 'aria-label': 'Loading' } };
 const COLOR_PATTERN = /^#[0-9a-f]{6}$/i;
 
 export type ViewType = 'Likes' | 'Comments';
@@ -178,7 +177,7 @@ export class PostComponent {
       const { data } = await modal.onDidDismiss<unknown>();
       if (typeof data !== 'string' || data === '') return;
       const key = this.postKey();
-      await this.withLoading(async () => {
+      await this.overlays.whileLoading(async () => {
         try {
           await this.feed.addComment(key, data);
         } catch (error) {
@@ -193,7 +192,7 @@ export class PostComponent {
 
   async sharePost(): Promise<void> {
     await this.sharing.run(async () => {
-      const yes = await this.confirm('Share', 'Would you like to share this post with your name?');
+      const yes = await this.overlays.confirm('Share', 'Would you like to share this post with your name?');
       if (yes) await this.submitPost();
     });
   }
@@ -213,7 +212,7 @@ export class PostComponent {
     if (content.type === 'text') draft.color = content.color;
     else draft.image = content.image;
     let done = false;
-    await this.withLoading(async () => {
+    await this.overlays.whileLoading(async () => {
       try {
         await this.feed.newPost(draft);
         done = true;
@@ -231,7 +230,7 @@ export class PostComponent {
   async deletePost(): Promise<void> {
     if (!this.canDelete()) return;
     await this.deletingPost.run(async () => {
-      if (!(await this.confirm('Delete', 'Do you want to delete the post?'))) return;
+      if (!(await this.overlays.confirm('Delete', 'Do you want to delete the post?'))) return;
       try {
         await this.feed.deletePost(this.postKey());
       } catch (error) {
@@ -246,8 +245,8 @@ export class PostComponent {
 
   async deleteComment(postKey: string, commentKey: string): Promise<void> {
     await this.deletingComments.run(async () => {
-      if (!(await this.confirm('Delete', 'Do you want to delete the comment?'))) return;
-      await this.withLoading(async () => {
+      if (!(await this.overlays.confirm('Delete', 'Do you want to delete the comment?'))) return;
+      await this.overlays.whileLoading(async () => {
         try {
           await this.feed.deleteComment(postKey, commentKey);
         } catch (error) {
@@ -295,33 +294,6 @@ export class PostComponent {
 
   protected pictureOf(entry: { profileImgURL?: string }): string {
     return pictureOr(entry.profileImgURL, DEFAULT_PROFILE_PICTURE);
-  }
-
-  private async confirm(header: string, message: string): Promise<boolean> {
-    const alert = await (
-      await this.overlays.alerts()
-    ).create({
-      header,
-      message,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
-  }
-
-  private async withLoading(work: () => Promise<void>): Promise<void> {
-    const loading = await (await this.overlays.loadings()).create(LOADING_OPTIONS);
-    const shown = loading.present();
-    try {
-      await work();
-    } finally {
-      await shown;
-      await loading.dismiss();
-    }
   }
 }
 

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,9 +10,10 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Navigator } from '../../app/navigator';
+import { LazyOverlays } from '../../services/ui/overlays';
+import { Navigator } from '../../services/navigation/navigator';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
-import { ListedAdvertisement } from '../../services/records';
+import { ListedAdvertisement } from '../../services/model/records';
 
 export const ADMINISTRATORS_ONLY_NOTICE = 'Only administrators can manage advertisements.';
 
@@ -28,7 +28,7 @@ export const ADMINISTRATORS_ONLY_NOTICE = 'Only administrators can manage advert
 export class AdvertisementPage implements OnInit {
   private readonly ads = inject(AdvertisementProvider);
   private readonly navigator = inject(Navigator);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
 
   protected readonly advertisements = signal<ListedAdvertisement[]>([]);
   /** Unknown until checked; the notice shows only once the member is known not to be one. */
@@ -49,15 +49,7 @@ export class AdvertisementPage implements OnInit {
   }
 
   protected async confirmDelete(ad: ListedAdvertisement): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Delete',
-      message: 'Do you want to delete the post?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.deleteAdd(ad) },
-      ],
-    });
-    await alert.present();
+    if (await this.overlays.confirm('Delete', 'Do you want to delete the post?')) await this.deleteAdd(ad);
   }
 
   private async deleteAdd(ad: ListedAdvertisement): Promise<void> {

@@ -10,7 +10,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { UserEntry } from '../../services/records';
+import { UserEntry } from '../../services/model/records';
 
 /** A conversation screen that only announces chat: nothing is read, stored or sent. */
 @Component({

@@ -10,21 +10,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
-import { afterPaint } from '../../app/after-paint';
-import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../app/one-at-a-time';
-import { LazyOverlays } from '../../app/overlays';
-import { LOADING_OPTIONS, PostComponent } from '../../components/post/post.component';
+import { afterPaint } from '../../services/ui/after-paint';
+import { Navigator } from '../../services/navigation/navigator';
+import { OneAtATime } from '../../services/ui/one-at-a-time';
+import { LazyOverlays } from '../../services/ui/overlays';
+import { PostComponent } from '../../components/post/post.component';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
-import { errorMessage } from '../../services/error-messages';
+import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, isMemberKey } from '../../services/feed.provider';
-import { ProfileProvider } from '../../services/profile.provider';
-import { ListedPost, PostType, UserEntry, displayName } from '../../services/records';
+import { AuthState } from '../../services/auth-state';
+import { ListedPost, PostType, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 /** The loading indicator of a load stays this long after its page arrived. */
@@ -58,11 +57,9 @@ interface RefresherLike {
 export class FeedPage implements OnInit {
   private readonly feed = inject(FeedProvider);
   private readonly userData = inject(UserDataProvider);
-  private readonly profile = inject(ProfileProvider);
   private readonly advertisements = inject(AdvertisementProvider);
   private readonly events = inject(AppEvents);
   private readonly navigator = inject(Navigator);
-  private readonly loadings = inject(LoadingController);
   // Only failures show a toast; its element loads when one is first needed.
   private readonly overlays = inject(LazyOverlays);
   private readonly destroyRef = inject(DestroyRef);
@@ -72,7 +69,7 @@ export class FeedPage implements OnInit {
   /** How many cards a phone shows before any scrolling, give or take one. */
   protected readonly eagerCards = 2;
   protected readonly endOfPost = signal(false);
-  protected readonly currentUid = signal('');
+  protected readonly currentUid = inject(AuthState).uid;
   private refresher: RefresherLike | null = null;
   private scrollQueued = false;
   /** Two next-page loads at once would read the same cursor and show that page twice. */
@@ -90,15 +87,12 @@ export class FeedPage implements OnInit {
       .on('post:created')
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => void this.getPost(true));
-    this.currentUid.set(this.profile.getCurrentUser());
     void this.advertisements.initAdvertisement();
   }
 
   /** One load: its own indicator, dismissed 500 ms after the page arrived or at once on failure. */
-  async getPost(reset = true): Promise<void> {
-    const loading = await this.loadings.create(LOADING_OPTIONS);
-    const shown = loading.present();
-    try {
+  getPost(reset = true): Promise<void> {
+    return this.overlays.whileLoading(async () => {
       let page: ListedPost[];
       try {
         page = await this.feed.getPostNew(reset);
@@ -133,10 +127,7 @@ export class FeedPage implements OnInit {
           .then(() => this.endRefresher());
       }
       await delay(LOADING_DISMISS_MS);
-    } finally {
-      await shown;
-      await loading.dismiss();
-    }
+    });
   }
 
   loadMore(): void {

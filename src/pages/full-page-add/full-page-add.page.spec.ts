@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Navigator } from '../../app/navigator';
-import { provideIonic } from '../../app/overlays';
+import { Navigator } from '../../services/navigation/navigator';
+import { provideIonic } from '../../services/ui/overlays';
 import { NativeShell } from '../../services/native-shell';
-import { Advertisement } from '../../services/records';
+import { Advertisement } from '../../services/model/records';
 import { ADVERTISEMENT_PLACEHOLDER, FullPageAddPage } from './full-page-add.page';
 
 function render(data: Partial<Advertisement> | undefined) {

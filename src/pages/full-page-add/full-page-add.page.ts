@@ -5,9 +5,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { NativeShell } from '../../services/native-shell';
-import { Advertisement } from '../../services/records';
+import { Advertisement } from '../../services/model/records';
 
 /** Shown while there is no advertisement to show. */
 export const ADVERTISEMENT_PLACEHOLDER = 'assets/imgs/logo/add.png';

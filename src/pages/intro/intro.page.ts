@@ -10,7 +10,7 @@ import { ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { GeneralProvider } from '../../services/general.provider';
 
 interface Slide {

@@ -3,13 +3,13 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ViewWillEnter } from '@ionic/angular/common';
 
-import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../app/one-at-a-time';
-import { LazyOverlays } from '../../app/overlays';
+import { Navigator } from '../../services/navigation/navigator';
+import { OneAtATime } from '../../services/ui/one-at-a-time';
+import { LazyOverlays } from '../../services/ui/overlays';
 import { AuthState } from '../../services/auth-state';
 import { AuthProvider } from '../../services/auth.provider';
-import { EmailValidator } from '../../services/email.validator';
-import { errorMessage } from '../../services/error-messages';
+import { EmailValidator } from '../../services/model/email.validator';
+import { errorMessage } from '../../services/model/error-messages';
 import { formChanges } from '../../services/form-state';
 
 /** The sign-in screen: the root for anyone who is not signed in. */
@@ -71,26 +71,12 @@ export class LoginPage implements ViewWillEnter {
       () => ({ ok: true as const }),
       (error: unknown) => ({ ok: false as const, error }),
     );
-    // Without text, the indicator needs a name for assistive technology.
-    const loading = await (await this.overlays.loadings()).create({ htmlAttributes: { 'aria-label': 'Loading' } });
-    await loading.present();
-    let result: Awaited<typeof outcome>;
-    try {
-      result = await outcome;
-    } finally {
-      await loading.dismiss();
-    }
+    const result = await this.overlays.whileLoading(outcome);
     if (result.ok) {
       await this.navigator.setRoot('TabsPage');
       return;
     }
-    const alert = await (
-      await this.overlays.alerts()
-    ).create({
-      message: errorMessage(result.error),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await alert.present();
+    await this.overlays.notice(errorMessage(result.error));
   }
 
   protected goToSignup(): void {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { AdvertisementDraft, AdvertisementProvider } from '../../services/advertisement.provider';
 import { ImageSelectorProvider } from '../../services/image-selector.provider';
 import { NewAdvertisementPage } from './new-advertisement.page';

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { ImageSelectorProvider } from '../../services/image-selector.provider';
 import { ADMINISTRATORS_ONLY_NOTICE } from '../advertisement/advertisement.page';

@@ -8,11 +8,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { AppEvents } from '../../services/app-events';
 import { FeedProvider } from '../../services/feed.provider';
 import { ImageSelectorProvider } from '../../services/image-selector.provider';
-import { PostDraft, PostType } from '../../services/records';
+import { PostDraft, PostType } from '../../services/model/records';
 
 /** The backgrounds offered for a text post, in order; one colour stands twice. */
 export const POST_COLORS: readonly string[] = [

@@ -7,8 +7,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { PostComponent } from '../../components/post/post.component';
-import { ProfileProvider } from '../../services/profile.provider';
-import { ListedPost } from '../../services/records';
+import { AuthState } from '../../services/auth-state';
+import { FeedProvider, isMemberKey } from '../../services/feed.provider';
+import { ListedPost } from '../../services/model/records';
 
 /** One post alone, with the members who like it and its comments. */
 @Component({
@@ -32,18 +33,30 @@ import { ListedPost } from '../../services/records';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, PostComponent],
 })
 export class PostDetailPage implements OnInit {
-  private readonly profile = inject(ProfileProvider);
+  private readonly feed = inject(FeedProvider);
 
+  /** The post's key, from the address. */
+  readonly postKey = input<string>();
+  /** The record the opening screen held: a warm start, shown until the stored one is read. */
   readonly post = input<unknown>();
 
   protected readonly shownPost = signal<ListedPost | null>(null);
-  protected readonly currentUid = signal('');
+  protected readonly currentUid = inject(AuthState).uid;
 
   ngOnInit(): void {
     const post = this.post();
-    // A link opened in a new session carries no post record: the screen then stays empty.
-    if (isListedPost(post)) this.shownPost.set(post);
-    this.currentUid.set(this.profile.getCurrentUser());
+    const key = this.postKey() ?? '';
+    if (isListedPost(post) && post.key === key) {
+      this.shownPost.set(post);
+      return;
+    }
+    // An empty key would read every post as if it were one.
+    if (!isMemberKey(key)) return;
+    // Opened by its address alone (a reload, a shared link): the post is read.
+    void this.feed.getPost(key).then(
+      (stored) => this.shownPost.set(stored),
+      (error: unknown) => console.warn('The post could not be read', error),
+    );
   }
 }
 

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,14 +14,14 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertInput } from '@ionic/core/components';
 
-import { Navigator } from '../../app/navigator';
+import { LazyOverlays } from '../../services/ui/overlays';
+import { Navigator } from '../../services/navigation/navigator';
 import { AuthProvider } from '../../services/auth.provider';
 import { ProfileProvider } from '../../services/profile.provider';
-import { DEFAULT_PROFILE_PICTURE, Gender, UserProfile, displayName } from '../../services/records';
-import { calendarDate, formatBirthDate, todayCalendarDate } from '../../services/calendar';
+import { DEFAULT_PROFILE_PICTURE, Gender, UserProfile, displayName } from '../../services/model/records';
+import { calendarDate, formatBirthDate, todayCalendarDate } from '../../services/model/calendar';
 
 const GENDERS: readonly { readonly label: string; readonly value: Gender }[] = [
   { label: 'Male', value: 'MALE' },
@@ -68,8 +67,7 @@ export class ProfilePage implements OnInit {
   private readonly profile = inject(ProfileProvider);
   private readonly auth = inject(AuthProvider);
   private readonly navigator = inject(Navigator);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly userProfile = signal<UserProfile | null>(null);
@@ -84,28 +82,25 @@ export class ProfilePage implements OnInit {
   protected readonly shownDate = computed(() => formatBirthDate(this.dob()));
   protected readonly picture = computed(() => this.profileImgURL() || DEFAULT_PROFILE_PICTURE);
 
-  private loading?: Promise<HTMLIonLoadingElement>;
-  private firstReportSeen = false;
-
   ngOnInit(): void {
-    this.loading = this.presentLoading();
+    let firstReport!: () => void;
+    // Shown until the first report, an error or the end of the observation (sign-out, leaving).
+    void this.overlays.whileLoading(new Promise<void>((resolve) => (firstReport = resolve)));
     this.profile
       .userProfileChanges()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (record) => {
           this.showRecord(record);
-          this.closeLoading();
+          firstReport();
         },
         error: (error: unknown) => {
           console.warn('The profile could not be observed', error);
-          this.closeLoading();
+          firstReport();
         },
-        // Sign-out ends the observation.
-        complete: () => this.closeLoading(),
+        complete: () => firstReport(),
       });
-    // Leaving before the record arrived must not leave the indicator behind.
-    this.destroyRef.onDestroy(() => this.closeLoading());
+    this.destroyRef.onDestroy(() => firstReport());
   }
 
   updateName(): void {
@@ -221,7 +216,7 @@ export class ProfilePage implements OnInit {
     save: (data: Record<string, string>) => Promise<void>,
     message?: string,
   ): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.overlays.dialog({
       message,
       inputs,
       buttons: [
@@ -235,23 +230,6 @@ export class ProfilePage implements OnInit {
         },
       ],
     });
-    await alert.present();
-  }
-
-  private async presentLoading(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create({ htmlAttributes: { 'aria-label': 'Loading' } });
-    // The record may already have been reported while the indicator was being made.
-    if (!this.firstReportSeen) await loading.present();
-    return loading;
-  }
-
-  /** The first report closes the indicator; later ones find it gone. */
-  private closeLoading(): void {
-    if (this.firstReportSeen) return;
-    this.firstReportSeen = true;
-    void this.loading
-      ?.then((loading) => loading.dismiss())
-      .catch((error: unknown) => console.warn('Closing the loading indicator failed', error));
   }
 }
 

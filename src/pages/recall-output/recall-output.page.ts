@@ -8,8 +8,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
-import { BUILD_SETTINGS } from '../../app/build-settings';
-import { Navigator } from '../../app/navigator';
+import { BUILD_SETTINGS } from '../../services/settings/build-settings';
+import { Navigator } from '../../services/navigation/navigator';
 import { NativeShell } from '../../services/native-shell';
 
 /** The recall and update notice; tapping outside cannot close it. */

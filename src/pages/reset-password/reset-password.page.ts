@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,11 +12,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../app/one-at-a-time';
+import { Navigator } from '../../services/navigation/navigator';
+import { LazyOverlays } from '../../services/ui/overlays';
+import { OneAtATime } from '../../services/ui/one-at-a-time';
 import { AuthProvider } from '../../services/auth.provider';
-import { EmailValidator } from '../../services/email.validator';
-import { errorMessage } from '../../services/error-messages';
+import { EmailValidator } from '../../services/model/email.validator';
+import { errorMessage } from '../../services/model/error-messages';
 import { formChanges } from '../../services/form-state';
 
 /** Asks for a password-reset e-mail, then returns to the sign-in screen. */
@@ -43,7 +43,7 @@ import { formChanges } from '../../services/form-state';
 export class ResetPasswordPage {
   private readonly auth = inject(AuthProvider);
   private readonly navigator = inject(Navigator);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
 
   /** No indicator covers the button meanwhile, so a second tap must not send a second request. */
   private readonly submitting = new OneAtATime();
@@ -72,20 +72,11 @@ export class ResetPasswordPage {
     try {
       await this.auth.resetPassword(this.resetPasswordForm.controls.email.value);
     } catch (error) {
-      const alert = await this.alerts.create({
-        message: errorMessage(error),
-        buttons: [{ text: 'Ok', role: 'cancel' }],
-      });
-      await alert.present();
+      await this.overlays.notice(errorMessage(error));
       return;
     }
-    const alert = await this.alerts.create({
-      message: 'Check your email for a password reset link',
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await alert.present();
-    // However the alert is closed, the request is done and the screen goes back.
-    await alert.onDidDismiss();
+    // However the notice is closed, the request is done and the screen goes back.
+    await this.overlays.notice('Check your email for a password reset link');
     const popped = await this.navigator.pop();
     // Opened by its link there is nothing beneath; the sign-in screen is where it leads.
     if (!popped) await this.navigator.setRoot('LoginPage');

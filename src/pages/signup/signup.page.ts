@@ -8,9 +8,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { ViewWillEnter } from '@ionic/angular/common';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { AuthState } from '../../services/auth-state';
-import { EmailValidator } from '../../services/email.validator';
+import { EmailValidator } from '../../services/model/email.validator';
 import { formChanges } from '../../services/form-state';
 
 /** First sign-up screen: address and password, handed on to the details screen. Writes nothing. */

@@ -9,9 +9,9 @@ import { addIcons } from 'ionicons';
 import { home, people, person } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 
-import { pageEntry } from '../../app/page-registry';
-import { TabsOutletComponent } from '../../components/tabs/tabs-outlet.component';
-import { TABS } from '../../app/tabs.routes';
+import { Navigator } from '../../services/navigation/navigator';
+import { TABS } from './tab-list';
+import { TabsOutletComponent } from './tabs-outlet.component';
 
 /** Before any change of tab is reported every tab carries its title. */
 const NO_CHANGE_YET = 4;
@@ -25,6 +25,7 @@ const NO_CHANGE_YET = 4;
 })
 export class TabsPage {
   private readonly router = inject(Router);
+  private readonly navigator = inject(Navigator);
   private initialSelectionSeen = false;
 
   readonly tab1Root = TABS[0].root;
@@ -32,7 +33,11 @@ export class TabsPage {
   readonly tab3Root = TABS[2].root;
   readonly index = signal(NO_CHANGE_YET);
 
-  protected readonly tabs = TABS.map((tab, position) => ({ ...tab, position, segment: pageEntry(tab.root).segment }));
+  protected readonly tabs = TABS.map((tab, position) => ({
+    ...tab,
+    position,
+    segment: this.navigator.segmentOf(tab.root),
+  }));
 
   private readonly url = toSignal(
     this.router.events.pipe(

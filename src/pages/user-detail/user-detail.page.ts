@@ -16,12 +16,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { briefcase, call, female, mail, male, map, person } from 'ionicons/icons';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../services/navigation/navigator';
 import { PostComponent } from '../../components/post/post.component';
 import { ReverseTransform } from '../../pipes/reverse.pipe';
 import { FeedProvider } from '../../services/feed.provider';
 import { ProfileProvider } from '../../services/profile.provider';
-import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../../services/records';
+import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 const GENDER_ICONS: Readonly<Record<string, string>> = { MALE: 'male', FEMALE: 'female', OTHER: 'person' };
@@ -67,7 +67,9 @@ export class UserDetailPage implements OnInit {
   private readonly feed = inject(FeedProvider);
   private readonly navigator = inject(Navigator);
 
-  /** The member to show; without it, the signed-in member. */
+  /** The uid of the member to show, from the address; without it, the signed-in member. */
+  readonly uid = input<string | undefined>(undefined);
+  /** The opening screen's record of that member: a warm start, read again when absent. */
   readonly user = input<UserEntry | null | undefined>(undefined);
 
   /** The member shown (the input keeps the name the screen is opened with). */
@@ -103,12 +105,15 @@ export class UserDetailPage implements OnInit {
   }
 
   pageInit(): void {
-    const given = this.user() ?? null;
+    const addressed = this.uid();
+    const warm = this.user() ?? null;
+    const given = warm && (addressed === undefined || warm.key === addressed) ? warm : null;
     this.shown.set(given);
     const uid = this.profile.getCurrentUser();
     this.userID.set(uid);
     if (!given) {
-      void this.loadOwnRecord(uid);
+      // Opened by its address alone (a reload, a shared link), or one's own page.
+      void this.loadRecord(addressed ?? uid);
       return;
     }
     void this.getPostForUser(given.key);
@@ -142,7 +147,7 @@ export class UserDetailPage implements OnInit {
     void this.navigator.push('SupportPage');
   }
 
-  private async loadOwnRecord(uid: string): Promise<void> {
+  private async loadRecord(uid: string): Promise<void> {
     try {
       // An empty uid would read the whole member node as if it were one member.
       if (!uid) throw new Error('Nobody is signed in.');

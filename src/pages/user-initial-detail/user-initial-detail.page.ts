@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -13,18 +12,18 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ViewWillEnter } from '@ionic/angular/common';
 
-import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../app/one-at-a-time';
+import { Navigator } from '../../services/navigation/navigator';
+import { LazyOverlays } from '../../services/ui/overlays';
+import { OneAtATime } from '../../services/ui/one-at-a-time';
 import { AuthProvider } from '../../services/auth.provider';
 import { AuthState } from '../../services/auth-state';
-import { errorMessage } from '../../services/error-messages';
-import { formatBirthDate, todayCalendarDate } from '../../services/calendar';
+import { errorMessage } from '../../services/model/error-messages';
+import { formatBirthDate, todayCalendarDate } from '../../services/model/calendar';
 import { formChanges } from '../../services/form-state';
 import { ProfileProvider } from '../../services/profile.provider';
-import { Gender } from '../../services/records';
+import { Gender } from '../../services/model/records';
 
 /**
  * Second sign-up screen: the personal details, then the account and the profile. The password it
@@ -55,8 +54,7 @@ export class UserInitialDetailPage implements ViewWillEnter {
   private readonly authState = inject(AuthState);
   private readonly profile = inject(ProfileProvider);
   private readonly navigator = inject(Navigator);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
 
   readonly email = input<string>();
   readonly password = input<string>();
@@ -151,23 +149,14 @@ export class UserInitialDetailPage implements ViewWillEnter {
           },
           (error: unknown) => ({ ok: false, error }),
         );
-    // Without text, the indicator needs a name for assistive technology.
-    const loading = await this.loadings.create({ htmlAttributes: { 'aria-label': 'Loading' } });
-    await loading.present();
-    let created: Outcome;
     let stored = false;
-    try {
-      created = await account;
-      if (created.ok) stored = await this.updateUserInfo();
-    } finally {
-      await loading.dismiss();
-    }
+    const created = await this.overlays.whileLoading(async () => {
+      const outcome = await account;
+      if (outcome.ok) stored = await this.updateUserInfo();
+      return outcome;
+    });
     if (!created.ok) {
-      const alert = await this.alerts.create({
-        message: errorMessage(created.error),
-        buttons: [{ text: 'Ok', role: 'cancel' }],
-      });
-      await alert.present();
+      void this.overlays.notice(errorMessage(created.error));
       return;
     }
     if (stored) await this.navigator.setRoot('TabsPage');

@@ -9,8 +9,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Navigator } from '../../app/navigator';
-import { DEFAULT_PROFILE_PICTURE, UserEntry } from '../../services/records';
+import { Navigator } from '../../services/navigation/navigator';
+import { DEFAULT_PROFILE_PICTURE, UserEntry } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 import { searchMembers } from './member-search';
 

@@ -1,0 +1,22 @@
+/** Every screen is opened by one of these names, never by a direct reference. */
+export type PageName =
+  | 'AddCommentPage'
+  | 'AdvertisementPage'
+  | 'ChatListPage'
+  | 'ChatPage'
+  | 'FeedPage'
+  | 'FullPageAddPage'
+  | 'IntroPage'
+  | 'LoginPage'
+  | 'NewAdvertisementPage'
+  | 'NewPostPage'
+  | 'PostDetailPage'
+  | 'ProfilePage'
+  | 'RecallOutputPage'
+  | 'ResetPasswordPage'
+  | 'SignupPage'
+  | 'SupportPage'
+  | 'TabsPage'
+  | 'UserDetailPage'
+  | 'UserInitialDetailPage'
+  | 'UserListPage';

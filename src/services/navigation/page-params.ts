@@ -1,0 +1,23 @@
+import type { Advertisement, ListedPost, PostType, UserEntry } from '../model/records';
+import type { PageName } from './page-names';
+
+/**
+ * What each screen is handed when it is opened. A record named here is only a warm start: the
+ * screen's address carries its identity (post key, member uid) and the screen reads the rest
+ * when it is opened by its address alone.
+ */
+interface ParamsByPage {
+  ChatPage: { user?: Partial<UserEntry> | null };
+  FullPageAddPage: { data: Partial<Advertisement> | null };
+  NewPostPage: { type: PostType };
+  PostDetailPage: { post: ListedPost };
+  RecallOutputPage: { text: string; showCancel: boolean; showUpdate: boolean };
+  UserDetailPage: { user: UserEntry };
+  /** The password stays in memory: parameter records never reach the address or the history. */
+  UserInitialDetailPage: { email: string; password: string };
+}
+
+export type PageParams<N extends PageName = PageName> = N extends keyof ParamsByPage ? ParamsByPage[N] : undefined;
+
+/** The parameter argument of a navigation: required where the screen takes some, absent otherwise. */
+export type ParamsArg<N extends PageName> = PageParams<N> extends undefined ? [] : [PageParams<N>];

@@ -1,0 +1,138 @@
+import {
+  DOCUMENT,
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Injectable,
+  createEnvironmentInjector,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import { type AlertOptions, type IonicConfig, type LoadingOptions, initialize } from '@ionic/core/components';
+
+/**
+ * What Ionic's own provider sets up, without its modal and popover controllers: those define
+ * their elements when their module loads, which would put both overlays into the first screen's
+ * scripts although no screen shows one at start. `LazyOverlays` hands them out on first use.
+ */
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated unless told that this build has none.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
+/** How long a short message stays on screen. */
+const TOAST_MS = 2000;
+
+/** Without text, an indicator needs a name for assistive technology. */
+export const LOADING_OPTIONS: LoadingOptions = { htmlAttributes: { 'aria-label': 'Loading' } };
+
+/**
+ * Every overlay a screen shows: indicators, confirmations, notices, dialogs and short messages.
+ * The toolkit's controllers are loaded when first asked for, so no screen carries one it may
+ * never show, and only this module touches them.
+ */
+@Injectable({ providedIn: 'root' })
+export class LazyOverlays {
+  private readonly injector = inject(EnvironmentInjector);
+  private modalController?: Promise<ModalController>;
+
+  /**
+   * Shows an indicator for as long as the work runs and settles as the work does. The indicator
+   * is made while the work runs; work that ends before it exists takes it away unshown, so none
+   * is ever left in the page whichever finishes first.
+   */
+  async whileLoading<T>(work: Promise<T> | (() => Promise<T>), options: LoadingOptions = LOADING_OPTIONS): Promise<T> {
+    const running = typeof work === 'function' ? work() : work;
+    let finished = false;
+    const settled = running.then(
+      () => void (finished = true),
+      () => void (finished = true),
+    );
+    const indicator = (async () => {
+      const loading = await (await this.loadings()).create(options);
+      if (finished) {
+        loading.remove();
+        return;
+      }
+      await loading.present();
+      await settled;
+      await loading.dismiss();
+    })().catch((error: unknown) => console.warn('The loading indicator failed', error));
+    try {
+      return await running;
+    } finally {
+      await indicator;
+    }
+  }
+
+  /** Asks a Yes/No question; true when the member chose Yes. */
+  async confirm(header: string, message: string): Promise<boolean> {
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header,
+      message,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** A message with one Ok button; resolves once it has been closed, however that happened. */
+  async notice(message: string): Promise<void> {
+    const alert = await this.dialog({ message, buttons: [{ text: 'Ok', role: 'cancel' }] });
+    await alert.onDidDismiss();
+  }
+
+  /** Presents a dialog of the screen's own making (inputs, several buttons). */
+  async dialog(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    const alert = await (await this.alerts()).create(options);
+    await alert.present();
+    return alert;
+  }
+
+  /** Shows a short message at the foot of the screen; it goes by itself. */
+  async toast(message: string): Promise<void> {
+    const toast = await (await this.toasts()).create({ message, duration: TOAST_MS });
+    await toast.present();
+  }
+
+  private alerts(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController));
+  }
+
+  private loadings(): Promise<LoadingController> {
+    return import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+      this.injector.get(LoadingController),
+    );
+  }
+
+  private toasts(): Promise<ToastController> {
+    return import('@ionic/angular/toast-controller').then(({ ToastController }) => this.injector.get(ToastController));
+  }
+
+  modals(): Promise<ModalController> {
+    // Not provided in root by Ionic: one instance for the app, in an injector of its own.
+    this.modalController ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+      createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    );
+    return this.modalController;
+  }
+}
