@@ -400,7 +400,7 @@ test.describe('profile editing', () => {
     await expect(page.locator('ion-toast, ion-alert, ion-loading')).toHaveCount(0);
   });
 
-  test('an e-mail change with a wrong password leaves the row and the record as they were', async ({
+  test('an e-mail change with a wrong password says so and leaves the row and the record as they were', async ({
     page,
     backend,
   }) => {
@@ -418,10 +418,9 @@ test.describe('profile editing', () => {
     await alert(page).getByRole('button', { name: 'Save' }).click();
     await expect(alert(page)).toHaveCount(0);
 
-    // The change settles when the sign-in service answers; nothing is shown either way.
-    await expect
-      .poll(() => page.evaluate(() => document.querySelectorAll('ion-toast, ion-alert, ion-loading').length))
-      .toBe(0);
+    // The change settles when the sign-in service answers, and the screen says how it went.
+    await expect(alert(page)).toContainText('Your current password is not right.');
+    await alert(page).getByRole('button', { name: 'Ok' }).click();
     await expect(profileRow(page, 'email').locator('p')).toHaveText(me.email);
     expect(await backend.get(`/userProfile/${me.uid}/email`)).toBe(me.email);
   });

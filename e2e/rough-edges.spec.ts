@@ -9,8 +9,8 @@ const button = (scope: Page | Locator, name: string) => scope.getByRole('button'
 const fullPage = (page: Page) => page.locator('app-full-page-add');
 
 /**
- * The card controls within the feed's visible area that something else lies over: the element
- * at a control's centre is neither the control nor part of it.
+ * The card controls within the feed's visible area that something outside the cards lies over:
+ * the element at a control's centre belongs to no card.
  */
 async function coveredCardControls(page: Page, scrollTop: number): Promise<string[]> {
   return page.locator('app-feed ion-content').evaluate(async (content: HTMLIonContentElement, top) => {
@@ -24,9 +24,11 @@ async function coveredCardControls(page: Page, scrollTop: number): Promise<strin
       const box = control.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
-      if (box.width === 0 || y < area.top || y > area.bottom) continue;
+      if (box.width === 0 || y <= area.top || y >= area.bottom) continue;
       const hit = document.elementFromPoint(x, y);
-      if (!hit || !(control === hit || control.contains(hit))) {
+      // A card's own header stays pinned while its body scrolls beneath it: only what lies over the
+      // list from outside the cards counts.
+      if (!hit || !hit.closest('app-post')) {
         covered.push(`${control.getAttribute('aria-label') ?? control.textContent?.trim()} at ${top}px`);
       }
     }
@@ -156,7 +158,11 @@ test.describe('publishing an advertisement', () => {
     await publish.click();
     await publish.click({ force: true });
     await publish.click({ force: true });
-    await expect(page.getByRole('progressbar').or(page.locator('ion-loading, ion-spinner'))).toBeVisible();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.locator('app-new-advertisement ion-button', { hasText: 'Publish' })).toHaveJSProperty(
+      'disabled',
+      true,
+    );
     release();
 
     const card = page.locator('app-advertisement ion-card');

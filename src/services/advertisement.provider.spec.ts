@@ -346,12 +346,10 @@ describe('AdvertisementProvider storage', () => {
     expect(await provider.isAdministrator()).toBe(false);
     await expect(provider.deleteAdd('ad-A')).rejects.toThrow();
     await expect(provider.uploadToCloud(TINY_JPEG_BASE64, 1)).rejects.toThrow();
-    // newAdd reports no failure: it logs and never completes.
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    let completed = false;
-    void provider.newAdd({ text: 'Sneaky', url: '', image: TINY_JPEG_BASE64 }).then(() => (completed = true));
-    await waitFor(() => warn.mock.calls.some(([text]) => text === 'Advertisement not stored'));
-    expect(completed).toBe(false);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(provider.newAdd({ text: 'Sneaky', url: '', image: TINY_JPEG_BASE64 })).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
     expect(Object.keys((await adminGet<object>('/advertisement')) ?? {})).toEqual(['ad-A']);
   });
 
