@@ -311,7 +311,7 @@ test.describe('profile editing', () => {
 
     await openDialog(page, editor, 'Edit Name');
     await expect(alert(page).locator('.alert-message')).toHaveText('Your first name & last name');
-    await expect(alert(page).locator('.alert-title')).toHaveCount(0);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Name');
     const first = alert(page).getByPlaceholder('Your first name');
     const last = alert(page).getByPlaceholder('Your last name');
     await expect(first).toHaveValue('Ada');

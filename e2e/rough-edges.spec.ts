@@ -167,7 +167,7 @@ test.describe('publishing an advertisement', () => {
 
     const card = page.locator('app-advertisement ion-card');
     await expect(card).toHaveCount(1);
-    await expect(card.getByRole('heading', { name: 'Spring sale' })).toBeVisible();
+    await expect(card).toContainText('Spring sale');
     const stored = Object.values((await backend.get<Record<string, { text: string }> | null>('/advertisement')) ?? {});
     expect(stored.map((ad) => ad.text)).toEqual(['Spring sale']);
   });

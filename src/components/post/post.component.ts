@@ -75,6 +75,8 @@ export class PostComponent {
   protected readonly userLikedPost = signal<LikedMap>({});
   protected readonly userLiked = signal<LikerEntry[] | null>(null);
   protected readonly comments = signal<CommentEntry[]>([]);
+  /** Whether the comments have been read once, so an empty list can say so. */
+  protected readonly commentsRead = signal(false);
   protected readonly viewType = signal<ViewType>('Likes');
 
   private readonly postKey = computed(() => this.post().key);
@@ -173,7 +175,10 @@ export class PostComponent {
 
   async showCommentPrompt(): Promise<void> {
     await this.commenting.run(async () => {
-      const modal = await this.navigator.presentModal('AddCommentPage');
+      const modal = await this.navigator.presentModal('AddCommentPage', {
+        author: this.userName(),
+        text: this.body()?.text ?? '',
+      });
       const { data } = await modal.onDidDismiss<unknown>();
       if (typeof data !== 'string' || data === '') return;
       const key = this.postKey();
@@ -274,6 +279,10 @@ export class PostComponent {
     if (value === 'Likes' || value === 'Comments') this.viewType.set(value);
   }
 
+  protected openPicture(src: string): void {
+    void this.navigator.presentModal('PictureViewerPage', { src, alt: 'Post picture' });
+  }
+
   async getUserWhoLikedPost(key = this.postKey()): Promise<void> {
     try {
       const likers = await this.feed.getUserWhoLikedPost(key);
@@ -286,7 +295,10 @@ export class PostComponent {
   async getComments(key = this.postKey()): Promise<void> {
     try {
       const comments = await this.feed.getComments(key);
-      if (key === this.postKey()) this.comments.set(comments);
+      if (key === this.postKey()) {
+        this.comments.set(comments);
+        this.commentsRead.set(true);
+      }
     } catch (error) {
       console.warn('Comments not read', error);
     }

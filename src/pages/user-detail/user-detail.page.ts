@@ -143,6 +143,11 @@ export class UserDetailPage implements OnInit {
     void this.navigator.push('ProfilePage');
   }
 
+  /** The picture the page shows, full screen, by the same address. */
+  protected openPicture(): void {
+    void this.navigator.presentModal('PictureViewerPage', { src: this.picture(), alt: 'Profile picture' });
+  }
+
   gotoSupport(): void {
     void this.navigator.push('SupportPage');
   }

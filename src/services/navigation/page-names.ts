@@ -10,6 +10,7 @@ export type PageName =
   | 'LoginPage'
   | 'NewAdvertisementPage'
   | 'NewPostPage'
+  | 'PictureViewerPage'
   | 'PostDetailPage'
   | 'ProfilePage'
   | 'RecallOutputPage'
