@@ -43,6 +43,10 @@ test.describe('the new-post button', () => {
     await signIn(page, member);
     await expect(page.getByRole('button', { name: 'Delete post' })).toHaveCount(6);
     await expect(button(page, 'New post')).toBeVisible();
+    // Whole, inside the header.
+    const header = await page.locator('app-feed ion-header').boundingBox();
+    const fab = await button(page, 'New post').boundingBox();
+    expect(fab && header && fab.y >= header.y && fab.y + fab.height <= header.y + header.height).toBe(true);
 
     const covered: string[] = [];
     for (let top = 0; top <= 1200; top += 20) covered.push(...(await coveredCardControls(page, top)));
