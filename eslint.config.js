@@ -2,6 +2,7 @@
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
+import globals from 'globals';
 
 export default tseslint.config(
   { ignores: ['dist/', '.angular/', 'node_modules/', 'src/services/settings/build-settings.generated.ts'] },
@@ -41,5 +42,27 @@ export default tseslint.config(
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
+  },
+  // The JavaScript that runs in Node: the dev backend, its tests and the scripts.
+  {
+    files: ['dev-backend/**/*.mjs', 'scripts/**/*.mjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { ecmaVersion: 2024, sourceType: 'module', globals: { ...globals.node } },
+    rules: {
+      'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Keys and object names must not hold control characters, so patterns name them on purpose.
+      'no-control-regex': 'off',
+    },
+  },
+  // Functions handed to page.evaluate run in the page.
+  {
+    files: ['dev-backend/test/browser.test.mjs'],
+    languageOptions: { globals: { window: 'readonly' } },
+  },
+  // Runs inside the headless browser of the dev backend's browser suite.
+  {
+    files: ['dev-backend/test-support/browser-page.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { ecmaVersion: 2024, sourceType: 'module', globals: { ...globals.browser } },
   },
 );

@@ -1,17 +1,33 @@
-// The official Auth emulator from firebase-tools, run offline with a config
-// of its own so that it never reads the project's firebase.json.
+// @ts-check
+// The official Auth emulator from firebase-tools, run inside the backend's own
+// process. Its server is the one `emulators:start` runs; holding its state
+// here lets the backend keep accounts as durably as the database keeps data:
+// a request that changed an account is answered only once the accounts file
+// has been replaced, so a crash loses no account a client was told about, and
+// a restart restores each account as it was, sign-in sessions included.
+//
+// The accounts file keeps the layout of the emulator's own export
+// (`firebase-export-metadata.json`, `auth_export/accounts.json`), so
+// `firebase emulators:start --import` reads a data folder of ours as well.
 
-import { spawn } from 'node:child_process';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  writeFileSync,
+  renameSync,
+  openSync,
+  fsyncSync,
+  closeSync,
+} from 'node:fs';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
-const here = dirname(fileURLToPath(import.meta.url));
-const START_TIMEOUT_MS = 120000;
 
+/** @param {number} port */
 export function canListen(port) {
   return new Promise((resolve) => {
     const srv = createServer();
@@ -34,107 +50,115 @@ export async function freePort() {
   throw new Error('No free port found');
 }
 
-function firebaseCli() {
-  return join(dirname(require.resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js');
+/** The state methods through which every change to an account passes. */
+const MUTATIONS = [
+  'createUserWithLocalId',
+  'overwriteUserWithLocalId',
+  'updateUserByLocalId',
+  'updateUserProviderInfo',
+  'deleteUser',
+  'deleteAllAccounts',
+];
+
+/** @param {string} file @param {string} text */
+function replaceFile(file, text) {
+  const tmp = `${file}.tmp`;
+  writeFileSync(tmp, text);
+  const fd = openSync(tmp, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
 }
 
 /**
- * @param {{ port: number, projectId: string, workDir: string, stateDir: string|null, log: Function }} options
- * stateDir: where accounts are imported from and exported to on exit; null keeps them in memory.
+ * @param {{ port: number, projectId: string, stateDir: string|null, log?: (msg: string) => void }} options
+ * port 0 picks a free port. stateDir: where accounts are kept; null keeps them in memory.
  */
-export async function startAuthEmulator({ port, projectId, workDir, stateDir, log }) {
-  if (!(await canListen(port))) {
-    const e = new Error(`port ${port} for the Auth emulator is in use`);
-    e.portTaken = true;
-    throw e;
-  }
-  mkdirSync(workDir, { recursive: true });
-  const tmp = join(workDir, 'tmp');
-  mkdirSync(tmp, { recursive: true });
-  const [hubPort, loggingPort] = [await freePort(), await freePort()];
-  const config = join(workDir, 'firebase.json');
-  writeFileSync(
-    config,
-    JSON.stringify(
-      {
-        emulators: {
-          auth: { host: '127.0.0.1', port },
-          hub: { host: '127.0.0.1', port: hubPort },
-          logging: { host: '127.0.0.1', port: loggingPort },
-          ui: { enabled: false },
-          singleProjectMode: true,
-        },
-      },
-      null,
-      2,
-    ),
-  );
-  const args = ['emulators:start', '--only', 'auth', '--project', projectId, '--config', config];
-  if (stateDir) {
-    mkdirSync(stateDir, { recursive: true });
-    if (existsSync(join(stateDir, 'firebase-export-metadata.json'))) args.push('--import', stateDir);
-    args.push('--export-on-exit', stateDir);
-  }
-  const child = spawn(process.execPath, [join(here, 'auth-guard.mjs'), firebaseCli(), ...args], {
-    cwd: workDir,
-    // A private temp folder keeps the emulator hub's locator file apart from other backends'.
-    env: { ...process.env, TMPDIR: tmp, NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0', NO_COLOR: '1' },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  const recent = [];
-  let ready = false;
-  let onReady;
-  const readyText = new Promise((resolve) => (onReady = resolve));
-  const take = (chunk) => {
-    for (const line of chunk.toString().split('\n')) {
-      if (!line.trim()) continue;
-      recent.push(line);
-      if (recent.length > 40) recent.shift();
-      if (line.includes('All emulators ready')) {
-        ready = true;
-        onReady();
-      }
-    }
+export async function startAuthEmulator({ port, projectId, stateDir, log }) {
+  const { createApp } = require('firebase-tools/lib/emulator/auth/server.js');
+  const { SingleProjectMode } = require('firebase-tools/lib/emulator/auth/index.js');
+  /** @type {Map<string, any>} */
+  const states = new Map();
+  const app = await createApp(projectId, SingleProjectMode.NO_WARNING, states);
+
+  let dirty = false;
+  let state = null;
+  const accountsFile = stateDir ? join(stateDir, 'auth_export', 'accounts.json') : null;
+  const users = () => (state ? state.queryUsers({}, { sortByField: 'localId', order: 'ASC' }) : []);
+  const save = () => {
+    dirty = false;
+    if (!accountsFile || !stateDir) return;
+    replaceFile(accountsFile, JSON.stringify({ kind: 'identitytoolkit#DownloadAccountResponse', users: users() }));
   };
-  child.stdout.on('data', take);
-  child.stderr.on('data', take);
-  const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
 
-  const failure = exited.then((code) => {
-    if (ready) return;
-    const e = new Error(`The Auth emulator exited (${code}) before it was ready:\n${recent.join('\n')}`);
-    e.portTaken = recent.some((l) => /port taken|is not open/i.test(l));
-    throw e;
+  const server = createHttpServer((req, res) => {
+    const end = res.end;
+    /** @type {any} */ (res).end = function (/** @type {any[]} */ ...args) {
+      if (dirty) save();
+      return end.apply(this, args);
+    };
+    app(req, res);
   });
-  let timer;
-  const timeout = new Promise((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`The Auth emulator was not ready after ${START_TIMEOUT_MS} ms`)),
-      START_TIMEOUT_MS,
-    );
+  await new Promise((resolve, reject) => {
+    server.once('error', (e) => {
+      const err = /** @type {NodeJS.ErrnoException & { portTaken?: boolean }} */ (e);
+      err.portTaken = err.code === 'EADDRINUSE';
+      if (err.portTaken) err.message = `port ${port} for the Auth emulator is in use`;
+      reject(err);
+    });
+    server.listen(port, '127.0.0.1', () => resolve(undefined));
   });
-  try {
-    await Promise.race([readyText, failure, timeout]);
-  } catch (e) {
-    child.stdin.end();
-    await exited;
-    throw e;
-  } finally {
-    clearTimeout(timer);
+  const address = server.address();
+  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const base = `http://127.0.0.1:${boundPort}`;
+
+  // The project's state comes into being on the first request that names it.
+  const config = await fetch(`${base}/emulator/v1/projects/${projectId}/config`);
+  if (!config.ok) throw new Error(`The Auth emulator did not answer: ${config.status}`);
+  state = states.get(projectId);
+  if (!state) throw new Error(`The Auth emulator holds no state for ${projectId}`);
+
+  if (stateDir && accountsFile) {
+    mkdirSync(join(stateDir, 'auth_export'), { recursive: true });
+    if (existsSync(accountsFile)) {
+      const stored = JSON.parse(readFileSync(accountsFile, 'utf8')).users ?? [];
+      // As they were, validSince included: an import through the emulator's
+      // batch upload would date every account now and refuse every token
+      // issued before the restart.
+      // The password provider is derived again from the e-mail and hash (this app signs in with nothing else).
+      for (const { providerUserInfo: _derived, ...user } of stored) state.overwriteUserWithLocalId(user.localId, user);
+      log?.(`auth: ${stored.length} accounts restored`);
+    }
+    const metadata = join(stateDir, 'firebase-export-metadata.json');
+    if (!existsSync(metadata)) replaceFile(metadata, JSON.stringify({ auth: { path: 'auth_export' } }));
+    for (const name of MUTATIONS) {
+      const original = state[name];
+      state[name] = function (/** @type {unknown[]} */ ...args) {
+        dirty = true;
+        return original.apply(this, args);
+      };
+    }
   }
-  log?.(`auth emulator on 127.0.0.1:${port}`);
+  log?.(`auth emulator on 127.0.0.1:${boundPort}`);
 
-  const base = `http://127.0.0.1:${port}`;
   return {
-    port,
+    port: boundPort,
     url: base,
+    /** The accounts as the emulator holds them. */
+    accounts: users,
     async reset() {
       const res = await fetch(`${base}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
       if (!res.ok) throw new Error(`Clearing the Auth emulator's accounts failed: ${res.status}`);
     },
     async stop() {
-      child.stdin.end();
-      await exited;
+      if (dirty) save();
+      await new Promise((resolve) => {
+        server.close(() => resolve(undefined));
+        server.closeAllConnections();
+      });
     },
   };
 }

@@ -12,12 +12,13 @@ import { DatabaseService } from './database.mjs';
 import { loadRulesFile } from './rules.mjs';
 import { pushKey } from './push-key.mjs';
 
-const NS = 'demo-velmora';
+import { NAMESPACE } from './project.mjs';
+
+const NS = NAMESPACE;
 const MEMBERS = 10000;
 const POSTS = 100000;
 const rulesFile = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'database.rules.json');
 const rules = loadRulesFile(rulesFile);
-const admin = { admin: true };
 const asMember = (uid) => ({
   admin: false,
   auth: {

@@ -9,8 +9,9 @@ import { SocketConnection } from './database-socket.mjs';
 import { PermissionDenied } from './database.mjs';
 import { parseRulesText } from './rules.mjs';
 import { pushKey } from './push-key.mjs';
+import { NAMESPACE } from './project.mjs';
 
-export const DEFAULT_NAMESPACE = 'demo-velmora';
+export const DEFAULT_NAMESPACE = NAMESPACE;
 const MAX_BODY = 256 * 1024 * 1024;
 
 const CORS = {
@@ -210,6 +211,10 @@ async function handleRules(service, nsName, cred, req, res) {
   return send(res, 200, { status: 'ok' });
 }
 
+/**
+ * @param {import('./database.mjs').DatabaseService} service
+ * @param {{ log?: (line: string) => void, origins?: string[] }} [options]
+ */
 export function createDatabaseServer(service, { log, origins = appOrigins() } = {}) {
   const trusted = new Set(origins);
   const server = createServer((req, res) => {

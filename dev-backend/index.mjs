@@ -1,25 +1,27 @@
+// @ts-check
 // The offline stand-in for the hosted Firebase project: the official Auth
 // emulator, plus a Realtime Database and a Cloud Storage of our own that the
 // real SDK reaches through connect*Emulator.
 
-import { mkdirSync, mkdtempSync, rmSync, existsSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DatabaseService } from './database.mjs';
 import { createDatabaseServer } from './database-server.mjs';
-import { StorageService, createStorageServer } from './storage-server.mjs';
-import { startAuthEmulator, freePort, canListen } from './auth-emulator.mjs';
+import { StorageService } from './storage-service.mjs';
+import { createStorageServer } from './storage-server.mjs';
+import { startAuthEmulator } from './auth-emulator.mjs';
 import { loadRulesFile } from './rules.mjs';
 
-export const PROJECT_ID = 'demo-velmora';
-export const NAMESPACE = 'demo-velmora';
-export const BUCKET = 'demo-velmora.appspot.com';
+import { PROJECT_ID, NAMESPACE, BUCKET, API_KEY } from './project.mjs';
+
+export { PROJECT_ID, NAMESPACE, BUCKET };
 export const DEFAULT_PORTS = Object.freeze({ auth: 9099, db: 9000, storage: 9199 });
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DATA_DIR = join(repoRoot, '.data');
 export const DEFAULT_RULES_FILE = join(repoRoot, 'database.rules.json');
+export const DEFAULT_STORAGE_RULES_FILE = join(repoRoot, 'storage.rules');
 
 const defaultLog = (msg) => console.log(`[dev-backend] ${msg}`);
 
@@ -43,12 +45,22 @@ export function optionsFromEnv(env = process.env) {
 /** The web app configuration that reaches this backend (any API key is accepted). */
 export function firebaseConfig(ports) {
   return {
-    apiKey: 'demo-api-key',
+    apiKey: API_KEY,
     authDomain: `${PROJECT_ID}.firebaseapp.com`,
     projectId: PROJECT_ID,
     databaseURL: `http://127.0.0.1:${ports.db}?ns=${NAMESPACE}`,
     storageBucket: BUCKET,
   };
+}
+
+/** The uids under /userProfile that name no account. */
+async function profilesWithoutAccounts(ports, uids) {
+  const res = await fetch(`http://127.0.0.1:${ports.db}/userProfile.json?ns=${NAMESPACE}&shallow=true`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (!res.ok) throw new Error(`reading the profiles failed: ${res.status} ${await res.text()}`);
+  const profiles = (await res.json()) ?? {};
+  return Object.keys(profiles).filter((uid) => !uids.has(uid));
 }
 
 function listen(server, port) {
@@ -70,8 +82,21 @@ function closeServer(server) {
 }
 
 /**
+ * @typedef {object} DevBackendOptions
+ * @property {number} [authPort] 0 picks a free port, as for the two below
+ * @property {number} [dbPort]
+ * @property {number} [storagePort]
+ * @property {string | null} [dataDir] null keeps everything in memory
+ * @property {boolean} [fresh] empties the data folder first
+ * @property {boolean} [seed] seeds the demo community into an empty backend
+ * @property {string | null} [rulesFile] the database rules; null means open rules
+ * @property {string} [storageRulesFile]
+ * @property {((msg: string) => void) | false} [log]
+ */
+
+/**
  * Starts the three services and resolves once all accept connections.
- * Port 0 picks a free port. dataDir null keeps everything in memory.
+ * @param {DevBackendOptions} [options]
  */
 export async function startDevBackend({
   authPort = DEFAULT_PORTS.auth,
@@ -81,6 +106,7 @@ export async function startDevBackend({
   fresh = false,
   seed = false,
   rulesFile = DEFAULT_RULES_FILE,
+  storageRulesFile = DEFAULT_STORAGE_RULES_FILE,
   log = defaultLog,
 } = {}) {
   log = log || (() => {});
@@ -91,48 +117,29 @@ export async function startDevBackend({
       for (const part of ['database', 'storage', 'auth']) rmSync(join(dataDir, part), { recursive: true, force: true });
     mkdirSync(dataDir, { recursive: true });
   }
-  const scratch = mkdtempSync(join(tmpdir(), 'velmora-backend-'));
   const authState = persistent ? join(dataDir, 'auth') : null;
-  const authHadState = authState !== null && existsSync(authState) && readdirSync(authState).length > 0;
 
   const rules = loadRulesFile(rulesFile, log);
   const database = new DatabaseService({ dataDir: persistent ? dataDir : null, rules, log });
-  const storage = new StorageService({ dataDir: persistent ? dataDir : null, log });
+  const storage = new StorageService({
+    bucket: BUCKET,
+    rulesFile: storageRulesFile,
+    dataDir: persistent ? dataDir : null,
+    log,
+  });
   const dbServer = createDatabaseServer(database, { log });
   const storageServer = createStorageServer(storage, { log });
 
-  const pickAuthPort = authPort === 0;
-  const startAuth = async () => {
-    for (let attempt = 1; ; attempt++) {
-      const port = pickAuthPort ? await freePort() : authPort;
-      try {
-        return await startAuthEmulator({
-          port,
-          projectId: PROJECT_ID,
-          workDir: join(scratch, `auth-${attempt}`),
-          stateDir: authState,
-          log,
-        });
-      } catch (e) {
-        // A picked port (ours, or the emulator hub's) can be taken by someone
-        // else before the emulator binds it; a port asked for by name is not retried.
-        if (!e.portTaken || attempt >= 4 || (!pickAuthPort && !(await canListen(authPort)))) throw e;
-      }
-    }
-  };
-  const authStarting = startAuth();
   let auth;
   try {
+    auth = await startAuthEmulator({ port: authPort, projectId: PROJECT_ID, stateDir: authState, log });
     const [db, st] = await Promise.all([listen(dbServer, dbPort), listen(storageServer, storagePort)]);
     dbPort = db;
     storagePort = st;
-    auth = await authStarting;
   } catch (e) {
     await closeServer(dbServer);
     await closeServer(storageServer);
-    const started = await authStarting.catch(() => null);
-    await started?.stop();
-    rmSync(scratch, { recursive: true, force: true });
+    await auth?.stop();
     throw e;
   }
   const ports = { auth: auth.port, db: dbPort, storage: storagePort };
@@ -158,19 +165,34 @@ export async function startDevBackend({
       storage.reset();
       await auth.reset();
     },
-    /** Ends everything; the accounts are exported first when the backend persists. */
+    /** Ends everything; the database is written out first when the backend persists. */
     stop() {
       stopped ??= (async () => {
         await Promise.all([closeServer(dbServer), closeServer(storageServer)]);
         database.flush();
         await auth.stop();
-        rmSync(scratch, { recursive: true, force: true });
       })();
       return stopped;
     },
   };
 
-  if (seed && database.isEmpty() && storage.isEmpty() && !authHadState) {
+  if (persistent) {
+    const orphans = await profilesWithoutAccounts(ports, new Set(auth.accounts().map((u) => u.localId)));
+    if (orphans.length) {
+      await backend.stop();
+      const e = new Error(
+        `${orphans.length} member profile(s) in ${dataDir} have no account (${orphans.slice(0, 3).join(', ')}${
+          orphans.length > 3 ? ', …' : ''
+        }): their accounts were lost, and those members can no longer sign in. ` +
+          'Start over with `npm run backend -- --fresh`, or remove /userProfile/{uid} of each as the administrator.',
+      );
+      // @ts-expect-error a code for callers that tell this failure apart
+      e.code = 'PROFILES_WITHOUT_ACCOUNTS';
+      throw e;
+    }
+  }
+
+  if (seed && database.isEmpty() && storage.isEmpty() && auth.accounts().length === 0) {
     const { seedDemoData } = await import('./seed.mjs');
     log('empty data folder: seeding the demo community');
     try {

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run backend [-- --fresh] [-- --no-seed]`: the dev backend in the foreground.
 
 import { startDevBackend, optionsFromEnv } from './index.mjs';

@@ -1,3 +1,4 @@
+// @ts-check
 // Who and what the demo community is made of. Invented people and words.
 
 export const MEMBERS = [

@@ -1,15 +1,21 @@
+// @ts-check
 // Demo data: a small community with members, posts, likes, comments, a share
 // and advertisements. Written only through what a client or the administrator
 // can use: the Auth emulator's sign-up, the storage upload endpoint and the
 // database's administrator REST.
 //
-//   node dev-backend/seed.mjs [--force]   against a running backend (ports from the environment)
+//   node dev-backend/seed.mjs   against a running backend (ports from the environment)
+//
+// It seeds only a backend that holds no member yet, neither an account nor a
+// profile: a community is never added beside another, even one whose
+// accounts were lost.
 
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
 import { pushKey } from './push-key.mjs';
+import { adminClient } from './admin-client.mjs';
+import { API_KEY } from './project.mjs';
 import { MEMBERS, TEXT_COLORS, TEXT_POSTS, IMAGE_CAPTIONS, COMMENTS, ADVERTISEMENTS, SETTINGS } from './seed-data.mjs';
 
 export const DEMO_EMAIL = 'demo@velmora.test';
@@ -17,9 +23,6 @@ export const DEMO_PASSWORD = 'velmora-demo';
 /** Every other demo member signs in with member-NN@velmora.test and this password. */
 export const MEMBER_PASSWORD = 'velmora-member';
 
-const PROJECT_ID = 'demo-velmora';
-const NAMESPACE = 'demo-velmora';
-const BUCKET = 'demo-velmora.appspot.com';
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'seed-assets');
 const HOUR = 3600 * 1000;
 
@@ -28,7 +31,7 @@ export function memberEmail(i) {
 }
 
 async function identity(authUrl, method, body) {
-  const res = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-api-key`, {
+  const res = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${API_KEY}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ...body, returnSecureToken: true }),
@@ -48,82 +51,43 @@ async function account(authUrl, email, password) {
   return { uid: inn.json.localId, created: false };
 }
 
-/** Uploads as the SDK's uploadString does (multipart), as the administrator. */
-async function upload(storageUrl, name, file) {
-  const bytes = readFileSync(join(ASSETS, file));
-  const boundary = randomBytes(12).toString('hex');
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg' })}\r\n--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--`),
-  ]);
-  const res = await fetch(`${storageUrl}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
-    method: 'POST',
-    headers: {
-      Authorization: 'Bearer owner',
-      'X-Goog-Upload-Protocol': 'multipart',
-      'Content-Type': `multipart/related; boundary=${boundary}`,
-    },
-    body,
-  });
-  if (!res.ok) throw new Error(`upload of ${name} failed: ${res.status} ${await res.text()}`);
-  const meta = await res.json();
-  const token = meta.downloadTokens.split(',')[0];
-  return `${storageUrl}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
-}
-
-/** The storage rules recognise administrators by this claim on their token. */
-async function grantAdministratorClaim(authUrl, uid) {
-  const res = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
-  });
-  if (!res.ok) throw new Error(`administrator claim for ${uid} failed: ${res.status} ${await res.text()}`);
-}
-
-async function adminRest(dbUrl, method, path, body) {
-  const res = await fetch(`${dbUrl}/${path}.json?ns=${NAMESPACE}`, {
-    method,
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} /${path} failed: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 /**
- * Seeds the community. Returns { skipped: true } when the demo member exists
- * already (unless force), else the demo member's uid and what was written.
+ * Seeds the community. Returns { skipped: true } when the backend holds
+ * members already, else the demo member's uid and what was written.
+ * @param {{ ports: { auth: number, db: number, storage: number }, log?: (msg: string) => void, now?: number }} options
  */
-export async function seedDemoData({ ports, log = () => {}, now = Date.now(), force = false }) {
-  const authUrl = `http://127.0.0.1:${ports.auth}`;
-  const dbUrl = `http://127.0.0.1:${ports.db}`;
-  const storageUrl = `http://127.0.0.1:${ports.storage}`;
+export async function seedDemoData({ ports, log = () => {}, now = Date.now() }) {
+  const admin = adminClient(ports);
+  const authUrl = admin.authUrl;
+  const upload = async (/** @type {string} */ name, /** @type {string} */ file) =>
+    (await admin.upload(name, readFileSync(join(ASSETS, file)))).url;
 
   // A fixed sequence, so every seeded community looks the same.
   let state = 7;
   const rand = () => (state = (state * 48271) % 2147483647) / 2147483647;
   const int = (n) => Math.floor(rand() * n);
 
+  const profiles = Object.keys((await admin.read('userProfile', '&shallow=true')) ?? {});
+  if (profiles.length) {
+    log(`the database holds ${profiles.length} member profiles already: nothing seeded`);
+    return { skipped: true };
+  }
   const members = [];
   for (let i = 0; i < MEMBERS.length; i++) {
     const email = memberEmail(i);
     const { uid, created } = await account(authUrl, email, i === 0 ? DEMO_PASSWORD : MEMBER_PASSWORD);
-    if (i === 0 && !created && !force) {
-      log(`the demo member ${DEMO_EMAIL} exists already: nothing seeded (use --force to seed again)`);
+    if (i === 0 && !created) {
+      log(`the demo member ${DEMO_EMAIL} exists already: nothing seeded`);
       return { skipped: true, demoUid: uid };
     }
     members.push({ ...MEMBERS[i], uid, email });
   }
 
+  /** @type {Record<string, any>} */
   const patch = {};
   for (const [i, m] of members.entries()) {
     const { uid, email, ...details } = m;
     const profileImgURL = await upload(
-      storageUrl,
       `user/${uid}/profilePicture.jpeg`,
       `avatar-${String(i + 1).padStart(2, '0')}.jpeg`,
     );
@@ -143,7 +107,6 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now(), fo
     if (i % 3 === 1 && images < IMAGE_CAPTIONS.length) {
       const n = ++images;
       const image = await upload(
-        storageUrl,
         `posts/${author.uid}/${Math.floor(time / 1000)}/image.jpeg`,
         `post-${String(n).padStart(2, '0')}.jpeg`,
       );
@@ -197,18 +160,13 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now(), fo
 
   for (const [i, ad] of ADVERTISEMENTS.entries()) {
     const time = now - (3 - i) * 24 * HOUR;
-    const image = await upload(
-      storageUrl,
-      `advertisement/${Math.floor(time / 1000)}/image.jpeg`,
-      `advertisement-${i + 1}.jpeg`,
-    );
+    const image = await upload(`advertisement/${Math.floor(time / 1000)}/image.jpeg`, `advertisement-${i + 1}.jpeg`);
     patch[`advertisement/${pushKey(time)}`] = { text: ad.text, url: ad.url, image, createdAt: -time };
   }
 
   patch.settings = SETTINGS;
-  patch[`administrators/${members[0].uid}`] = true;
-  await adminRest(dbUrl, 'PATCH', '', patch);
-  await grantAdministratorClaim(authUrl, members[0].uid);
+  await admin.update(patch);
+  await admin.makeAdministrator(members[0].uid);
   log(
     `seeded ${members.length} members, ${posts.length} posts and ${ADVERTISEMENTS.length} advertisements; sign in as ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
   );
@@ -227,7 +185,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     await seedDemoData({
       ports: { auth: authPort, db: dbPort, storage: storagePort },
       log: (m) => console.log(m),
-      force: process.argv.includes('--force'),
     });
   } catch (e) {
     console.error(`seeding failed: ${e.message}\n(is the dev backend running? npm run backend)`);

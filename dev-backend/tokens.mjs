@@ -1,3 +1,4 @@
+// @ts-check
 // ID tokens from the Auth emulator are unsigned JWTs. They are decoded and
 // trusted as they are: this backend exists for development only.
 

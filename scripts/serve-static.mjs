@@ -1,3 +1,4 @@
+// @ts-check
 // A static host for a built app: files as they are, every other path answered with the app
 // shell, as a host for a single-page app does.
 import { existsSync, readFileSync, statSync } from 'node:fs';

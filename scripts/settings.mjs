@@ -3,13 +3,14 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PROJECT_ID, API_KEY } from '../dev-backend/project.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 const real = Boolean(env.VELMORA_PROJECT_ID);
-const projectId = env.VELMORA_PROJECT_ID || 'demo-velmora';
+const projectId = env.VELMORA_PROJECT_ID || PROJECT_ID;
 const host = env.VELMORA_EMULATOR_HOST || '127.0.0.1';
 const dbPort = Number(env.VELMORA_DB_PORT || 9000);
 
@@ -17,7 +18,7 @@ const settings = {
   appVersion: pkg.version,
   backend: {
     // The emulators accept any key; a deployment supplies its project's key.
-    apiKey: env.VELMORA_API_KEY || 'demo-api-key',
+    apiKey: env.VELMORA_API_KEY || API_KEY,
     authDomain: env.VELMORA_AUTH_DOMAIN || `${projectId}.firebaseapp.com`,
     databaseURL: env.VELMORA_DATABASE_URL || `http://${host}:${dbPort}?ns=${projectId}`,
     projectId,

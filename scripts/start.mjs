@@ -1,28 +1,29 @@
+// @ts-check
 // `npm start`: the dev backend (seeded with demo data on first start) and the app beside it.
-import { spawn } from 'node:child_process';
+// If either dies, both stop and the command says so.
+import { supervise } from './supervise.mjs';
 
-const children = [];
-function run(command, args, options = {}) {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], ...options });
-  children.push(child);
-  child.on('exit', (code) => {
-    if (code !== 0 && code !== null) console.error(`${command} ${args.join(' ')} ended with ${code}`);
-    stop();
-  });
-  return child;
-}
+const appPort = process.env.VELMORA_APP_PORT || '8100';
+const parts = supervise({ again: 'npm start' });
+for (const s of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) process.on(s, () => parts.stop());
 
-function stop() {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-
-const backend = run('node', ['dev-backend/main.mjs', ...process.argv.slice(2)]);
-backend.stdout.on('data', (chunk) => {
+let appStarted = false;
+const backend = parts.run('The dev backend', process.execPath, ['dev-backend/main.mjs', ...process.argv.slice(2)]);
+backend.stdout?.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (String(chunk).includes('dev backend ready') && children.length === 1) {
-    const app = run('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', '8100']);
-    app.stdout.pipe(process.stdout);
+  if (!appStarted && String(chunk).includes('dev backend ready')) {
+    appStarted = true;
+    const app = parts.run('The app server (ng serve)', 'npx', [
+      'ng',
+      'serve',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      appPort,
+    ]);
+    app.stdout?.pipe(process.stdout);
   }
 });
+
+// The app server's output pipe would keep this process alive after the parts are gone.
+process.exit(await parts.done);

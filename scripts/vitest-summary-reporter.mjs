@@ -1,3 +1,4 @@
+// @ts-check
 // Ends a unit-test run with one plain line, `unit: N passed, N failed`, that CI reads.
 export default class SummaryReporter {
   onTestRunEnd(testModules) {

@@ -1,3 +1,4 @@
+// @ts-check
 // Runs a command with a fresh dev backend of its own on the test ports, then stops it.
 //   node scripts/with-backend.mjs npx ng test --watch=false
 import { spawn } from 'node:child_process';

@@ -15,16 +15,17 @@ import {
   serverTimestamp,
 } from 'firebase/database';
 import { getStorage, connectStorageEmulator, ref as objectRef, uploadString, getDownloadURL } from 'firebase/storage';
+import { API_KEY, PROJECT_ID, NAMESPACE, BUCKET } from '../project.mjs';
 
 const { ports, jpeg } = window.SETUP;
 
 window.run = async () => {
   forceWebSockets();
   const app = initializeApp({
-    apiKey: 'demo-api-key',
-    projectId: 'demo-velmora',
-    databaseURL: `http://127.0.0.1:${ports.db}?ns=demo-velmora`,
-    storageBucket: 'demo-velmora.appspot.com',
+    apiKey: API_KEY,
+    projectId: PROJECT_ID,
+    databaseURL: `http://127.0.0.1:${ports.db}?ns=${NAMESPACE}`,
+    storageBucket: BUCKET,
   });
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://127.0.0.1:${ports.auth}`, { disableWarnings: true });
@@ -43,7 +44,7 @@ window.run = async () => {
       if (snap.hasChild('zz-from-rest')) resolve(true);
     });
   });
-  await fetch(`http://127.0.0.1:${ports.db}/publicPost/zz-from-rest.json?ns=demo-velmora`, {
+  await fetch(`http://127.0.0.1:${ports.db}/publicPost/zz-from-rest.json?ns=${NAMESPACE}`, {
     method: 'PUT',
     headers: { Authorization: 'Bearer owner' },
     body: JSON.stringify({ uid: 'someone' }),

@@ -1,3 +1,4 @@
+// @ts-check
 // Shared by the suites: one backend per test file, real SDK clients, REST.
 
 import { before, after, beforeEach } from 'node:test';
@@ -6,6 +7,7 @@ import { getAuth, connectAuthEmulator, createUserWithEmailAndPassword, signOut }
 import { getDatabase, connectDatabaseEmulator, onValue, get, ref } from 'firebase/database';
 import { getStorage, connectStorageEmulator } from 'firebase/storage';
 import { startDevBackend } from '../index.mjs';
+import { adminClient } from '../admin-client.mjs';
 
 /** Starts a backend for the file (open rules, in memory) and resets it before each test. */
 export function useBackend(options = {}) {
@@ -67,32 +69,21 @@ async function closeClients(ctx) {
   }
 }
 
-/** Administrator REST against the database: { status, body }. */
-export async function rest(ctx, method, path, body, { token = 'owner', query = '' } = {}) {
-  const headers = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.db}/${path}.json?ns=demo-velmora${query}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  const text = await res.text();
-  let parsed = text;
-  try {
-    parsed = text ? JSON.parse(text) : null;
-  } catch {
-    // left as text
-  }
-  return { status: res.status, body: parsed };
+/** The administrator's REST client for the file's backend. */
+export function admin(ctx) {
+  return adminClient(ctx.backend.ports);
 }
 
-export async function setRules(ctx, rules) {
-  const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.db}/.settings/rules.json?ns=demo-velmora`, {
-    method: 'PUT',
-    headers: { Authorization: 'Bearer owner' },
-    body: JSON.stringify(rules),
-  });
-  if (!res.ok) throw new Error(`rules refused: ${res.status} ${await res.text()}`);
+/**
+ * A database request over REST, as the administrator unless a token is given: { status, body }.
+ * A string body is sent as it is, so that suites can send malformed ones.
+ */
+export function rest(ctx, method, path, body, options = {}) {
+  return admin(ctx).db(method, path, body, { raw: typeof body === 'string', ...options });
+}
+
+export function setRules(ctx, rules) {
+  return admin(ctx).setRules(rules);
 }
 
 const WAIT_MS = 10000;

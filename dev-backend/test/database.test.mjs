@@ -198,7 +198,7 @@ describe('live listeners', () => {
     const updated = await w.until((s) => s.val()?.city === 'Erode');
     assert.equal(updated.val().firstName, 'Ann', 'an update leaves the other fields');
     await remove(ref(b.db, 'userProfile/u1'));
-    await w.until((s, i) => !s.exists() && w.snaps.indexOf(s) > 0);
+    await w.until((s) => !s.exists() && w.snaps.indexOf(s) > 0);
     w.off();
   });
 

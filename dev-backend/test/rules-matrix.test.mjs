@@ -1006,9 +1006,12 @@ describe('access rules', { timeout: 120_000 }, () => {
         );
         assert.deepEqual(await adminRead(), laid, 'a refused write left a trace');
         if (c.object) {
-          await assert.rejects(getDownloadURL(storageRef(actors.anon.storage, c.object(actor, uids))), {
-            code: 'storage/object-not-found',
+          // Asked as the administrator: the read rules may refuse a visitor a path that holds nothing.
+          const name = encodeURIComponent(c.object(actor, uids));
+          const res = await fetch(`http://${HOST}:${ports.storage}/v0/b/${BUCKET}/o/${name}`, {
+            headers: { Authorization: 'Bearer owner' },
           });
+          assert.equal(res.status, 404, 'a refused upload left an object');
         }
       }
     });

@@ -1,15 +1,42 @@
+// @ts-check
 // Storage through the real SDK: uploads, download links, replacement, policy.
 
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { signOut } from 'firebase/auth';
-import { ref, uploadString, getDownloadURL } from 'firebase/storage';
-import { useBackend, client, rest } from '../test-support/helpers.mjs';
+import {
+  ref,
+  uploadString,
+  getDownloadURL,
+  listAll,
+  updateMetadata,
+  getMetadata,
+  deleteObject,
+} from 'firebase/storage';
+import { StorageRules } from '../storage-rules.mjs';
+import { useBackend, client, rest, admin } from '../test-support/helpers.mjs';
 
 const ctx = useBackend();
 const asset = (name) => readFileSync(new URL(`../seed-assets/${name}`, import.meta.url));
 const jpeg = (name) => asset(name).toString('base64');
+
+/**
+ * The storage REST of the project's bucket, as the administrator unless a token is given.
+ * @param {string} path
+ * @param {{ method?: string, token?: string, bucket?: string, body?: unknown }} [options]
+ */
+async function storageRest(path, { method = 'GET', token = 'owner', bucket = ctx.backend.bucket, body } = {}) {
+  const headers = token ? { Authorization: `Bearer ${token}` } : {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${encodeURIComponent(bucket)}/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
 
 async function download(url) {
   const res = await fetch(url);
@@ -49,7 +76,7 @@ describe('pictures', () => {
     const a = client(ctx);
     await assert.rejects(
       getDownloadURL(ref(a.storage, 'posts/nobody/1/image.jpeg')),
-      (e) => e.code === 'storage/object-not-found',
+      (/** @type {any} */ e) => e.code === 'storage/object-not-found',
     );
   });
 
@@ -151,15 +178,7 @@ describe('upload policy', () => {
       const me = await a.signUp();
       if (c.who === 'listed') await rest(ctx, 'PUT', `administrators/${me}`, true);
       if (c.who === 'claim') {
-        const res = await fetch(
-          `http://127.0.0.1:${ctx.backend.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:update`,
-          {
-            method: 'POST',
-            headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-            body: JSON.stringify({ localId: me, customAttributes: JSON.stringify({ admin: true }) }),
-          },
-        );
-        assert.equal(res.status, 200);
+        await admin(ctx).setClaims(me, { admin: true });
         await a.auth.currentUser.getIdToken(true);
       }
       if (c.who === 'out') await signOut(a.auth);
@@ -170,8 +189,8 @@ describe('upload policy', () => {
         await upload;
         assert.ok((await download(await getDownloadURL(objectRef))).bytes.equals(Buffer.from(data, 'base64')));
       } else {
-        await assert.rejects(upload, (e) => e.code === c.code);
-        await assert.rejects(getDownloadURL(objectRef), (e) => e.code === 'storage/object-not-found');
+        await assert.rejects(upload, (/** @type {any} */ e) => e.code === c.code);
+        assert.equal((await storageRest(`o/${encodeURIComponent(c.path(me, otherUid))}`)).status, 404);
       }
     });
   }
@@ -192,5 +211,138 @@ describe('upload policy', () => {
     );
     assert.equal(got.bytes.toString(), 'hello');
     assert.equal(got.type, 'text/plain');
+  });
+});
+
+describe('reads, listing and metadata under the rules', () => {
+  async function withPicture() {
+    const a = client(ctx);
+    const uid = await a.signUp();
+    const objectRef = ref(a.storage, `posts/${uid}/1700000000/image.jpeg`);
+    await uploadString(objectRef, jpeg('post-01.jpeg'), 'base64', { contentType: 'image/jpeg' });
+    return { a, uid, objectRef };
+  }
+
+  test('a folder the rules let be read is listed; the root and unknown folders are refused', async () => {
+    const { a, uid } = await withPicture();
+    const signedOut = client(ctx);
+    const listed = await listAll(ref(signedOut.storage, `posts/${uid}`));
+    assert.deepEqual(
+      listed.prefixes.map((p) => p.fullPath),
+      [`posts/${uid}/1700000000`],
+    );
+    for (const where of ['', 'misc', 'user']) {
+      await assert.rejects(
+        listAll(ref(a.storage, where)),
+        (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+        where,
+      );
+    }
+    await assert.rejects(
+      listAll(ref(signedOut.storage, 'misc')),
+      (/** @type {any} */ e) => e.code === 'storage/unauthenticated',
+    );
+    // The administrator is not bound by the rules.
+    assert.equal((await storageRest('o?prefix=&delimiter=/')).status, 200);
+  });
+
+  test('only the project bucket exists', async () => {
+    const { uid } = await withPicture();
+    const name = encodeURIComponent(`posts/${uid}/1700000000/image.jpeg`);
+    for (const [what, path, method] of [
+      ['list', 'o', 'GET'],
+      ['read', `o/${name}`, 'GET'],
+      ['upload', `o?name=${name}`, 'POST'],
+    ]) {
+      const got = await storageRest(path, { method, bucket: 'someone-else.appspot.com' });
+      assert.equal(got.status, 404, what);
+      assert.match(got.body.error.message, /bucket does not exist/, what);
+    }
+  });
+
+  test('the owner changes custom metadata; others, other types and deletes are refused', async () => {
+    const { a, uid, objectRef } = await withPicture();
+    const updated = await updateMetadata(objectRef, { customMetadata: { caption: 'harbour', place: 'quay' } });
+    assert.deepEqual(updated.customMetadata, { caption: 'harbour', place: 'quay' });
+    await updateMetadata(objectRef, { customMetadata: { place: null } });
+    const read = await getMetadata(ref(client(ctx).storage, `posts/${uid}/1700000000/image.jpeg`));
+    assert.deepEqual(read.customMetadata, { caption: 'harbour' });
+    assert.equal(read.metageneration, '3');
+
+    const b = client(ctx);
+    await b.signUp();
+    const theirs = ref(b.storage, objectRef.fullPath);
+    await assert.rejects(
+      updateMetadata(theirs, { customMetadata: { caption: 'mine' } }),
+      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+    );
+    await assert.rejects(
+      updateMetadata(objectRef, { contentType: 'text/html' }),
+      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+    );
+    await assert.rejects(deleteObject(objectRef), (/** @type {any} */ e) => e.code === 'storage/unauthorized');
+    assert.deepEqual((await getMetadata(objectRef)).customMetadata, { caption: 'harbour' });
+    assert.equal((await getMetadata(objectRef)).contentType, 'image/jpeg');
+    void a;
+  });
+
+  test('an object outside every readable folder is refused to members but served by its download token', async () => {
+    const put = await storageRest('o?name=misc%2Fnote.txt', { method: 'POST', body: { x: 1 } });
+    assert.equal(put.status, 200);
+    const a = client(ctx);
+    await a.signUp();
+    await assert.rejects(
+      getMetadata(ref(a.storage, 'misc/note.txt')),
+      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+    );
+    const base = `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o/misc%2Fnote.txt?alt=media`;
+    assert.equal((await download(`${base}&token=${put.body.downloadTokens}`)).status, 200);
+    assert.equal((await download(`${base}&token=not-the-token`)).status, 401);
+  });
+});
+
+describe('the rules evaluator', () => {
+  const rules = (body) =>
+    new StorageRules(`rules_version = '2';\nservice firebase.storage { match /b/{bucket}/o { ${body} } }`);
+  const me = { uid: 'u1', token: { email: 'a@b.c' } };
+  const jpegOf = (size) => ({ name: 'x', bucket: 'b', contentType: 'image/jpeg', size, metadata: {} });
+
+  test('wildcards, functions and errors decide as the hosted rules do', () => {
+    const r = rules(`
+      function owns(uid) { return request.auth != null && request.auth.uid == uid; }
+      match /a/{uid}/{rest=**} { allow read; allow write: if owns(uid) && request.resource.size < 10; }
+      match /b/{uid} { allow get: if request.auth.token.admin == true; allow delete: if resource.metadata.k == 'v'; }
+    `);
+    /** @type {[string, any, boolean][]} */
+    const cases = [
+      ['list of the folder itself (=** takes zero segments)', { method: 'list', path: 'a/u1' }, true],
+      ['get deep inside', { method: 'get', path: 'a/u2/x/y/z' }, true],
+      ['own write, small', { method: 'create', path: 'a/u1/p', auth: me, resource: jpegOf(9) }, true],
+      ['own write, too big', { method: 'update', path: 'a/u1/p', auth: me, resource: jpegOf(10) }, false],
+      ["another's folder", { method: 'create', path: 'a/u2/p', auth: me, resource: jpegOf(1) }, false],
+      ['signed out write', { method: 'create', path: 'a/u1/p', auth: null, resource: jpegOf(1) }, false],
+      ['a missing claim is an error, so a denial', { method: 'get', path: 'b/u1', auth: me }, false],
+      [
+        'a single wildcard takes one segment only',
+        { method: 'get', path: 'b/u1/more', auth: { uid: 'u1', token: { admin: true } } },
+        false,
+      ],
+      [
+        'delete by the existing metadata',
+        { method: 'delete', path: 'b/u1', auth: me, existing: { ...jpegOf(1), metadata: { k: 'v' } } },
+        true,
+      ],
+      ['delete of a missing object (resource null) is an error', { method: 'delete', path: 'b/u1', auth: me }, false],
+      ['nothing matches the root', { method: 'list', path: '' }, false],
+    ];
+    for (const [what, request, expected] of cases) {
+      assert.equal(r.allows({ bucket: 'b', auth: null, ...request }), expected, what);
+    }
+  });
+
+  test('a rules file it cannot read fails to load rather than allowing', () => {
+    assert.throws(() => rules('match /a/{x} { allow read: if request.auth.uid in ["a"]; }'), /storage\.rules/);
+    assert.throws(() => rules('match /a/{x} { deny read; }'), /storage\.rules/);
+    assert.throws(() => new StorageRules('service cloud.firestore { match /x { allow read; } }'), /storage\.rules/);
   });
 });

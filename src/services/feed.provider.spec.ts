@@ -288,7 +288,10 @@ describe('FeedProvider comments', () => {
 });
 
 async function storedObjectCount(): Promise<number> {
-  const response = await fetch(`${STORAGE_URL}/v0/b/demo-velmora.appspot.com/o?prefix=posts/`);
+  // Listing the whole posts folder is the administrator's: the storage rules let members list one member's folder.
+  const response = await fetch(`${STORAGE_URL}/v0/b/demo-velmora.appspot.com/o?prefix=posts/`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
   if (!response.ok) return -1;
   const body = (await response.json()) as { items?: unknown[] };
   return body.items?.length ?? 0;

@@ -6,6 +6,7 @@ import {
   effect,
   inject,
   input,
+  linkedSignal,
   output,
   signal,
   untracked,
@@ -67,6 +68,8 @@ export class PostComponent {
   readonly post = input.required<ListedPost>();
   readonly currentUid = input<string | null | undefined>(undefined);
   readonly showlikes = input<boolean>(false);
+  /** The list the detail screen opens on. */
+  readonly view = input<ViewType>('Likes');
   /** The first cards of a page are on screen at once: their pictures load without waiting for layout. */
   readonly eager = input<boolean>(false);
   /** After a successful share and after a successful deletion of the post. */
@@ -77,7 +80,7 @@ export class PostComponent {
   protected readonly comments = signal<CommentEntry[]>([]);
   /** Whether the comments have been read once, so an empty list can say so. */
   protected readonly commentsRead = signal(false);
-  protected readonly viewType = signal<ViewType>('Likes');
+  protected readonly viewType = linkedSignal<ViewType>(() => this.view());
 
   private readonly postKey = computed(() => this.post().key);
   protected readonly liked = computed(() => this.userLikedPost()[this.postKey()] === true);

@@ -148,6 +148,10 @@ export class UserDetailPage implements OnInit {
     void this.navigator.presentModal('PictureViewerPage', { src: this.picture(), alt: 'Profile picture' });
   }
 
+  gotoActivity(): void {
+    void this.navigator.push('ActivityPage');
+  }
+
   gotoSupport(): void {
     void this.navigator.push('SupportPage');
   }

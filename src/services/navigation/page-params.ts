@@ -14,7 +14,8 @@ interface ParamsByPage {
   NewPostPage: { type: PostType };
   /** The picture's address as the opening screen shows it, so the browser's copy is used. */
   PictureViewerPage: { src: string; alt: string };
-  PostDetailPage: { post: ListedPost };
+  /** `view`: the list the post opens on (the Activity list's entries ask for theirs). */
+  PostDetailPage: { post: ListedPost; view?: 'Likes' | 'Comments' };
   RecallOutputPage: { text: string; showCancel: boolean; showUpdate: boolean };
   UserDetailPage: { user: UserEntry };
   /** The password stays in memory: parameter records never reach the address or the history. */

@@ -1,0 +1,312 @@
+// @ts-check
+// The storage service behind the HTTP side: one bucket of objects with their
+// metadata and download tokens, uploads in progress, persistence, and the
+// decisions of the project's storage.rules on every request a member makes.
+
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync, rmSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { StorageRules } from './storage-rules.mjs';
+
+/**
+ * @typedef {{ admin: boolean, auth: { uid: string, token: Record<string, any> } | null }} Credentials
+ * @typedef {{ bucket: string, name: string, contentType: string, size: number, md5Hash: string,
+ *   generation: string, metageneration: string, timeCreated: string, updated: string, tokens: string[],
+ *   metadata: Record<string, string>, data: Buffer }} StoredObject
+ * @typedef {{ name: string, contentType: string | undefined, custom: unknown, chunks: Buffer[], received: number,
+ *   cred: Credentials }} Upload
+ */
+
+export class StorageError extends Error {
+  /** @param {number} status @param {string} message */
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/** @param {unknown} custom @returns {Record<string, string>} */
+function customMetadata(custom) {
+  if (!custom || typeof custom !== 'object' || Array.isArray(custom)) return {};
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (const [k, v] of Object.entries(custom)) if (v !== null && v !== undefined) out[k] = String(v);
+  return out;
+}
+
+/** @param {StoredObject} o */
+export function resource(o) {
+  const base = o.name.split('/').pop() ?? o.name;
+  /** @type {Record<string, unknown>} */
+  const r = {
+    name: o.name,
+    bucket: o.bucket,
+    generation: o.generation,
+    metageneration: o.metageneration,
+    contentType: o.contentType,
+    timeCreated: o.timeCreated,
+    updated: o.updated,
+    storageClass: 'STANDARD',
+    size: String(o.size),
+    md5Hash: o.md5Hash,
+    contentEncoding: 'identity',
+    contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(base)}`,
+    etag: o.md5Hash,
+    downloadTokens: o.tokens.join(','),
+  };
+  if (Object.keys(o.metadata).length) r.metadata = o.metadata;
+  return r;
+}
+
+/** What the rules see of an object: `resource` and `request.resource`. */
+function rulesView(
+  /** @type {{ name: string, bucket: string, contentType?: string, size: number, metadata?: Record<string, string> }} */ o,
+) {
+  return {
+    name: o.name,
+    bucket: o.bucket,
+    contentType: o.contentType ?? '',
+    size: o.size,
+    metadata: o.metadata ?? {},
+  };
+}
+
+export class StorageService {
+  /**
+   * @param {{ bucket: string, rulesFile: string, dataDir: string | null, log?: (msg: string) => void }} options
+   */
+  constructor({ bucket, rulesFile, dataDir, log }) {
+    this.bucket = bucket;
+    this.rules = StorageRules.fromFile(rulesFile);
+    this.dir = dataDir ? join(dataDir, 'storage') : null;
+    this.log = log ?? (() => {});
+    /** @type {Map<string, StoredObject>} */
+    this.objects = new Map();
+    /** @type {Map<string, Upload>} */
+    this.uploads = new Map();
+    if (this.dir) {
+      mkdirSync(this.dir, { recursive: true });
+      for (const f of readdirSync(this.dir)) {
+        if (!f.endsWith('.json')) continue;
+        try {
+          const meta = JSON.parse(readFileSync(join(this.dir, f), 'utf8'));
+          const data = readFileSync(join(this.dir, f.slice(0, -5) + '.bin'));
+          if (meta.bucket === bucket) this.objects.set(meta.name, { ...meta, data });
+        } catch (e) {
+          this.log(`warning: skipping stored object ${f}: ${/** @type {Error} */ (e).message}`);
+        }
+      }
+    }
+  }
+
+  isEmpty() {
+    return this.objects.size === 0;
+  }
+
+  /** The hosted service knows only the buckets of the project. */
+  checkBucket(/** @type {string} */ bucket) {
+    if (bucket !== this.bucket) throw new StorageError(404, 'The specified bucket does not exist.');
+  }
+
+  /**
+   * Refuses what the rules do not allow; the administrator passes everything.
+   * @param {Credentials} cred
+   * @param {'get'|'list'|'create'|'update'|'delete'} method
+   * @param {string} path
+   * @param {{ resource?: ReturnType<typeof rulesView> | null, existing?: StoredObject | null }} [views]
+   */
+  authorize(cred, method, path, { resource = null, existing = null } = {}) {
+    if (cred.admin) return;
+    const allowed = this.rules.allows({
+      method,
+      bucket: this.bucket,
+      path,
+      auth: cred.auth,
+      resource,
+      existing: existing ? rulesView(existing) : null,
+    });
+    if (allowed) return;
+    if (!cred.auth) throw new StorageError(401, 'User is not authenticated, please authenticate and try again.');
+    throw new StorageError(403, `Permission denied. No ${method} access to ${path || 'the bucket root'}.`);
+  }
+
+  /** @param {Credentials} cred @param {string} name @param {string | undefined} contentType @param {number} size @param {unknown} custom */
+  checkWrite(cred, name, contentType, size, custom) {
+    const existing = this.objects.get(name) ?? null;
+    this.authorize(cred, existing ? 'update' : 'create', name, {
+      existing,
+      resource: rulesView({ name, bucket: this.bucket, contentType, size, metadata: customMetadata(custom) }),
+    });
+  }
+
+  /**
+   * @param {Credentials} cred @param {string} name @param {Buffer} data
+   * @param {string | undefined} contentType @param {unknown} custom
+   */
+  upload(cred, name, data, contentType, custom) {
+    this.checkWrite(cred, name, contentType, data.length, custom);
+    return this.put(name, data, contentType, custom);
+  }
+
+  /** @param {Credentials} cred @param {string} name @param {string | undefined} contentType @param {number} declared @param {unknown} custom */
+  startUpload(cred, name, contentType, declared, custom) {
+    this.checkWrite(cred, name, contentType, declared, custom);
+    const id = randomUUID();
+    this.uploads.set(id, { name, contentType, custom, chunks: [], received: 0, cred });
+    return id;
+  }
+
+  /** @param {string} id */
+  pendingUpload(id) {
+    const up = this.uploads.get(id);
+    if (!up) throw new StorageError(404, 'Unknown upload');
+    return up;
+  }
+
+  /** @param {string} id @param {Buffer} chunk @param {number} offset */
+  appendUpload(id, chunk, offset) {
+    const up = this.pendingUpload(id);
+    if (offset !== up.received) throw new StorageError(400, `Upload offset ${offset} does not match ${up.received}`);
+    up.chunks.push(chunk);
+    up.received += chunk.length;
+    return up.received;
+  }
+
+  /** @param {string} id */
+  finishUpload(id) {
+    const up = this.pendingUpload(id);
+    this.uploads.delete(id);
+    return this.upload(up.cred, up.name, Buffer.concat(up.chunks), up.contentType, up.custom);
+  }
+
+  /** @param {string} id */
+  cancelUpload(id) {
+    this.uploads.delete(id);
+  }
+
+  /**
+   * An object for a reader: a download token of the object stands in for the rules, as on the hosted service.
+   * @param {Credentials} cred @param {string} name @param {string | null} token
+   */
+  read(cred, name, token) {
+    const obj = this.objects.get(name) ?? null;
+    if (!(obj && token && obj.tokens.includes(token))) this.authorize(cred, 'get', name, { existing: obj });
+    if (!obj) throw new StorageError(404, 'Not Found.  Could not get object');
+    return obj;
+  }
+
+  /** @param {Credentials} cred @param {string} prefix @param {string} delimiter */
+  list(cred, prefix, delimiter) {
+    this.authorize(cred, 'list', prefix);
+    const items = [];
+    const prefixes = new Set();
+    for (const o of this.objects.values()) {
+      if (!o.name.startsWith(prefix)) continue;
+      const rest = o.name.slice(prefix.length);
+      const cut = delimiter ? rest.indexOf(delimiter) : -1;
+      if (cut >= 0) prefixes.add(prefix + rest.slice(0, cut + delimiter.length));
+      else items.push({ name: o.name, bucket: this.bucket });
+    }
+    items.sort((a, b) => (a.name < b.name ? -1 : 1));
+    return { prefixes: [...prefixes].sort(), items };
+  }
+
+  /**
+   * Changes the content type or custom metadata; a null value removes a key.
+   * @param {Credentials} cred @param {string} name @param {{ contentType?: unknown, metadata?: unknown }} patch
+   */
+  updateMetadata(cred, name, patch) {
+    const obj = this.objects.get(name) ?? null;
+    if (!obj) {
+      this.authorize(cred, 'update', name);
+      throw new StorageError(404, 'Not Found');
+    }
+    const metadata = { ...obj.metadata };
+    if (patch.metadata && typeof patch.metadata === 'object') {
+      for (const [k, v] of Object.entries(patch.metadata)) {
+        if (v === null) delete metadata[k];
+        else metadata[k] = String(v);
+      }
+    }
+    const contentType =
+      typeof patch.contentType === 'string' && patch.contentType ? patch.contentType : obj.contentType;
+    this.authorize(cred, 'update', name, {
+      existing: obj,
+      resource: rulesView({ name, bucket: this.bucket, contentType, size: obj.size, metadata }),
+    });
+    const next = {
+      ...obj,
+      contentType,
+      metadata,
+      updated: new Date().toISOString(),
+      metageneration: String(Number(obj.metageneration) + 1),
+    };
+    this.store(next);
+    return next;
+  }
+
+  /** @param {Credentials} cred @param {string} name */
+  remove(cred, name) {
+    const obj = this.objects.get(name) ?? null;
+    this.authorize(cred, 'delete', name, { existing: obj });
+    if (!obj) throw new StorageError(404, 'Not Found');
+    this.objects.delete(name);
+    if (this.dir) {
+      const base = join(this.dir, fileId(this.bucket, name));
+      rmSync(base + '.bin', { force: true });
+      rmSync(base + '.json', { force: true });
+    }
+  }
+
+  /**
+   * Stores without asking the rules.
+   * @param {string} name @param {Buffer} data @param {string | undefined} contentType @param {unknown} custom
+   */
+  put(name, data, contentType, custom) {
+    const now = new Date().toISOString();
+    const old = this.objects.get(name);
+    /** @type {StoredObject} */
+    const obj = {
+      bucket: this.bucket,
+      name,
+      contentType: contentType || 'application/octet-stream',
+      size: data.length,
+      md5Hash: createHash('md5').update(data).digest('base64'),
+      generation: String(Date.now() * 1000 + Math.floor(Math.random() * 1000)),
+      metageneration: '1',
+      timeCreated: old?.timeCreated ?? now,
+      updated: now,
+      // A replaced object gets a new token: old download links stop working, as they do on the hosted service.
+      tokens: [randomUUID()],
+      metadata: customMetadata(custom),
+      data,
+    };
+    this.store(obj, true);
+    return obj;
+  }
+
+  /** @param {StoredObject} obj @param {boolean} [withBytes] */
+  store(obj, withBytes = false) {
+    this.objects.set(obj.name, obj);
+    if (!this.dir) return;
+    const base = join(this.dir, fileId(obj.bucket, obj.name));
+    const { data, ...meta } = obj;
+    if (withBytes) writeFileSync(base + '.bin', data);
+    writeFileSync(base + '.json.tmp', JSON.stringify(meta));
+    renameSync(base + '.json.tmp', base + '.json');
+  }
+
+  reset() {
+    this.objects.clear();
+    this.uploads.clear();
+    if (this.dir) {
+      rmSync(this.dir, { recursive: true, force: true });
+      mkdirSync(this.dir, { recursive: true });
+    }
+  }
+}
+
+/** @param {string} bucket @param {string} name */
+function fileId(bucket, name) {
+  return createHash('sha256').update(`${bucket}\u0000${name}`).digest('hex');
+}
