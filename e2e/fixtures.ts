@@ -151,7 +151,7 @@ export class BackendFixture {
    * then answers unknown addresses and wrong passwords alike, and resets never say "no account".
    */
   async setEmailPrivacy(on: boolean): Promise<void> {
-    const response = await fetch(`${AUTH_URL}/emulator/v1/projects/${PROJECT}/config`, {
+    const response = await fetch(`${this.authUrl}/emulator/v1/projects/${PROJECT}/config`, {
       method: 'PATCH',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),

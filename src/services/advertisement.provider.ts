@@ -156,7 +156,7 @@ export class AdvertisementProvider {
     this.pendingTimer = undefined;
     this.startedWhileShowing = false;
     this.addIndex = 0;
-    void this.shown?.dismiss().catch((error: unknown) => console.warn('Advertisement not closed', error));
+    this.shown?.dismiss().catch((error: unknown) => console.warn('Advertisement not closed', error));
   }
 
   /** Shows one advertisement full-page, outside the rotation. */
