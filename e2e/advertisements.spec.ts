@@ -155,6 +155,7 @@ test.describe('advertisement management', () => {
     // The composer says why and stays open.
     await expect(page.getByRole('alertdialog')).toContainText('You are not allowed to store this picture.');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.getByText('New Advertisement', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Publish' })).toBeEnabled();
     expect((await storedAds(backend)).map((ad) => ad.text)).toEqual(['Kept']);

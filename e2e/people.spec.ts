@@ -402,11 +402,12 @@ test.describe('profile editing', () => {
     await address.fill('changed@velmora.test');
     await password.fill('not-the-password');
     await alert(page).getByRole('button', { name: 'Save' }).click();
-    await expect(alert(page)).toHaveCount(0);
 
     // The change settles when the sign-in service answers, and the screen says how it went.
-    await expect(alert(page)).toContainText('Your current password is not right.');
-    await alert(page).getByRole('button', { name: 'Ok' }).click();
+    const report = page.locator('ion-alert', { hasText: 'Your current password is not right.' });
+    await expect(report).toBeVisible();
+    await report.getByRole('button', { name: 'Ok' }).click();
+    await expect(report).toHaveCount(0);
     await expect(profileRow(page, 'email').locator('p')).toHaveText(me.email);
     expect(await backend.get(`/userProfile/${me.uid}/email`)).toBe(me.email);
   });
@@ -549,7 +550,8 @@ test.describe('contact screens', () => {
 
     await page.goto('/chat');
     const chat = screen(page, 'app-chat');
-    await expect(chat.locator('ion-title')).toHaveText('');
+    // Opened by its link, with nobody to name, it still says what it is.
+    await expect(chat.locator('ion-title')).toHaveText('Chat');
     await expect(chat.locator('.bubble')).toHaveText(['Chat Coming soon', 'Chat Coming soon']);
     const before = await backend.get('/');
     const message = chat.getByLabel('Message');

@@ -114,6 +114,7 @@ test.describe('changing the password', () => {
       await save(page, editor, { 'New password': newPassword, 'Old password': oldPassword });
       await expectReport(page, report);
       await button(page, 'Logout').click();
+      await page.waitForURL(/\/login$/);
       await signIn(page, member);
     });
   }
@@ -124,6 +125,7 @@ test.describe('changing the password', () => {
     await save(page, editor, { 'New password': 'brand-new-pass', 'Old password': member.password });
     await expectReport(page, 'Your password has been changed.');
     await button(page, 'Logout').click();
+    await page.waitForURL(/\/login$/);
     await signIn(page, { email: member.email, password: 'brand-new-pass' });
   });
 });
