@@ -9,7 +9,7 @@ import { AuthState } from './auth-state';
 import { Backend } from './backend';
 import { PictureUploads } from './picture-uploads';
 import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-source';
-import { Gender, ProfileDetails, UserProfile } from './model/records';
+import { Gender, ProfileDetails, UserProfile, asProfile } from './model/records';
 
 /**
  * The signed-in member's own record at /userProfile/{uid}: field updates, the sign-up details,
@@ -50,9 +50,7 @@ export class ProfileProvider {
       const listeners = this.profileListeners.get(uid) ?? new Set();
       this.profileListeners.set(uid, listeners);
       listeners.add(subscriber);
-      const listening = this.backend
-        .changes(`/userProfile/${uid}`, (value) => (value as UserProfile | null) ?? null)
-        .subscribe(subscriber);
+      const listening = this.backend.changes(`/userProfile/${uid}`, asProfile).subscribe(subscriber);
       return () => {
         listening.unsubscribe();
         listeners.delete(subscriber);
@@ -123,13 +121,14 @@ export class ProfileProvider {
 
   /**
    * Re-authenticates with the current password, changes the account's address, then the record's
-   * `email`. A refused step ends the sequence and fails with that step's error.
+   * `email` to the address as the account now holds it (the rules accept only the signed-in
+   * account's own). A refused step ends the sequence and fails with that step's error.
    */
   async updateEmail(newEmail: string, password: string): Promise<void> {
     try {
       const user = await this.reauthenticate(password);
       await updateEmail(user, newEmail);
-      await this.updateRecord({ email: newEmail });
+      await this.updateRecord({ email: user.email ?? newEmail });
     } catch (error) {
       console.warn('Changing the e-mail address ended early', describe(error));
       // The member is told what happened: a silent failure looked like a change that took.

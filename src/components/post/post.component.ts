@@ -24,7 +24,10 @@ import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
 import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/model/records';
+import { NativeShell } from '../../services/native-shell';
+import { postPath } from '../../services/phone-chrome';
 import { UserDataProvider } from '../../services/user-data.provider';
+import { pictureOr } from '../../services/pictures';
 
 export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
 /** Indicators carry no text; screen readers still get a name for the dialog. */
@@ -38,13 +41,6 @@ export function countLine(likes: number, comments: number): string {
   if (likes > 0) parts.push(`${likes} Like${likes > 1 ? 's' : ''}`);
   if (comments > 0) parts.push(`${comments} Comment${comments > 1 ? 's' : ''}`);
   return parts.join(' • ');
-}
-
-/** A picture address from data is used only when it is a web address or one of the app's own. */
-export function pictureOr(url: unknown, fallback: string): string {
-  if (typeof url !== 'string') return fallback;
-  const trimmed = url.trim();
-  return /^https?:\/\//i.test(trimmed) || trimmed.startsWith('assets/') ? trimmed : fallback;
 }
 
 /**
@@ -64,6 +60,7 @@ export class PostComponent {
   private readonly navigator = inject(Navigator);
   // A page holds dozens of cards and shows their dialogs rarely: those load on first use.
   private readonly overlays = inject(LazyOverlays);
+  private readonly shell = inject(NativeShell);
 
   readonly post = input.required<ListedPost>();
   readonly currentUid = input<string | null | undefined>(undefined);
@@ -203,6 +200,18 @@ export class PostComponent {
       const yes = await this.overlays.confirm('Share', 'Would you like to share this post with your name?');
       if (yes) await this.submitPost();
     });
+  }
+
+  /** Sends the post's address through the phone's share sheet, or copies it where there is none. */
+  async sendLink(): Promise<void> {
+    const link = this.shell.webAddress(postPath(this.postKey()));
+    try {
+      if ((await this.shell.shareLink('A post on Velmora', link)) === 'copied') {
+        await this.overlays.toast('Link copied');
+      }
+    } catch (error) {
+      await this.overlays.toast(`The link was not shared. ${errorMessage(error)}`);
+    }
   }
 
   /** Shares the post under the member's own name; a picture is referenced, never copied. */
