@@ -234,6 +234,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     /** Checks the screen and keeps a picture of it with the test's output, to be looked at. */
     async function checkAndKeep(page: Page, screen: string): Promise<void> {
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       await checkScreen(page, screen);
       await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
     }

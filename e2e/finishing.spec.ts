@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { BackendFixture, Member, expect, signIn, test } from './fixtures';
+import { BackendFixture, Member, expect, pushKeyAt, signIn, test } from './fixtures';
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const viewer = (page: Page) => page.locator('app-picture-viewer');
@@ -180,7 +180,7 @@ test("a shared post's byline stays on one line with long names", async ({ page, 
   const [original] = await backend.seedPosts([{ uid: me.uid, text: 'Market on Saturday' }]);
   const other = await backend.createMember('Constantinople', 'Wolfeschlegelsteinhausen');
   await backend.patch('/publicPost', {
-    '-Nshared00000000000001': {
+    [pushKeyAt(Date.now() + 60_000, 0)]: {
       uid: other.uid,
       content: { type: 'text', text: 'Market on Saturday', color: '#2196F3' },
       createdAt: -Date.now(),

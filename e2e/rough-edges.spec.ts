@@ -160,7 +160,8 @@ test.describe('publishing an advertisement', () => {
       await held;
       await route.continue();
     });
-    const publish = button(page, 'Publish');
+    // Found by its tag: the indicator hides the screen beneath from the accessibility tree.
+    const publish = page.locator('app-new-advertisement ion-button', { hasText: 'Publish' });
     await publish.click();
     await publish.click({ force: true });
     await publish.click({ force: true });
