@@ -146,6 +146,20 @@ export class BackendFixture {
     await this.put('/', null);
     const response = await fetch(`${this.authUrl}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
     if (!response.ok) throw new Error(`Resetting accounts failed: ${response.status}`);
+    await this.setEmailPrivacy(false);
+  }
+
+  /**
+   * The hosted project's e-mail enumeration protection (on by default for new projects): sign-in
+   * then answers unknown addresses and wrong passwords alike, and resets never say "no account".
+   */
+  async setEmailPrivacy(on: boolean): Promise<void> {
+    const response = await fetch(`${this.authUrl}/emulator/v1/projects/${PROJECT}/config`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
+    });
+    if (!response.ok) throw new Error(`Setting the e-mail privacy failed: ${response.status}`);
   }
 
   /** An account with a complete profile, as a finished sign-up leaves it. */

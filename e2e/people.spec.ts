@@ -332,7 +332,7 @@ test.describe('profile editing', () => {
 
     await openDialog(page, editor, 'Edit Name');
     await expect(alert(page).locator('.alert-message')).toHaveText('Your first name & last name');
-    await expect(alert(page).locator('.alert-title')).toHaveCount(0);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Name');
     const first = alert(page).getByPlaceholder('Your first name');
     const last = alert(page).getByPlaceholder('Your last name');
     await expect(first).toHaveValue('Ada');
@@ -421,7 +421,7 @@ test.describe('profile editing', () => {
     await expect(page.locator('ion-toast, ion-alert, ion-loading')).toHaveCount(0);
   });
 
-  test('an e-mail change with a wrong password leaves the row and the record as they were', async ({
+  test('an e-mail change with a wrong password says so and leaves the row and the record as they were', async ({
     page,
     backend,
   }) => {
@@ -437,12 +437,12 @@ test.describe('profile editing', () => {
     await address.fill('changed@velmora.test');
     await password.fill('not-the-password');
     await alert(page).getByRole('button', { name: 'Save' }).click();
-    await expect(alert(page)).toHaveCount(0);
 
-    // The change settles when the sign-in service answers; nothing is shown either way.
-    await expect
-      .poll(() => page.evaluate(() => document.querySelectorAll('ion-toast, ion-alert, ion-loading').length))
-      .toBe(0);
+    // The change settles when the sign-in service answers, and the screen says how it went.
+    const report = page.locator('ion-alert', { hasText: 'Your current password is not right.' });
+    await expect(report).toBeVisible();
+    await report.getByRole('button', { name: 'Ok' }).click();
+    await expect(report).toHaveCount(0);
     await expect(profileRow(page, 'email').locator('p')).toHaveText(me.email);
     expect(await backend.get(`/userProfile/${me.uid}/email`)).toBe(me.email);
   });
@@ -585,7 +585,8 @@ test.describe('contact screens', () => {
 
     await page.goto('/chat');
     const chat = screen(page, 'app-chat');
-    await expect(chat.locator('ion-title')).toHaveText('');
+    // Opened by its link, with nobody to name, it still says what it is.
+    await expect(chat.locator('ion-title')).toHaveText('Chat');
     await expect(chat.locator('.bubble')).toHaveText(['Chat Coming soon', 'Chat Coming soon']);
     const before = await backend.get('/');
     const message = chat.getByLabel('Message');

@@ -42,14 +42,30 @@ export class AdvertisementProvider {
   private showing = false;
   /** A start came while one was on screen: its rotation goes on after the close, even past the end. */
   private startedWhileShowing = false;
+  /** The rotation's advertisement on screen, so signing out can take it away. */
+  private shown?: HTMLIonModalElement;
+  /** Counts sign-outs: a rotation begun before one never schedules its next advertisement. */
+  private rotation = 0;
 
-  /** Stores the advertisement; a failure is logged and the returned promise never settles. */
-  newAdd(ad: AdvertisementDraft): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.storeAdvertisement(ad).then(resolve, (error: unknown) => {
-        console.warn('Advertisement not stored', error);
-      });
+  constructor() {
+    // The rotation belongs to a sign-in: a signed-out visitor on the sign-in screen is shown
+    // nothing, and the feed of the next sign-in starts a fresh rotation.
+    this.authState.changes().subscribe((user) => {
+      if (!user) this.stopRotation();
     });
+  }
+
+  /**
+   * Stores the advertisement; fails with the error of the step that failed, so the composer can
+   * take its indicator away and say so instead of waiting for ever.
+   */
+  async newAdd(ad: AdvertisementDraft): Promise<void> {
+    try {
+      await this.storeAdvertisement(ad);
+    } catch (error) {
+      console.warn('Advertisement not stored', error);
+      throw error;
+    }
   }
 
   /**
@@ -101,15 +117,20 @@ export class AdvertisementProvider {
   async openAddModal(): Promise<void> {
     const list = this.addData;
     if (!list || list.length === 0) return;
+    const rotation = this.rotation;
     this.showing = true;
     try {
-      const modal = await this.navigator.presentModal('FullPageAddPage', { data: list[this.addIndex] });
-      await modal.onDidDismiss();
+      this.shown = await this.navigator.presentModal('FullPageAddPage', { data: list[this.addIndex] });
+      // Signed out while it was being opened.
+      if (rotation !== this.rotation) await this.shown.dismiss();
+      await this.shown.onDidDismiss();
     } catch (error) {
       console.warn('Advertisement not shown', error);
     } finally {
       this.showing = false;
+      this.shown = undefined;
     }
+    if (rotation !== this.rotation) return;
     this.addIndex += 1;
     const restarted = this.startedWhileShowing;
     this.startedWhileShowing = false;
@@ -120,6 +141,16 @@ export class AdvertisementProvider {
       if (!restarted) return;
     }
     this.setupAdvertisement();
+  }
+
+  /** Ends the rotation: no timer waits, the one on screen goes, the next rotation starts at the newest. */
+  private stopRotation(): void {
+    this.rotation += 1;
+    if (this.pendingTimer !== undefined) clearTimeout(this.pendingTimer);
+    this.pendingTimer = undefined;
+    this.startedWhileShowing = false;
+    this.addIndex = 0;
+    this.shown?.dismiss().catch((error: unknown) => console.warn('Advertisement not closed', error));
   }
 
   /** Shows one advertisement full-page, outside the rotation. */

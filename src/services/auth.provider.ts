@@ -61,10 +61,16 @@ export class AuthProvider {
     return user;
   }
 
+  /**
+   * Asks for the reset e-mail. An unknown address completes as a known one does, as the hosted
+   * project answers with its e-mail enumeration protection on: nobody learns from the answer which
+   * addresses have accounts.
+   */
   async resetPassword(email: string): Promise<void> {
     try {
       await sendPasswordResetEmail(this.backend.auth, email);
     } catch (error) {
+      if ((error as { code?: unknown }).code === 'auth/user-not-found') return;
       throw new AuthError(error);
     }
   }

@@ -119,8 +119,7 @@ export class ProfileProvider {
   /**
    * Re-authenticates with the current password, changes the account's address, then the record's
    * `email` to the address as the account now holds it (the rules accept only the signed-in
-   * account's own). Never fails: a refused step ends the sequence, is logged, and the result
-   * completes.
+   * account's own). A refused step ends the sequence and fails with that step's error.
    */
   async updateEmail(newEmail: string, password: string): Promise<void> {
     try {
@@ -129,16 +128,19 @@ export class ProfileProvider {
       await this.updateRecord({ email: user.email ?? newEmail });
     } catch (error) {
       console.warn('Changing the e-mail address ended early', describe(error));
+      // The member is told what happened: a silent failure looked like a change that took.
+      throw error;
     }
   }
 
-  /** As `updateEmail`, for the password; the record is not touched. Never fails. */
+  /** As `updateEmail`, for the password; the record is not touched. */
   async updatePassword(newPassword: string, password: string): Promise<void> {
     try {
       const user = await this.reauthenticate(password);
       await updatePassword(user, newPassword);
     } catch (error) {
       console.warn('Changing the password ended early', describe(error));
+      throw error;
     }
   }
 

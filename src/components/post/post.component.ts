@@ -124,6 +124,10 @@ export class PostComponent {
     void this.navigator.push('PostDetailPage', { post: { ...this.post(), userName: name, profileImgURL: picture } });
   }
 
+  protected openPicture(src: string): void {
+    void this.navigator.presentModal('PictureViewerPage', { src, alt: 'Post picture' });
+  }
+
   /** Opens the member's page; nothing happens when the member cannot be read. */
   gotoUser(uid: unknown): Promise<void> {
     return this.actions.openMember(uid);
@@ -131,7 +135,10 @@ export class PostComponent {
 
   async showCommentPrompt(): Promise<void> {
     await this.actions.once('comment', async () => {
-      const modal = await this.navigator.presentModal('AddCommentPage');
+      const modal = await this.navigator.presentModal('AddCommentPage', {
+        author: this.userName(),
+        text: this.body()?.text ?? '',
+      });
       const { data } = await modal.onDidDismiss<unknown>();
       if (typeof data !== 'string' || data === '') return;
       const key = this.postKey();

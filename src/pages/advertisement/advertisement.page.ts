@@ -36,9 +36,17 @@ export class AdvertisementPage implements OnInit {
   protected readonly administrator = signal<boolean | undefined>(undefined);
   protected readonly notice = ADMINISTRATORS_ONLY_NOTICE;
 
+  private entered = false;
+
   ngOnInit(): void {
     void this.ads.isAdministrator().then((isAdmin) => this.administrator.set(isAdmin));
     void this.loadAdvertisements();
+  }
+
+  /** Coming back from the composer shows what was just published. */
+  ionViewWillEnter(): void {
+    if (this.entered) void this.loadAdvertisements();
+    this.entered = true;
   }
 
   protected pictureOf(ad: ListedAdvertisement): string {

@@ -161,6 +161,11 @@ export class UserDetailPage implements OnInit {
     void this.navigator.push('ProfilePage');
   }
 
+  /** The picture the page shows, full screen, by the same address. */
+  protected openPicture(): void {
+    void this.navigator.presentModal('PictureViewerPage', { src: this.picture(), alt: 'Profile picture' });
+  }
+
   gotoActivity(): void {
     void this.navigator.push('ActivityPage');
   }
