@@ -156,19 +156,9 @@ async function measureSize(browser, name, size) {
       log(`${name}: People tab (${i + 1}/${peopleRuns})`);
       c.push(await peopleTab(browser, storageState, SEARCH_CHARACTER).catch(failed));
     }
-    // The activity list of a member with 1,000 posts and 5,000 likes, seeded beside the community.
-    log(`${name}: activity list`);
-    const activityContext = await browser.newContext({
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
-    });
-    const activity = await measureActivityList(await activityContext.newPage(), `http://127.0.0.1:${ports.appPort}`, {
-      ports,
-      log: (message) => log(`${name}: ${message}`),
-    }).catch(failed);
-    await activityContext.close();
     const screens = {
-      activity,
+      /** @type {Record<string, any> | null} */
+      activity: null,
       feed: medians([...a, ...b].map((r) => r?.feed)),
       busy: medians(a.map((r) => r?.busy)),
       quiet: medians(b.map((r) => r?.quiet)),
@@ -181,6 +171,19 @@ async function measureSize(browser, name, size) {
     await backend.stop();
     backend = await startBackendProcess(ports, dataDir, { fresh: false });
     const restart = { readyMs: backend.readyMs, rssMiB: (backend.rss() ?? 0) / 1048576 };
+    // The activity list of a member with 1,000 posts and 5,000 likes, seeded beside the community
+    // once the restart has been timed: its likers have profiles but no accounts, which a backend
+    // refuses at a start.
+    log(`${name}: activity list`);
+    const activityContext = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    screens.activity = await measureActivityList(await activityContext.newPage(), `http://127.0.0.1:${ports.appPort}`, {
+      ports,
+      log: (message) => log(`${name}: ${message}`),
+    }).catch(failed);
+    await activityContext.close();
     return {
       size,
       searchCharacter: SEARCH_CHARACTER,
