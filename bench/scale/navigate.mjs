@@ -28,7 +28,8 @@ export const SELECTORS = {
   memberCard: `${SHOWN.member} app-post`,
   /** The line "N Likes · M Comments"; an empty one holds its place until the counts are known. */
   detailCounts: `${SHOWN.detail} .count-line`,
-  detailLiker: `${SHOWN.detail} ul[aria-label="Likes"] li`,
+  /** A liker's name: a row holds its place, blank, until the liker's profile has been read. */
+  detailLiker: `${SHOWN.detail} ul[aria-label="Likes"] li .name`,
   peopleRow: `${SHOWN.people} ion-item`,
   peopleList: `${SHOWN.people} ion-content`,
   peopleSearch: `${SHOWN.people} ion-searchbar input`,
