@@ -4,7 +4,9 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
+import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice.component';
 import { AuthState } from '../services/auth-state';
+import { ConnectionState } from '../services/connection-state';
 import { Backend } from '../services/backend';
 import { NativeShell } from '../services/native-shell';
 import { RecallProvider } from '../services/recall.provider';
@@ -25,9 +27,9 @@ function whenIdle(): Promise<void> {
 
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app><ion-router-outlet></ion-router-outlet><app-offline-notice /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent],
 })
 export class AppRoot implements OnDestroy {
   private readonly platform = inject(Platform);
@@ -36,6 +38,7 @@ export class AppRoot implements OnDestroy {
   private readonly authState = inject(AuthState);
   private readonly shell = inject(NativeShell);
   private readonly navigator = inject(Navigator);
+  private readonly connection = inject(ConnectionState);
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
   private readonly startedAtRoot = ['', '/'].includes(location.pathname);
 
@@ -71,7 +74,10 @@ export class AppRoot implements OnDestroy {
     // The check needs the Database module, which the first screen does not: it is fetched once that
     // screen is up and the browser is idle, so the two never compete. A notice still covers
     // whichever root screen is shown.
-    void this.firstScreen.then(whenIdle).then(() => this.recall.checkStatus());
+    void this.firstScreen.then(whenIdle).then(() => {
+      this.connection.follow();
+      return this.recall.checkStatus();
+    });
     this.onResumeSubscription = this.shell.resumes().subscribe(() => void this.recall.checkStatus());
   }
 

@@ -18,7 +18,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { afterPaint } from '../../services/ui/after-paint';
 import { Navigator } from '../../services/navigation/navigator';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
-import { LazyOverlays } from '../../services/ui/overlays';
+import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
@@ -179,8 +179,12 @@ export class PostComponent {
       const key = this.postKey();
       await this.overlays.whileLoading(async () => {
         try {
-          await this.feed.addComment(key, data);
+          await within(this.feed.addComment(key, data));
         } catch (error) {
+          if (error instanceof NoConnectionError) {
+            void this.overlays.toast("You're offline: your comment will be sent when you're back online");
+            return;
+          }
           await this.overlays.toast(`Your comment was not added. ${errorMessage(error)}`);
           return;
         }

@@ -16,7 +16,7 @@ import { add, camera, list } from 'ionicons/icons';
 import { afterPaint } from '../../services/ui/after-paint';
 import { Navigator } from '../../services/navigation/navigator';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
-import { LazyOverlays } from '../../services/ui/overlays';
+import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
@@ -95,10 +95,15 @@ export class FeedPage implements OnInit {
     return this.overlays.whileLoading(async () => {
       let page: ListedPost[];
       try {
-        page = await this.feed.getPostNew(reset);
+        page = await within(this.feed.getPostNew(reset));
       } catch (error) {
+        // What is shown stays; the member can try again from the message or the header.
         this.endRefresher();
-        await this.overlays.toast(`The posts could not be loaded. ${errorMessage(error)}`);
+        const message =
+          error instanceof NoConnectionError
+            ? 'Could not refresh: no connection'
+            : `The posts could not be loaded. ${errorMessage(error)}`;
+        void this.overlays.toast(message, { text: 'Retry', handler: () => void this.getPost(reset) });
         return;
       }
       if (page.length === 0) this.endOfPost.set(true);
