@@ -6,7 +6,7 @@ import { Subscription } from 'rxjs';
 
 import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice.component';
 import { AuthState } from '../services/auth-state';
-import { ConnectionState } from '../services/connection-state';
+import { Outbox } from '../services/outbox';
 import { Backend } from '../services/backend';
 import { NativeShell } from '../services/native-shell';
 import { RecallProvider } from '../services/recall.provider';
@@ -38,7 +38,7 @@ export class AppRoot implements OnDestroy {
   private readonly authState = inject(AuthState);
   private readonly shell = inject(NativeShell);
   private readonly navigator = inject(Navigator);
-  private readonly connection = inject(ConnectionState);
+  private readonly outbox = inject(Outbox);
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
   private readonly startedAtRoot = ['', '/'].includes(location.pathname);
 
@@ -75,7 +75,8 @@ export class AppRoot implements OnDestroy {
     // screen is up and the browser is idle, so the two never compete. A notice still covers
     // whichever root screen is shown.
     void this.firstScreen.then(whenIdle).then(() => {
-      this.connection.follow();
+      // Sends what earlier starts or other tabs left, and follows the connection for the notice.
+      void this.outbox.start();
       return this.recall.checkStatus();
     });
     this.onResumeSubscription = this.shell.resumes().subscribe(() => void this.recall.checkStatus());

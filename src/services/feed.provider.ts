@@ -17,6 +17,25 @@ import {
 import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
 
+/** A post ready to store, and the picture it still has to upload. */
+export interface PreparedPost {
+  key: string;
+  record: StoredPost;
+  picture?: string;
+  /** When the member made it, in milliseconds: names the picture's folder. */
+  made: number;
+}
+
+/** A post record as a client writes it, before the server adds its creation time. */
+export interface StoredPost {
+  uid: string;
+  content: PostContent;
+  isShared: boolean;
+  originalUid?: string;
+  originalKey?: string;
+  originalUserName?: string;
+}
+
 /** Posts read per page; the oldest of a full page is the cursor and heads the next page. */
 export const PAGE_SIZE = 50;
 
@@ -54,26 +73,87 @@ export class FeedProvider {
 
   /** Stores a new post or a share; completes once its creation time has been negated. */
   async newPost(draft: PostDraft): Promise<void> {
+    const prepared = await this.preparePost(draft);
+    await this.storePost(prepared.key, prepared.record, prepared.picture);
+  }
+
+  /**
+   * A post as it will be stored, under a key chosen now: the outbox keeps it under that key, so
+   * sending it again stores the same post rather than a second one. A new picture post carries
+   * its picture to upload; a share refers to the source's picture.
+   */
+  async preparePost(draft: PostDraft): Promise<PreparedPost> {
     const content = contentOf(draft);
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
-    if (draft.type === 'image' && !draft.isShared) {
-      content.image = await this.uploadToCloud(draft.image ?? '', Math.floor(Date.now() / 1000));
-    }
-    const record: Record<string, unknown> = { uid: member.uid, content, isShared: draft.isShared === true };
+    const record: StoredPost = { uid: member.uid, content, isShared: draft.isShared === true };
     if (draft.isShared) {
-      record['originalUid'] = draft.originalUid ?? '';
-      record['originalKey'] = draft.originalKey ?? '';
-      record['originalUserName'] = draft.originalUserName ?? '';
+      record.originalUid = draft.originalUid ?? '';
+      record.originalKey = draft.originalKey ?? '';
+      record.originalUserName = draft.originalUserName ?? '';
     }
+    const picture = draft.type === 'image' && !draft.isShared ? (draft.image ?? '') : undefined;
+    if (picture !== undefined) content.image = '';
+    return { key: await this.newKey('/publicPost'), record, picture, made: Date.now() };
+  }
+
+  /** A push key for a child of the path, made on the device without a round trip. */
+  async newKey(path: string): Promise<string> {
     const { api, db } = await this.backend.database();
-    record['createdAt'] = api.serverTimestamp();
-    const postRef = api.push(api.ref(db, '/publicPost'));
-    await api.set(postRef, record);
+    return api.push(api.ref(db, path)).key as string;
+  }
+
+  /**
+   * Stores a prepared post in its two steps (the server's time, then its negation, which orders
+   * the feed). Safe to repeat: a post already stored is not written again, and one whose time was
+   * never negated is completed. `uploaded` hears the picture's address once it is stored, so a
+   * repeat does not upload it again.
+   */
+  async storePost(
+    key: string,
+    record: StoredPost,
+    picture?: string,
+    options: { again?: boolean; uploaded?: (url: string) => Promise<void> | void; made?: number } = {},
+  ): Promise<void> {
+    const { api, db } = await this.backend.database();
+    const postRef = api.ref(db, `/publicPost/${key}`);
     const createdAtRef = api.child(postRef, 'createdAt');
+    if (options.again) {
+      const stored: unknown = (await api.get(createdAtRef)).val();
+      if (typeof stored === 'number') {
+        if (stored > 0) await api.set(createdAtRef, -stored);
+        return;
+      }
+    }
+    const content = { ...record.content };
+    if (picture !== undefined && !content.image) {
+      content.image = await this.uploadToCloud(picture, Math.floor((options.made ?? Date.now()) / 1000));
+      await options.uploaded?.(content.image);
+    }
+    await api.set(postRef, { ...record, content, createdAt: api.serverTimestamp() });
+    await this.negateCreatedAt(key);
+  }
+
+  /** Turns the server's positive creation time into the negated one the feed orders by. */
+  async negateCreatedAt(key: string): Promise<void> {
+    const { api, db } = await this.backend.database();
+    const createdAtRef = api.ref(db, `/publicPost/${key}/createdAt`);
     const stored = (await api.get(createdAtRef)).val();
     if (typeof stored !== 'number') throw new Error('The new post could not be read back.');
-    await api.set(createdAtRef, -stored);
+    if (stored > 0) await api.set(createdAtRef, -stored);
+  }
+
+  /**
+   * Completes the member's posts whose first step reached the server but whose time was never
+   * negated (the app closed in between): such a record would stay out of order for ever.
+   */
+  async mendHalfMadePosts(): Promise<number> {
+    const member = this.currentUser;
+    if (!member) return 0;
+    const posts = await this.getPostForUser(member.uid);
+    const halfMade = posts.filter((post) => typeof post.createdAt === 'number' && post.createdAt > 0);
+    for (const post of halfMade) await this.negateCreatedAt(post.key);
+    return halfMade.length;
   }
 
   /** One page of the public feed, newest first: 49 while pages are full, then the rest, then nothing. */
@@ -111,36 +191,53 @@ export class FeedProvider {
    * argument stays for the card, which hands it over). Never rejects: failures are logged.
    */
   async likePost(postKey: string, _count: number | undefined, liked: boolean): Promise<void> {
-    const member = this.currentUser;
-    if (!member) return;
     try {
-      const { api, db } = await this.backend.database();
-      const flagPath = `publicPostLikedList/${postKey}/${member.uid}`;
-      // The count moves only with a change of the flag; an update that changes nothing would
-      // count twice (and is refused).
-      const current = (await api.get(api.ref(db, flagPath))).val() === true;
-      const ownEntry = `userProfile/${member.uid}/postLiked/${postKey}`;
-      if (current === liked) {
-        // Only the member's own map can disagree (written apart by an older client): mend it.
-        await api.set(api.ref(db, ownEntry), liked);
-        return;
-      }
-      await api.update(api.ref(db), {
-        [flagPath]: liked,
-        [ownEntry]: liked,
-        [`publicPost/${postKey}/likeCount`]: api.increment(liked ? 1 : -1),
-      });
+      await this.setLike(postKey, liked);
     } catch (error) {
       console.error('Like not stored', error);
     }
   }
 
+  /** As `likePost`, but rejects when the write fails; safe to repeat, as the flag is read first. */
+  async setLike(postKey: string, liked: boolean): Promise<void> {
+    const member = this.currentUser;
+    if (!member) return;
+    const { api, db } = await this.backend.database();
+    const flagPath = `publicPostLikedList/${postKey}/${member.uid}`;
+    // The count moves only with a change of the flag; an update that changes nothing would
+    // count twice (and is refused).
+    const current = (await api.get(api.ref(db, flagPath))).val() === true;
+    const ownEntry = `userProfile/${member.uid}/postLiked/${postKey}`;
+    if (current === liked) {
+      // Only the member's own map can disagree (written apart by an older client): mend it.
+      await api.set(api.ref(db, ownEntry), liked);
+      return;
+    }
+    await api.update(api.ref(db), {
+      [flagPath]: liked,
+      [ownEntry]: liked,
+      [`publicPost/${postKey}/likeCount`]: api.increment(liked ? 1 : -1),
+    });
+  }
+
   async addComment(postKey: string, comment: string): Promise<void> {
+    const prepared = await this.prepareComment(postKey, comment);
+    await this.storeComment(postKey, prepared.key, prepared.record);
+  }
+
+  /** A comment under a key chosen now, so that sending it again stores the same comment. */
+  async prepareComment(postKey: string, comment: string): Promise<{ key: string; record: PostComment }> {
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
+    return { key: await this.newKey(`/publicPostCommentList/${postKey}`), record: { uid: member.uid, comment } };
+  }
+
+  /** Safe to repeat: a comment already stored under its key is left alone. */
+  async storeComment(postKey: string, key: string, record: PostComment, again = false): Promise<void> {
     const { api, db } = await this.backend.database();
-    const record: PostComment = { uid: member.uid, comment };
-    await api.push(api.ref(db, `/publicPostCommentList/${postKey}`), record);
+    const commentRef = api.ref(db, `/publicPostCommentList/${postKey}/${key}`);
+    if (again && (await api.get(commentRef)).exists()) return;
+    await api.set(commentRef, record);
   }
 
   /** Members whose flag for the post is true, in uid order; a liker without a profile keeps a blank name. */
@@ -181,9 +278,9 @@ export class FeedProvider {
     });
   }
 
-  async deleteComment(postKey: string, commentKey: string): Promise<void> {
-    const { api, db } = await this.backend.database();
-    await api.remove(api.ref(db, `/publicPostCommentList/${postKey}/${commentKey}`));
+  /** `again`: a repeat of a deletion that may already have happened; then a missing comment is done. */
+  async deleteComment(postKey: string, commentKey: string, again = false): Promise<void> {
+    await this.removeOnce(`/publicPostCommentList/${postKey}/${commentKey}`, again);
   }
 
   /**
@@ -204,9 +301,15 @@ export class FeedProvider {
   }
 
   /** Removes the post record only; its likes, comments and picture stay. */
-  async deletePost(postKey: string): Promise<void> {
+  async deletePost(postKey: string, again = false): Promise<void> {
+    await this.removeOnce(`/publicPost/${postKey}`, again);
+  }
+
+  private async removeOnce(path: string, again: boolean): Promise<void> {
     const { api, db } = await this.backend.database();
-    await api.remove(api.ref(db, `/publicPost/${postKey}`));
+    const target = api.ref(db, path);
+    if (again && !(await api.get(target)).exists()) return;
+    await api.remove(target);
   }
 
   /**

@@ -18,16 +18,25 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { afterPaint } from '../../services/ui/after-paint';
 import { Navigator } from '../../services/navigation/navigator';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
-import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
+import { LazyOverlays } from '../../services/ui/overlays';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
+import { Outbox, postKeyOf } from '../../services/outbox';
 import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
 /** Indicators carry no text; screen readers still get a name for the dialog. */
 const COLOR_PATTERN = /^#[0-9a-f]{6}$/i;
+
+/** What the member reads when an action is kept for later. */
+export const OFFLINE_MESSAGES = {
+  comment: "You're offline: your comment will be sent when you're back online",
+  share: "You're offline: the post will be shared when you're back online",
+  deletePost: "You're offline: the post will be deleted when you're back online",
+  deleteComment: "You're offline: the comment will be deleted when you're back online",
+} as const;
 
 export type ViewType = 'Likes' | 'Comments';
 
@@ -63,6 +72,7 @@ export class PostComponent {
   private readonly navigator = inject(Navigator);
   // A page holds dozens of cards and shows their dialogs rarely: those load on first use.
   private readonly overlays = inject(LazyOverlays);
+  private readonly outbox = inject(Outbox);
 
   readonly post = input.required<ListedPost>();
   readonly currentUid = input<string | null | undefined>(undefined);
@@ -78,8 +88,26 @@ export class PostComponent {
   protected readonly viewType = signal<ViewType>('Likes');
 
   private readonly postKey = computed(() => this.post().key);
-  protected readonly liked = computed(() => this.userLikedPost()[this.postKey()] === true);
-  protected readonly countLine = computed(() => countLine(this.userLiked()?.length ?? 0, this.comments().length));
+  /** This post's actions still on the device, oldest first. */
+  private readonly waitingEntries = computed(() =>
+    this.outbox.pending().filter((entry) => postKeyOf(entry.action) === this.postKey()),
+  );
+  protected readonly waiting = computed(() => this.waitingEntries().length > 0);
+  /** The member's last like or unlike that waits, if any: the card shows it as done. */
+  private readonly waitingLike = computed(() => {
+    const likes = this.waitingEntries().flatMap((entry) => (entry.action.kind === 'like' ? [entry.action.liked] : []));
+    return likes.length > 0 ? likes[likes.length - 1] : undefined;
+  });
+  private readonly storedLiked = computed(() => this.userLikedPost()[this.postKey()] === true);
+  protected readonly liked = computed(() => this.waitingLike() ?? this.storedLiked());
+  protected readonly countLine = computed(() => {
+    const likers = this.userLiked();
+    const uid = this.currentUid();
+    const listed = !!uid && (likers ?? []).some((liker) => liker.uid === uid);
+    const shift = this.liked() === listed ? 0 : this.liked() ? 1 : -1;
+    const waitingComments = this.waitingEntries().filter((entry) => entry.action.kind === 'comment').length;
+    return countLine((likers?.length ?? 0) + (likers ? shift : 0), this.comments().length + waitingComments);
+  });
   protected readonly canDelete = computed(() => {
     const uid = this.currentUid();
     return !!uid && uid === this.post().uid;
@@ -120,6 +148,12 @@ export class PostComponent {
         next: (map) => this.userLikedPost.set(map),
         error: (error) => console.error('Liked posts not followed', error),
       });
+    // What this page sent for the post is read back, so the lists show the server's own copy.
+    this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe((action) => {
+      if (postKeyOf(action) !== this.postKey()) return;
+      if (action.kind === 'like') void this.getUserWhoLikedPost();
+      if (action.kind === 'comment' || action.kind === 'deleteComment') void this.getComments();
+    });
     // Every new post record (a fresh read included) reloads the lists; a copy that only gained
     // the author's name and picture, which the feed adds after the card is first shown, does not.
     let previous: ListedPost | undefined;
@@ -150,8 +184,14 @@ export class PostComponent {
   async likePost(): Promise<void> {
     await this.liking.run(async () => {
       const post = this.post();
-      await this.feed.likePost(post.key, numberOrUndefined(post.likeCount), !this.liked());
-      await this.getUserWhoLikedPost(post.key);
+      // Shown at once; the outbox stores it now or once the connection is back.
+      try {
+        if ((await this.outbox.send({ kind: 'like', postKey: post.key, liked: !this.liked() })) === 'sent')
+          await this.getUserWhoLikedPost(post.key);
+      } catch (error) {
+        console.error('Like not stored', error);
+        await this.getUserWhoLikedPost(post.key);
+      }
     });
   }
 
@@ -179,12 +219,13 @@ export class PostComponent {
       const key = this.postKey();
       await this.overlays.whileLoading(async () => {
         try {
-          await within(this.feed.addComment(key, data));
-        } catch (error) {
-          if (error instanceof NoConnectionError) {
-            void this.overlays.toast("You're offline: your comment will be sent when you're back online");
+          const { key: commentKey, record } = await this.feed.prepareComment(key, data);
+          const outcome = await this.outbox.send({ kind: 'comment', postKey: key, key: commentKey, record });
+          if (outcome === 'waiting') {
+            void this.overlays.toast(OFFLINE_MESSAGES.comment);
             return;
           }
+        } catch (error) {
           await this.overlays.toast(`Your comment was not added. ${errorMessage(error)}`);
           return;
         }
@@ -218,7 +259,11 @@ export class PostComponent {
     let done = false;
     await this.overlays.whileLoading(async () => {
       try {
-        await this.feed.newPost(draft);
+        const prepared = await this.feed.preparePost(draft);
+        if ((await this.outbox.send({ kind: 'post', ...prepared })) === 'waiting') {
+          void this.overlays.toast(OFFLINE_MESSAGES.share);
+          return;
+        }
         done = true;
         await this.overlays.toast('Post shared successfully');
       } catch (error) {
@@ -236,7 +281,10 @@ export class PostComponent {
     await this.deletingPost.run(async () => {
       if (!(await this.overlays.confirm('Delete', 'Do you want to delete the post?'))) return;
       try {
-        await this.feed.deletePost(this.postKey());
+        if ((await this.outbox.send({ kind: 'deletePost', postKey: this.postKey() })) === 'waiting') {
+          void this.overlays.toast(OFFLINE_MESSAGES.deletePost);
+          return;
+        }
       } catch (error) {
         await this.overlays.toast(`The post was not deleted. ${errorMessage(error)}`);
         return;
@@ -252,7 +300,10 @@ export class PostComponent {
       if (!(await this.overlays.confirm('Delete', 'Do you want to delete the comment?'))) return;
       await this.overlays.whileLoading(async () => {
         try {
-          await this.feed.deleteComment(postKey, commentKey);
+          if ((await this.outbox.send({ kind: 'deleteComment', postKey, commentKey })) === 'waiting') {
+            void this.overlays.toast(OFFLINE_MESSAGES.deleteComment);
+            return;
+          }
         } catch (error) {
           await this.overlays.toast(`The comment was not deleted. ${errorMessage(error)}`);
           return;
@@ -261,6 +312,11 @@ export class PostComponent {
         this.feed.reloadFeed();
       });
     }, commentKey);
+  }
+
+  /** Takes this post's waiting actions out of the outbox: they will not be sent. */
+  async cancelWaiting(): Promise<void> {
+    await this.outbox.cancel(this.waitingEntries().map((entry) => entry.id));
   }
 
   /** May the member delete this comment: its author, or the post's author. */
@@ -340,8 +396,4 @@ export function inkOn(background: string): string {
 function namedOrEmpty(value: unknown): string {
   const text = asText(value);
   return text.trim() === '' ? '' : text;
-}
-
-function numberOrUndefined(value: unknown): number | undefined {
-  return typeof value === 'number' ? value : undefined;
 }

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +31,7 @@ import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, isMemberKey } from '../../services/feed.provider';
+import { Outbox } from '../../services/outbox';
 import { AuthState } from '../../services/auth-state';
 import { ListedPost, PostType, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
@@ -70,6 +80,16 @@ export class FeedPage implements OnInit {
   protected readonly eagerCards = 2;
   protected readonly endOfPost = signal(false);
   protected readonly currentUid = inject(AuthState).uid;
+  private readonly outbox = inject(Outbox);
+  /** The member's posts still on the device, newest first, above what the server has. */
+  protected readonly waitingPosts = computed(() =>
+    this.outbox
+      .pending()
+      .flatMap(({ action }) =>
+        action.kind === 'post' ? [{ ...action.record, key: action.key, createdAt: -action.made } as ListedPost] : [],
+      )
+      .reverse(),
+  );
   private refresher: RefresherLike | null = null;
   private scrollQueued = false;
   /** Two next-page loads at once would read the same cursor and show that page twice. */

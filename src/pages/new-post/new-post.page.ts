@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigator } from '../../services/navigation/navigator';
 import { AppEvents } from '../../services/app-events';
 import { FeedProvider } from '../../services/feed.provider';
+import { Outbox } from '../../services/outbox';
 import { ImageSelectorProvider } from '../../services/image-selector.provider';
 import { PostDraft, PostType } from '../../services/model/records';
 
@@ -49,6 +50,7 @@ export class NewPostPage implements OnInit {
   private readonly images = inject(ImageSelectorProvider);
   private readonly events = inject(AppEvents);
   private readonly navigator = inject(Navigator);
+  private readonly outbox = inject(Outbox);
 
   readonly type = input<unknown>();
 
@@ -96,10 +98,16 @@ export class NewPostPage implements OnInit {
       this.postType() === 'text'
         ? { type: 'text', text: this.statusText(), color: this.selectedColor() }
         : { type: 'image', text: this.imgText(), image: this.image() };
-    this.feed.newPost(draft).then(
-      () => this.events.publish('post:created'),
-      (error: unknown) => console.error('Post not stored', error),
-    );
+    // Kept on the device first: a post made offline waits on the feed and goes once connected.
+    this.feed
+      .preparePost(draft)
+      .then((prepared) => this.outbox.send({ kind: 'post', ...prepared }))
+      .then(
+        (outcome) => {
+          if (outcome === 'sent') this.events.publish('post:created');
+        },
+        (error: unknown) => console.error('Post not stored', error),
+      );
     void this.navigator.pop();
   }
 }
