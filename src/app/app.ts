@@ -7,6 +7,8 @@ import { Subscription } from 'rxjs';
 import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice.component';
 import { AuthState } from '../services/auth-state';
 import { Outbox } from '../services/outbox';
+import { PAGE_ENTRIES } from '../services/navigation/page-entry';
+import { LazyOverlays } from '../services/ui/overlays';
 import { Backend } from '../services/backend';
 import { NativeShell } from '../services/native-shell';
 import { RecallProvider } from '../services/recall.provider';
@@ -39,6 +41,8 @@ export class AppRoot implements OnDestroy {
   private readonly shell = inject(NativeShell);
   private readonly navigator = inject(Navigator);
   private readonly outbox = inject(Outbox);
+  private readonly overlays = inject(LazyOverlays);
+  private readonly pageEntries = inject(PAGE_ENTRIES);
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
   private readonly startedAtRoot = ['', '/'].includes(location.pathname);
 
@@ -77,6 +81,12 @@ export class AppRoot implements OnDestroy {
     void this.firstScreen.then(whenIdle).then(() => {
       // Sends what earlier starts or other tabs left, and follows the connection for the notice.
       void this.outbox.start();
+      // What an action taken offline shows is fetched now, while there is a network.
+      void this.overlays.warmUp().catch(() => undefined);
+      void this.pageEntries
+        .find((entry) => entry.name === 'AddCommentPage')
+        ?.load()
+        .catch(() => undefined);
       return this.recall.checkStatus();
     });
     this.onResumeSubscription = this.shell.resumes().subscribe(() => void this.recall.checkStatus());

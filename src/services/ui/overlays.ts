@@ -166,6 +166,14 @@ export class LazyOverlays {
     await toast.present();
   }
 
+  /**
+   * Fetches the overlays' code ahead of need. A message that the network is gone must not itself
+   * need the network, in a session the service worker does not (yet) serve.
+   */
+  async warmUp(): Promise<void> {
+    await Promise.all([this.alerts(), this.loadings(), this.toasts(), this.modals()]);
+  }
+
   private alerts(): Promise<AlertController> {
     return import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController));
   }
