@@ -21,6 +21,7 @@ export class ConnectionState {
   private readonly reachable = signal(false);
   private following?: Subscription;
   private grace?: ReturnType<typeof setTimeout>;
+  private readonly connectedListeners = new Set<() => void>();
 
   /** True once the connection has been down for longer than the grace: the notice shows. */
   readonly isOffline: Signal<boolean> = this.offline.asReadonly();
@@ -35,11 +36,18 @@ export class ConnectionState {
     });
   }
 
+  /** Calls back on every (re)connection; returns the way to stop. */
+  onConnected(listener: () => void): () => void {
+    this.connectedListeners.add(listener);
+    return () => this.connectedListeners.delete(listener);
+  }
+
   private report(connected: boolean): void {
     this.reachable.set(connected);
     clearTimeout(this.grace);
     if (connected) {
       this.offline.set(false);
+      for (const listener of this.connectedListeners) listener();
       return;
     }
     this.grace = setTimeout(() => this.offline.set(true), DISCONNECT_GRACE_MS);

@@ -82,6 +82,7 @@ export class Outbox {
   private readonly channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES_CHANNEL) : null;
   private sending: Promise<void> | null = null;
   private sendAgain = false;
+  private inFlight: number | null = null;
   private readonly mended = new Set<string>();
   private readonly deliveries = new Subject<OutboxAction>();
 
@@ -97,10 +98,9 @@ export class Outbox {
   constructor() {
     this.channel?.addEventListener('message', () => void this.refresh());
     // Each connection, and each sign-in, sends what waits.
+    this.connection.onConnected(() => void this.flush());
     effect(() => {
-      const connected = this.connection.connected();
-      const uid = this.authState.uid();
-      if (connected && uid) untracked(() => void this.flush());
+      if (this.authState.uid()) untracked(() => void this.flush());
     });
   }
 
@@ -134,18 +134,19 @@ export class Outbox {
     }
   }
 
-  /** Takes waiting entries out before they are sent; true when any was still waiting. */
+  /**
+   * Takes waiting entries out before they are sent; true when any was still waiting. One this page
+   * is sending at this moment has gone too far to be called back.
+   */
   async cancel(ids: number[]): Promise<boolean> {
     const db = await this.open();
     let removed = false;
-    await sendLock(async () => {
-      for (const id of ids) {
-        if (await db.get('entries', id)) {
-          await db.delete('entries', id);
-          removed = true;
-        }
+    for (const id of ids) {
+      if (id !== this.inFlight && (await db.get('entries', id))) {
+        await db.delete('entries', id);
+        removed = true;
       }
-    });
+    }
     await this.refresh(true);
     return removed;
   }
@@ -170,7 +171,9 @@ export class Outbox {
   /** Each entry's sending, under the lock: entries are read afresh, as another tab may have sent some. */
   private async sendAll(): Promise<void> {
     const uid = this.authState.uid();
-    if (!uid) return;
+    // Offline, nothing is handed to the database client: its queue lives in memory only, and an
+    // entry still on the device alone can be cancelled. The next connection sends.
+    if (!uid || !this.connection.connected()) return;
     const db = await this.open();
     if (!this.mended.has(uid)) {
       this.mended.add(uid);
@@ -183,10 +186,13 @@ export class Outbox {
     for (const entry of entries) {
       if (!(await db.get('entries', entry.id))) continue;
       const again = entry.attempts > 0;
+      if (!this.connection.connected()) return;
       await db.put('entries', { ...entry, attempts: entry.attempts + 1 });
+      this.inFlight = entry.id;
       try {
         await this.sendOne(entry, again);
       } catch (error) {
+        this.inFlight = null;
         if (!isRefusal(error) && (isTransient(error) || !this.connection.connected())) {
           // The rest waits for the next connection, so that the order holds.
           await this.refresh(true);
@@ -197,6 +203,7 @@ export class Outbox {
         this.settle(entry, error);
         continue;
       }
+      this.inFlight = null;
       await db.delete('entries', entry.id);
       await this.refresh(true);
       this.settle(entry);
