@@ -188,4 +188,53 @@ test.describe('a bad network', () => {
     await expect(cardWith(page, 'Soon gone')).toHaveCount(1);
     await expect(page.getByText(/^Your comment was not added\./)).toHaveCount(0);
   });
+
+  test('drafts of a post and a comment survive leaving and a reload, and sending clears them', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts([{ uid: ada.uid, text: 'Talk to me' }]);
+    await signIn(page, ada);
+    await expect(cardWith(page, 'Talk to me')).toHaveCount(1);
+
+    await button(page, 'New post').click();
+    await button(page, 'New text post').click();
+    const status = page.getByPlaceholder('Type in here');
+    await status.fill('Half a thought');
+    await page.getByRole('radio', { name: 'Colour #badc58' }).click();
+    await page.locator('app-new-post ion-back-button').click();
+    await expect(page.locator('app-new-post')).toHaveCount(0);
+    await button(page, 'New post').click();
+    await button(page, 'New text post').click();
+    await expect(status).toHaveValue('Half a thought');
+    await page.locator('app-new-post ion-back-button').click();
+    await page.reload();
+    await button(page, 'New post').click();
+    await button(page, 'New text post').click();
+    await expect(status).toHaveValue('Half a thought');
+    await expect(page.getByRole('radio', { name: 'Colour #badc58' })).toHaveAttribute('aria-checked', 'true');
+    await status.fill('A whole thought');
+    await button(page, 'Post').click();
+    await expect(cardWith(page, 'A whole thought')).toHaveCount(1);
+    await button(page, 'New post').click();
+    await button(page, 'New text post').click();
+    await expect(page.getByText('Post a Status')).toBeVisible();
+    await expect(status).toHaveValue('');
+    await page.locator('app-new-post ion-back-button').click();
+
+    const card = cardWith(page, 'Talk to me');
+    await button(card, 'Comment').click();
+    const modal = page.locator('app-add-comment');
+    await modal.getByPlaceholder('Add Comment').fill('Not finished');
+    await button(modal, 'Close').click();
+    await expect(modal).toHaveCount(0);
+    await page.reload();
+    await button(card, 'Comment').click();
+    await expect(modal.getByPlaceholder('Add Comment')).toHaveValue('Not finished');
+    await button(modal, 'Comment').click();
+    await expect(card.locator('.count-line')).toHaveText('1 Comment');
+    await button(card, 'Comment').click();
+    await expect(modal.getByPlaceholder('Add Comment')).toHaveValue('');
+  });
 });

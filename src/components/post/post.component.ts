@@ -23,6 +23,7 @@ import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
 import { Outbox, postKeyOf } from '../../services/outbox';
+import { Drafts, commentDraftName } from '../../services/drafts';
 import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
@@ -73,6 +74,7 @@ export class PostComponent {
   // A page holds dozens of cards and shows their dialogs rarely: those load on first use.
   private readonly overlays = inject(LazyOverlays);
   private readonly outbox = inject(Outbox);
+  private readonly drafts = inject(Drafts);
 
   readonly post = input.required<ListedPost>();
   readonly currentUid = input<string | null | undefined>(undefined);
@@ -213,7 +215,7 @@ export class PostComponent {
 
   async showCommentPrompt(): Promise<void> {
     await this.commenting.run(async () => {
-      const modal = await this.navigator.presentModal('AddCommentPage');
+      const modal = await this.navigator.presentModal('AddCommentPage', { postKey: this.postKey() });
       const { data } = await modal.onDidDismiss<unknown>();
       if (typeof data !== 'string' || data === '') return;
       const key = this.postKey();
@@ -221,6 +223,8 @@ export class PostComponent {
         try {
           const { key: commentKey, record } = await this.feed.prepareComment(key, data);
           const outcome = await this.outbox.send({ kind: 'comment', postKey: key, key: commentKey, record });
+          // Kept by the outbox now, sent or waiting: the draft has done its work.
+          void this.drafts.clear(commentDraftName(key));
           if (outcome === 'waiting') {
             void this.overlays.toast(OFFLINE_MESSAGES.comment);
             return;

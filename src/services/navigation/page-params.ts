@@ -7,6 +7,8 @@ import type { PageName } from './page-names';
  * when it is opened by its address alone.
  */
 interface ParamsByPage {
+  /** The post commented on: names the comment's draft. */
+  AddCommentPage: { postKey: string };
   ChatPage: { user?: Partial<UserEntry> | null };
   FullPageAddPage: { data: Partial<Advertisement> | null };
   NewPostPage: { type: PostType };
