@@ -8,7 +8,8 @@ const chromium = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 export default defineConfig({
   testDir: 'e2e',
   outputDir: `test-results/e2e-${ports.dbPort}`,
-  // One dev backend serves the run and every test resets it first, so tests take turns.
+  // Every test resets its worker's dev backend first; the run's backend serves the first worker and
+  // each further worker (`--workers=n`) starts its own, so one worker is the default, not a must.
   workers: 1,
   fullyParallel: false,
   forbidOnly: Boolean(process.env['CI']),

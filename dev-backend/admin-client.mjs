@@ -25,7 +25,7 @@ export function adminClient(ports, { host = '127.0.0.1' } = {}) {
   async function db(method, path, body, { token = 'owner', query = '', raw = false } = {}) {
     /** @type {Record<string, string>} */
     const headers = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
+    if (token) headers['Authorization'] = `Bearer ${token}`;
     const res = await fetch(`${dbUrl}/${path.replace(/^\//, '')}.json?ns=${NAMESPACE}${query}`, {
       method,
       headers,

@@ -110,11 +110,16 @@ async function seedCommunity(backend: BackendFixture): Promise<Member> {
   const member = await backend.createMember('Ada', 'Stone', { city: 'Velmora' });
   const other = await backend.createMember('Bela', 'Marsh');
   await backend.makeAdministrator(member.uid);
-  await backend.seedPosts([
+  const [, ownPost] = await backend.seedPosts([
     { uid: other.uid, text: 'Market on Saturday' },
     { uid: member.uid, type: 'image', text: 'The square at noon' },
     { uid: other.uid, text: 'Library open late' },
   ]);
+  // Something on the member's Activity list.
+  await backend.patch('/', {
+    [`publicPostLikedList/${ownPost}/${other.uid}`]: true,
+    [`publicPostCommentList/${ownPost}/-Nbench000000000000002`]: { uid: other.uid, comment: 'Sunny!' },
+  });
   await backend.put('/advertisement/-Nbench000000000000001', {
     text: 'Weekend market at the community hall',
     url: 'https://example.org/market',
@@ -124,7 +129,8 @@ async function seedCommunity(backend: BackendFixture): Promise<Member> {
   return member;
 }
 
-test.describe('accessibility of every screen', () => {
+/** Every screen, in whichever colour scheme the describing block sets. */
+const everyScreen = () => {
   test.describe.configure({ timeout: 120_000 });
 
   test('screens a visitor sees before signing in', async ({ page, backend }) => {
@@ -190,6 +196,11 @@ test.describe('accessibility of every screen', () => {
     await expect(page.locator('app-user-detail').getByRole('heading', { name: 'Ada Stone' })).toBeVisible();
     await checkScreen(page, 'profile tab');
 
+    await page.locator('app-user-detail').getByRole('button', { name: 'Activity', exact: true }).click();
+    await page.waitForURL(/\/tabs\/user-detail\/activity/);
+    await expect(page.locator('app-activity li.entry')).toHaveCount(2);
+    await checkScreen(page, 'activity');
+
     // Screens opened from elsewhere, each reached by its own link.
     const linked: [string, string][] = [
       ['profile', '/profile'],
@@ -206,4 +217,12 @@ test.describe('accessibility of every screen', () => {
       await checkScreen(page, screen);
     }
   });
-});
+};
+
+// The phone's light and dark settings: the app follows either on every screen.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility of every screen, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    everyScreen();
+  });
+}

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import { expect, expectAccessible, pickDay, signIn, test } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -27,8 +27,7 @@ async function chooseGender(page: Page, shown: string): Promise<void> {
 async function chooseFirstOfThisMonth(page: Page): Promise<string> {
   const [year, month] = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1]);
   await page.getByRole('button', { name: /Date Of Birth/ }).click();
-  await page.locator(`ion-datetime .calendar-day[data-day="1"][data-month="${month}"][data-year="${year}"]`).click();
-  await page.getByRole('button', { name: 'Done' }).click();
+  await pickDay(page, { year, month, day: 1 }, 'Done');
   return `${year}-${String(month).padStart(2, '0')}-01`;
 }
 

@@ -1,20 +1,13 @@
 import { Browser, Locator, Page } from '@playwright/test';
 
-import { testPorts } from '../scripts/test-ports.mjs';
-import { Member, expect, expectAccessible, signIn, test } from './fixtures';
+import { Member, currentPorts, expect, expectAccessible, prepareContext, screen, signIn, test } from './fixtures';
 
 const PICTURE_FILE = 'src/assets/imgs/logo/placeholder.png';
 
 /** A second member's own browser, pointed at this run's backend like the fixture's page. */
 async function secondMember(browser: Browser, member: Member): Promise<{ page: Page; close: () => Promise<void> }> {
-  const ports = testPorts();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await context.addInitScript(
-    (value) => {
-      localStorage.setItem('VELMORA_DEV_BACKEND', value);
-    },
-    JSON.stringify({ authPort: ports.authPort, dbPort: ports.dbPort, storagePort: ports.storagePort }),
-  );
+  await prepareContext(context, currentPorts());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -299,7 +292,9 @@ test.describe('feed and posts', () => {
   test('several comments by one member read that member once', async ({ page, backend }) => {
     const ada = await backend.createMember('Ada', 'Stone');
     const ben = await backend.createMember('Ben', 'Fell');
-    const [post] = await backend.seedPosts([{ uid: ada.uid, text: 'Ada asks' }]);
+    // Cy's post: comments on Ada's own would also be her activity, which reads its names itself.
+    const cy = await backend.createMember('Cy', 'Moor');
+    const [post] = await backend.seedPosts([{ uid: cy.uid, text: 'Ada asks' }]);
     await backend.put(`/publicPostCommentList/${post}`, {
       c1: { uid: ben.uid, comment: 'One' },
       c2: { uid: ben.uid, comment: 'Two' },
@@ -339,7 +334,7 @@ test.describe('feed and posts', () => {
 
     // Her own comment on Ben's post, handed to Ben by another client before she deletes it.
     await cardWith(page, 'Ben writes').locator('.post-body').click();
-    const detail = page.locator('app-post-detail:not(.ion-page-hidden) app-post');
+    const detail = screen(page, 'app-post-detail').locator('app-post');
     await detail.locator('ion-segment-button', { hasText: 'Comments' }).click();
     await expect(detail.getByText('Ada was here')).toBeVisible();
     await backend.put(`/publicPostCommentList/${bens}/c1/uid`, ben.uid);

@@ -2,19 +2,92 @@
  * Browser-journey fixtures: each test starts on an empty dev backend, creates the members and
  * posts it needs, and drives the app as a member would.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import AxeBuilder from '@axe-core/playwright';
-import { Page, expect, test as base } from '@playwright/test';
+import { BrowserContext, Locator, Page, expect, test as base } from '@playwright/test';
 
 import { adminClient } from '../dev-backend/admin-client.mjs';
+import { startDevBackend } from '../dev-backend/index.mjs';
 import { PROJECT_ID as PROJECT } from '../dev-backend/project.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 import { pushKeyAt } from '../src/testing/push-key';
 
 export { pushKeyAt };
 
-const ports = testPorts();
-const operator = adminClient({ auth: ports.authPort, db: ports.dbPort, storage: ports.storagePort });
-const AUTH_URL = `http://127.0.0.1:${ports.authPort}`;
+export interface BackendPorts {
+  dbPort: number;
+  authPort: number;
+  storagePort: number;
+}
+
+/**
+ * The backend ports of the worker with this parallel index. The first worker uses the run's own
+ * backend; each further worker starts one of its own just above the base, clear of the app's
+ * ports, so that journeys in parallel never reset each other's members.
+ */
+export function workerPorts(parallelIndex: number): BackendPorts {
+  const run = testPorts();
+  if (parallelIndex === 0) return run;
+  if (parallelIndex > 9) throw new Error('The journeys have ports for at most 10 workers');
+  const own = run.dbPort + parallelIndex * 10;
+  return { dbPort: own, authPort: own + 1, storagePort: own + 2 };
+}
+
+/** The current journey's backend ports. */
+export function currentPorts(): BackendPorts {
+  return workerPorts(base.info().parallelIndex);
+}
+
+/**
+ * `SLOW_FRAMES_MS` delays every animation frame by that many milliseconds, as on a slow phone,
+ * so that journeys show they wait for what the member sees rather than for the toolkit's pace.
+ */
+const slowFramesMs = Number(process.env['SLOW_FRAMES_MS'] || 0);
+
+/** Points a browser context at the backend before any of the app's code runs. */
+export async function prepareContext(context: BrowserContext, ports: BackendPorts): Promise<void> {
+  await context.addInitScript(
+    (value) => {
+      localStorage.setItem('VELMORA_DEV_BACKEND', value);
+    },
+    JSON.stringify({ authPort: ports.authPort, dbPort: ports.dbPort, storagePort: ports.storagePort }),
+  );
+  if (slowFramesMs > 0) await context.addInitScript(delayFrames, slowFramesMs);
+}
+
+/** Runs in the page: every frame callback waits `delay` ms before it waits for a frame. */
+function delayFrames(delay: number): void {
+  const request = window.requestAnimationFrame.bind(window);
+  const cancel = window.cancelAnimationFrame.bind(window);
+  // Kept before a journey's fake clock replaces them, so frames are late in real time.
+  const later = window.setTimeout.bind(window);
+  const drop = window.clearTimeout.bind(window);
+  const pending = new Map<number, { timer?: number; frame?: number }>();
+  let last = 0;
+  window.requestAnimationFrame = (callback: FrameRequestCallback): number => {
+    const id = ++last;
+    const entry: { timer?: number; frame?: number } = {};
+    entry.timer = later(() => {
+      entry.timer = undefined;
+      entry.frame = request((time) => {
+        pending.delete(id);
+        callback(time);
+      });
+    }, delay);
+    pending.set(id, entry);
+    return id;
+  };
+  window.cancelAnimationFrame = (id: number): void => {
+    const entry = pending.get(id);
+    if (!entry) return;
+    pending.delete(id);
+    if (entry.timer !== undefined) drop(entry.timer);
+    if (entry.frame !== undefined) cancel(entry.frame);
+  };
+}
 
 export interface Member {
   uid: string;
@@ -46,7 +119,8 @@ export interface SeedPost {
   time?: number;
 }
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
+async function admin(ports: BackendPorts, method: string, path: string, body?: unknown): Promise<unknown> {
+  const operator = adminClient({ auth: ports.authPort, db: ports.dbPort, storage: ports.storagePort });
   const { status, body: answer } = await operator.db(method, path.replace(/^\/+|\/+$/g, ''), body);
   if (status !== 200) throw new Error(`${method} ${path}: ${status} ${JSON.stringify(answer)}`);
   return answer;
@@ -55,15 +129,19 @@ async function admin(method: string, path: string, body?: unknown): Promise<unkn
 let emailCounter = 0;
 
 export class BackendFixture {
-  readonly ports = ports;
+  private readonly authUrl: string;
 
-  get = <T = unknown>(path: string) => admin('GET', path) as Promise<T>;
-  put = (path: string, value: unknown) => admin('PUT', path, value);
-  patch = (path: string, value: Record<string, unknown>) => admin('PATCH', path, value);
+  constructor(readonly ports: BackendPorts) {
+    this.authUrl = `http://127.0.0.1:${ports.authPort}`;
+  }
+
+  get = <T = unknown>(path: string) => admin(this.ports, 'GET', path) as Promise<T>;
+  put = (path: string, value: unknown) => admin(this.ports, 'PUT', path, value);
+  patch = (path: string, value: Record<string, unknown>) => admin(this.ports, 'PATCH', path, value);
 
   async reset(): Promise<void> {
     await this.put('/', null);
-    const response = await fetch(`${AUTH_URL}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
+    const response = await fetch(`${this.authUrl}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
     if (!response.ok) throw new Error(`Resetting accounts failed: ${response.status}`);
   }
 
@@ -72,7 +150,7 @@ export class BackendFixture {
     emailCounter += 1;
     const email = `${firstName.toLowerCase().replace(/[^a-z]/g, '') || 'member'}${emailCounter}${Date.now().toString(36)}@velmora.test`;
     const password = 'secret-pass';
-    const response = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`, {
+    const response = await fetch(`${this.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password, returnSecureToken: true }),
@@ -99,7 +177,8 @@ export class BackendFixture {
    * and the app read, and the token claim the storage rules read.
    */
   makeAdministrator(uid: string): Promise<void> {
-    return operator.makeAdministrator(uid);
+    const { authPort, dbPort, storagePort } = this.ports;
+    return adminClient({ auth: authPort, db: dbPort, storage: storagePort }).makeAdministrator(uid);
   }
 
   /** Stores posts in one write; returns their keys, oldest first. */
@@ -132,19 +211,117 @@ export class BackendFixture {
 
   /** The reset links the Auth emulator logged. */
   async resetCodes(): Promise<{ email: string; requestType: string }[]> {
-    const response = await fetch(`${AUTH_URL}/emulator/v1/projects/${PROJECT}/oobCodes`);
+    const response = await fetch(`${this.authUrl}/emulator/v1/projects/${PROJECT}/oobCodes`);
     const body = (await response.json()) as { oobCodes?: { email: string; requestType: string }[] };
     return body.oobCodes ?? [];
   }
 }
 
-/** Signs in through the sign-in screen and waits for the Home tab. */
+/**
+ * Resolves once a tap in the middle of the element would reach it: a screen in its transition
+ * lets taps through to the one below, so a tab tapped too early opens nothing.
+ */
+export async function untilTouchable(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      }),
+    )
+    .toBe(true);
+}
+
+/** Signs in through the sign-in screen and waits for the Home tab, ready for taps. */
 export async function signIn(page: Page, member: Pick<Member, 'email' | 'password'>): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('Email').fill(member.email);
   await page.getByLabel('Password').fill(member.password);
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.waitForURL(/\/tabs\/feed/);
+  await untilTouchable(page.locator('ion-tab-bar'));
+}
+
+/**
+ * The screen the member is looking at. The router keeps earlier screens of a stack in the
+ * document, hidden by the toolkit's class or, just after closing, by an inline style alone. A
+ * new screen is drawn before the router takes it up, and stays transparent until its
+ * transition starts.
+ */
+export function screen(page: Page, selector: string): Locator {
+  return page.locator(`${selector}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`).filter({ visible: true });
+}
+
+/** Resolves once the page has drawn a frame, as the toolkit's gestures read one move per frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Taps a day in the open date picker. The calendar scrolls to its month only once it is ready,
+ * and a tap sent before lands on the same cell of the month beside it; so the day must be ready
+ * and fully in view first. With `confirm`, the day is checked to be the one selected before that
+ * button is pressed; without, the pick itself closes the picker.
+ */
+export async function pickDay(
+  page: Page,
+  date: { year: number; month: number; day: number },
+  confirm?: string,
+): Promise<void> {
+  const picker = page.locator('ion-datetime.datetime-ready');
+  await expect(picker).toBeVisible();
+  const day = picker.locator(
+    `.calendar-day[data-year="${date.year}"][data-month="${date.month}"][data-day="${date.day}"]`,
+  );
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await day.click();
+  if (confirm === undefined) {
+    await expect(page.locator('ion-datetime')).toHaveCount(0);
+    return;
+  }
+  await expect(day).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('button', { name: confirm }).click();
+}
+
+/**
+ * Pulls a screen's content down far enough to start a refresh, as a finger would, once the
+ * refresher has attached its gesture and the screen takes touches: a screen in its transition
+ * lets touches through to the one below. The gesture reads the latest move once per frame, so a
+ * frame passes between moves.
+ */
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  const refresher = content.locator('ion-refresher');
+  // The gesture is attached after the content's scroller is found and the gesture code is loaded.
+  await expect
+    .poll(() => refresher.evaluate((element) => (element as { gesture?: unknown }).gesture !== undefined))
+    .toBe(true);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  const touchPoint = () =>
+    content.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const point = { x: box.x + box.width / 2, y: box.y + 20 };
+      const hit = document.elementFromPoint(point.x, point.y);
+      return hit && element.contains(hit) ? point : null;
+    });
+  await expect.poll(touchPoint).not.toBeNull();
+  await nextFrame(page);
+  const start = await touchPoint();
+  if (!start) throw new Error('The screen no longer takes touches');
+  const { x, y } = start;
+  // A phone-sized page with touch: the gesture follows touch events, which only the protocol sends.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 12; step++) {
+      await nextFrame(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+    }
+    await nextFrame(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** No serious or critical accessibility violation on what the page shows now. */
@@ -154,22 +331,37 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
-export const test = base.extend<{ backend: BackendFixture }>({
-  // Playwright reads a fixture's dependencies from its first parameter, even when there are none.
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
-    const backend = new BackendFixture();
+export const test = base.extend<{ backend: BackendFixture }, { ports: BackendPorts }>({
+  ports: [
+    // Playwright reads a fixture's dependencies from its first parameter, even when there are none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const ports = workerPorts(workerInfo.parallelIndex);
+      if (workerInfo.parallelIndex === 0) {
+        await use(ports);
+        return;
+      }
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+      const backend = await startDevBackend({ ...ports, dataDir, fresh: true, seed: false, log: () => {} });
+      try {
+        await use(ports);
+      } finally {
+        await backend.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  backend: async ({ ports }, use) => {
+    const backend = new BackendFixture(ports);
     await backend.reset();
     await use(backend);
   },
+  context: async ({ context, ports }, use) => {
+    await prepareContext(context, ports);
+    await use(context);
+  },
   page: async ({ page }, use) => {
-    // Point the dev build at this run's backend before any of the app's code runs.
-    await page.addInitScript(
-      (value) => {
-        localStorage.setItem('VELMORA_DEV_BACKEND', value);
-      },
-      JSON.stringify({ authPort: ports.authPort, dbPort: ports.dbPort, storagePort: ports.storagePort }),
-    );
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await use(page);

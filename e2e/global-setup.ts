@@ -24,9 +24,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const stopApp = await serveStatic(join(outDir, 'browser'), ports.appPort);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  // The backend's options are typed from its defaults, which name the default ports.
   const options = { ...ports, dataDir, fresh: true, seed: false, log: () => {} };
-  const backend = await startDevBackend(options as unknown as Parameters<typeof startDevBackend>[0]);
+  const backend = await startDevBackend(options);
   return async () => {
     await backend.stop();
     await stopApp();

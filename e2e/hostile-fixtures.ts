@@ -3,9 +3,9 @@
  * them and the screens: the app must show what another client (or an attacker with an old
  * client) may have left in the tree, as text, without running or linking any of it.
  */
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 
-import { BackendFixture, Member, expect, pushKeyAt } from './fixtures';
+import { BackendFixture, Member, expect, pushKeyAt, screen } from './fixtures';
 
 export const IMG_PAYLOAD = '<img src=x onerror="window.__pwned=1">';
 export const SCRIPT_PAYLOAD = '<script>window.__pwned=1</script>';
@@ -141,10 +141,7 @@ export async function seedHostileAds(backend: BackendFixture): Promise<void> {
   });
 }
 
-/** The screen the member is looking at: the router keeps earlier screens of a stack hidden. */
-export function screen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
+export { screen };
 
 /**
  * Records every window.open call and every new page, so a journey can show that nothing was

@@ -1,13 +1,18 @@
 import { Locator, Page } from '@playwright/test';
 
-import { BackendFixture, Member, expect, expectAccessible, signIn, test } from './fixtures';
+import {
+  BackendFixture,
+  Member,
+  expect,
+  expectAccessible,
+  pickDay,
+  pullToRefresh,
+  screen,
+  signIn,
+  test,
+} from './fixtures';
 
 const DEFAULT_PICTURE = /assets\/imgs\/logo\/profile\.png$/;
-
-/** The screen the member is looking at: the router keeps earlier screens of a stack hidden. */
-function screen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
 
 function detailRows(page: Page): Locator {
   return screen(page, 'app-user-detail').locator('ion-item.detail');
@@ -246,22 +251,6 @@ test.describe('member page', () => {
   });
 });
 
-/** Pulls the screen's content down far enough to start a refresh, as a finger would. */
-async function pullToRefresh(page: Page, content: Locator): Promise<void> {
-  const box = await content.boundingBox();
-  if (!box) throw new Error('Nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  // A phone-sized page with touch: the gesture follows touch events, which only the protocol sends.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 test.describe('member page refresh', () => {
   test('one\u2019s own page reads the record again; another member\u2019s only the posts', async ({
     page,
@@ -286,11 +275,8 @@ test.describe('member page refresh', () => {
     await expect(theirs.locator('app-post .text-block')).toHaveText(['Earlier']);
     await backend.patch(`/userProfile/${other.uid}`, { city: 'Elsewhere' });
     await backend.seedPosts([{ uid: other.uid, text: 'Later', time: Date.now() }]);
-    // The first pull on a freshly pushed page is sometimes not taken up; a member would pull again.
-    await expect(async () => {
-      await pullToRefresh(page, theirs.locator('ion-content'));
-      await expect(theirs.locator('app-post .text-block')).toHaveText(['Later', 'Earlier'], { timeout: 2000 });
-    }).toPass();
+    await pullToRefresh(page, theirs.locator('ion-content'));
+    await expect(theirs.locator('app-post .text-block')).toHaveText(['Later', 'Earlier']);
     await expect(detailRows(page).filter({ hasText: 'Hillview' })).toHaveCount(1);
     await expect(theirs.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   });
@@ -448,8 +434,7 @@ test.describe('profile editing', () => {
     await expect(profileRow(page, 'dob').locator('p')).toHaveText('20 March, 1990');
 
     await profileRow(page, 'dob').click();
-    const day = page.locator('ion-datetime button[data-year="1990"][data-month="3"][data-day="5"]');
-    await day.click();
+    await pickDay(page, { year: 1990, month: 3, day: 5 });
 
     await expect.poll(() => backend.get(`/userProfile/${me.uid}/dob`)).toBe('1990-03-05');
     await expect(profileRow(page, 'dob').locator('p')).toHaveText('05 March, 1990');

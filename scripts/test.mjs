@@ -1,6 +1,7 @@
 // @ts-check
 // The whole test command: lint and format, type-check, the dev backend's own suite, unit tests
-// against a fresh dev backend, then the browser journeys. Stops at the first failing step.
+// against a fresh dev backend, then the browser journeys, and once more with every animation
+// frame late, as on a slow phone, reusing the build. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -8,7 +9,7 @@ const backendTests = readdirSync('dev-backend/test')
   .filter((name) => name.endsWith('.test.mjs'))
   .map((name) => `dev-backend/test/${name}`);
 
-/** @type {[string, string, string[]][]} */
+/** @type {[string, string, string[], Record<string, string>?][]} */
 const steps = [
   ['lint', 'npx', ['ng', 'lint']],
   ['format', 'npx', ['prettier', '--check', '.']],
@@ -20,11 +21,13 @@ const steps = [
   ['backend', 'node', ['--test', '--test-concurrency=1', ...backendTests]],
   ['unit', 'node', ['scripts/with-backend.mjs', 'npx', 'ng', 'test', '--watch=false']],
   ['e2e', 'npx', ['playwright', 'test']],
+  ['e2e, slow frames', 'npx', ['playwright', 'test'], { SLOW_FRAMES_MS: '120', E2E_SKIP_BUILD: '1' }],
 ];
 
-for (const [name, command, args] of steps) {
-  console.log(`\n== ${name}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit' });
+for (const [name, command, args, env = {}] of steps) {
+  const shown = Object.entries(env).map(([key, value]) => `${key}=${value} `);
+  console.log(`\n== ${name}: ${shown.join('')}${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) {
     console.error(`\n${name} failed`);
     process.exit(result.status ?? 1);

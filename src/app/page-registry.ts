@@ -3,6 +3,12 @@ import { PageName } from '../services/navigation/page-names';
 
 export const PAGE_REGISTRY: readonly PageEntry[] = [
   {
+    name: 'ActivityPage',
+    segment: 'activity',
+    params: [],
+    load: () => import('../pages/activity/activity.page').then((m) => m.ActivityPage),
+  },
+  {
     name: 'AddCommentPage',
     segment: 'add-comment',
     params: ['postKey'],
@@ -67,7 +73,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   {
     name: 'PostDetailPage',
     segment: 'post-detail',
-    params: ['post'],
+    params: ['post', 'view'],
     address: { input: 'postKey', from: (params) => (params['post'] as { key: string }).key },
     load: () => import('../pages/post-detail/post-detail.page').then((m) => m.PostDetailPage),
   },

@@ -9,7 +9,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import type { Database } from 'firebase/database';
+import type { Database, QueryConstraint } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 
 import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
@@ -102,9 +102,10 @@ export class Backend {
 
   /**
    * The value at a database path, mapped to a record, now and after every change. The listener
-   * is attached once the database module is loaded and detached on unsubscribe.
+   * is attached once the database module is loaded and detached on unsubscribe. `query` narrows
+   * it (an ordering, a range, a limit); the value then holds only the children in the window.
    */
-  changes<T>(path: string, map: (value: unknown) => T): Observable<T> {
+  changes<T>(path: string, map: (value: unknown) => T, query?: (api: DatabaseApi) => QueryConstraint[]): Observable<T> {
     return new Observable<T>((subscriber) => {
       let off: (() => void) | undefined;
       let closed = false;
@@ -112,8 +113,9 @@ export class Backend {
       this.database().then(
         ({ api, db }) => {
           if (closed) return;
+          const ref = api.ref(db, path);
           off = api.onValue(
-            api.ref(db, path),
+            query ? api.query(ref, ...query(api)) : ref,
             (snapshot) => subscriber.next(map(snapshot.val())),
             (error) => subscriber.error(error),
           );

@@ -6,6 +6,7 @@ import {
   effect,
   inject,
   input,
+  linkedSignal,
   output,
   signal,
   untracked,
@@ -25,6 +26,8 @@ import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provide
 import { Outbox, postKeyOf } from '../../services/outbox';
 import { Drafts, commentDraftName } from '../../services/drafts';
 import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/model/records';
+import { NativeShell } from '../../services/native-shell';
+import { postPath } from '../../services/phone-chrome';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
@@ -75,10 +78,13 @@ export class PostComponent {
   private readonly overlays = inject(LazyOverlays);
   private readonly outbox = inject(Outbox);
   private readonly drafts = inject(Drafts);
+  private readonly shell = inject(NativeShell);
 
   readonly post = input.required<ListedPost>();
   readonly currentUid = input<string | null | undefined>(undefined);
   readonly showlikes = input<boolean>(false);
+  /** The list the detail screen opens on. */
+  readonly view = input<ViewType>('Likes');
   /** The first cards of a page are on screen at once: their pictures load without waiting for layout. */
   readonly eager = input<boolean>(false);
   /** After a successful share and after a successful deletion of the post. */
@@ -87,7 +93,7 @@ export class PostComponent {
   protected readonly userLikedPost = signal<LikedMap>({});
   protected readonly userLiked = signal<LikerEntry[] | null>(null);
   protected readonly comments = signal<CommentEntry[]>([]);
-  protected readonly viewType = signal<ViewType>('Likes');
+  protected readonly viewType = linkedSignal<ViewType>(() => this.view());
 
   private readonly postKey = computed(() => this.post().key);
   /** This post's actions still on the device, oldest first. */
@@ -244,6 +250,18 @@ export class PostComponent {
       const yes = await this.overlays.confirm('Share', 'Would you like to share this post with your name?');
       if (yes) await this.submitPost();
     });
+  }
+
+  /** Sends the post's address through the phone's share sheet, or copies it where there is none. */
+  async sendLink(): Promise<void> {
+    const link = this.shell.webAddress(postPath(this.postKey()));
+    try {
+      if ((await this.shell.shareLink('A post on Velmora', link)) === 'copied') {
+        await this.overlays.toast('Link copied');
+      }
+    } catch (error) {
+      await this.overlays.toast(`The link was not shared. ${errorMessage(error)}`);
+    }
   }
 
   /** Shares the post under the member's own name; a picture is referenced, never copied. */

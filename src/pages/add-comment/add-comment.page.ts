@@ -54,8 +54,8 @@ import { Navigator } from '../../services/navigation/navigator';
       font: inherit;
       font-size: 1.1em;
       resize: none;
-      background: #fff;
-      color: #222;
+      background: var(--app-surface);
+      color: var(--app-ink);
       outline-offset: -2px;
     }
   `,

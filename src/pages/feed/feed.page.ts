@@ -149,7 +149,10 @@ export class FeedPage implements OnInit {
         };
         void afterPaint()
           .then(() => Promise.allSettled(page.map((post) => this.readAuthor(post, reset, authorOf))))
-          .then(() => this.endRefresher());
+          .then(() => {
+            this.endRefresher();
+            this.events.publish('feed:shown');
+          });
       }
       await delay(LOADING_DISMISS_MS);
     });

@@ -36,7 +36,7 @@ export function openableLink(url: unknown): string | null {
   `,
   styles: `
     .full-page-add {
-      --background: #fff;
+      --background: var(--app-surface);
     }
     .picture {
       display: flex;
@@ -58,7 +58,7 @@ export function openableLink(url: unknown): string | null {
     .close {
       position: absolute;
       top: calc(8px + var(--ion-safe-area-top, 0px));
-      right: 8px;
+      right: calc(8px + var(--ion-safe-area-right, 0px));
       z-index: 1;
       min-width: 44px;
       min-height: 44px;

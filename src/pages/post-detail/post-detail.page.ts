@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PostComponent } from '../../components/post/post.component';
+import { PostComponent, ViewType } from '../../components/post/post.component';
 import { AuthState } from '../../services/auth-state';
 import { FeedProvider, isMemberKey } from '../../services/feed.provider';
 import { ListedPost } from '../../services/model/records';
@@ -25,7 +25,7 @@ import { ListedPost } from '../../services/model/records';
     </ion-header>
     <ion-content>
       @if (shownPost(); as shown) {
-        <app-post [post]="shown" [currentUid]="currentUid()" [showlikes]="true"></app-post>
+        <app-post [post]="shown" [currentUid]="currentUid()" [showlikes]="true" [view]="shownView()"></app-post>
       }
     </ion-content>
   `,
@@ -39,9 +39,12 @@ export class PostDetailPage implements OnInit {
   readonly postKey = input<string>();
   /** The record the opening screen held: a warm start, shown until the stored one is read. */
   readonly post = input<unknown>();
+  /** Which list opens first; the Activity list asks for the one its entry belongs to. */
+  readonly view = input<unknown>();
 
   protected readonly shownPost = signal<ListedPost | null>(null);
   protected readonly currentUid = inject(AuthState).uid;
+  protected readonly shownView = computed<ViewType>(() => (this.view() === 'Comments' ? 'Comments' : 'Likes'));
 
   ngOnInit(): void {
     const post = this.post();

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -7,14 +7,39 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { home, people, person } from 'ionicons/icons';
-import { filter, map } from 'rxjs';
+import { Observable, filter, map, race, switchMap, take, timer } from 'rxjs';
 
+import { ActivityProvider } from '../../services/activity.provider';
+import { AppEvents } from '../../services/app-events';
 import { Navigator } from '../../services/navigation/navigator';
 import { TABS } from './tab-list';
 import { TabsOutletComponent } from './tabs-outlet.component';
 
 /** Before any change of tab is reported every tab carries its title. */
 const NO_CHANGE_YET = 4;
+
+/**
+ * The activity count starts once the feed has shown its first page, so that its reads never
+ * arrive while the feed builds its cards; when the tabs open on another tab, after this long.
+ */
+export const ACTIVITY_FALLBACK_MS = 8000;
+const ACTIVITY_IDLE_WAIT_MS = 1000;
+
+/** The next idle moment of the browser, at most a second away. */
+function nextIdle(): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const done = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const id = setTimeout(done, 0);
+      return () => clearTimeout(id);
+    }
+    const id = requestIdleCallback(done, { timeout: ACTIVITY_IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  });
+}
 
 @Component({
   selector: 'app-tabs',
@@ -26,12 +51,15 @@ const NO_CHANGE_YET = 4;
 export class TabsPage {
   private readonly router = inject(Router);
   private readonly navigator = inject(Navigator);
+  private readonly activity = inject(ActivityProvider);
   private initialSelectionSeen = false;
 
   readonly tab1Root = TABS[0].root;
   readonly tab2Root = TABS[1].root;
   readonly tab3Root = TABS[2].root;
   readonly index = signal(NO_CHANGE_YET);
+
+  protected readonly newActivity = this.activity.newCount;
 
   protected readonly tabs = TABS.map((tab, position) => ({
     ...tab,
@@ -55,6 +83,19 @@ export class TabsPage {
 
   constructor() {
     addIcons({ home, people, person });
+    race(inject(AppEvents).on('feed:shown'), timer(ACTIVITY_FALLBACK_MS))
+      .pipe(
+        take(1),
+        switchMap(() => nextIdle()),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.activity.start());
+  }
+
+  /** The Profile tab names its count of new activity, which the badge only shows. */
+  protected labelOf(tab: { root: string; title: string }): string {
+    const count = tab.root === 'UserDetailPage' ? this.newActivity() : 0;
+    return count > 0 ? `${tab.title}, ${count} new` : tab.title;
   }
 
   protected showsTitle(position: number): boolean {

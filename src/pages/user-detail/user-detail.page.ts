@@ -143,6 +143,10 @@ export class UserDetailPage implements OnInit {
     void this.navigator.push('ProfilePage');
   }
 
+  gotoActivity(): void {
+    void this.navigator.push('ActivityPage');
+  }
+
   gotoSupport(): void {
     void this.navigator.push('SupportPage');
   }

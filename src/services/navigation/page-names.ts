@@ -1,5 +1,6 @@
 /** Every screen is opened by one of these names, never by a direct reference. */
 export type PageName =
+  | 'ActivityPage'
   | 'AddCommentPage'
   | 'AdvertisementPage'
   | 'ChatListPage'

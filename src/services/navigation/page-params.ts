@@ -12,7 +12,8 @@ interface ParamsByPage {
   ChatPage: { user?: Partial<UserEntry> | null };
   FullPageAddPage: { data: Partial<Advertisement> | null };
   NewPostPage: { type: PostType };
-  PostDetailPage: { post: ListedPost };
+  /** `view`: the list the post opens on (the Activity list's entries ask for theirs). */
+  PostDetailPage: { post: ListedPost; view?: 'Likes' | 'Comments' };
   RecallOutputPage: { text: string; showCancel: boolean; showUpdate: boolean };
   UserDetailPage: { user: UserEntry };
   /** The password stays in memory: parameter records never reach the address or the history. */

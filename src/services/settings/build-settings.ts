@@ -1,7 +1,7 @@
 import { GENERATED_SETTINGS } from './build-settings.generated';
 import type { BackendConfig, BuildSettings, EmulatorSettings } from './settings-types';
 
-export type { BackendConfig, BuildSettings, EmulatorSettings } from './settings-types';
+export type { BackendConfig, BuildSettings, EmulatorSettings, StoreSettings } from './settings-types';
 
 /**
  * Local-store key through which a browser test points a dev build at a dev backend on other

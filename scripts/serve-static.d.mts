@@ -1,0 +1,6 @@
+// Types of the static host for TypeScript callers (the browser journeys and their set-up).
+export declare function serveStatic(
+  dir: string,
+  port: number,
+  options?: { cache?: boolean },
+): Promise<() => Promise<void>>;
