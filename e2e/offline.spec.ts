@@ -237,4 +237,38 @@ test.describe('a bad network', () => {
     await button(card, 'Comment').click();
     await expect(modal.getByPlaceholder('Add Comment')).toHaveValue('');
   });
+
+  test('a picture upload over a slow link shows its progress rising to 100 %', async ({ page, backend }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await signIn(page, ada);
+    // Storage slowed to a stop and let go step by step: the bytes, then the picture's address.
+    let releaseBytes!: () => void;
+    let releaseAddress!: () => void;
+    const bytesHeld = new Promise<void>((resolve) => (releaseBytes = resolve));
+    const addressHeld = new Promise<void>((resolve) => (releaseAddress = resolve));
+    await page.route(new RegExp(`^http://127\\.0\\.0\\.1:${backend.ports.storagePort}/`), async (route) => {
+      const command = (await route.request().headerValue('x-goog-upload-command')) ?? '';
+      if (command.includes('upload')) await bytesHeld;
+      else if (route.request().method() === 'GET') await addressHeld;
+      await route.continue();
+    });
+
+    await button(page, 'New post').click();
+    await button(page, 'New picture post').click();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page.locator('ion-action-sheet'), 'Open Gallery').click();
+    await (await chooser).setFiles('src/assets/imgs/logo/placeholder.png');
+    await page.getByPlaceholder('Photo discription').fill('Slow garden');
+    await button(page, 'Post').click();
+
+    const progress = page.locator('app-upload-progress');
+    await expect(progress.getByText('Uploading picture 0 %')).toBeVisible();
+    await expect(button(progress, 'Cancel upload')).toBeVisible();
+    releaseBytes();
+    await expect(progress.getByText('Uploading picture 100 %')).toBeVisible();
+    await expect(progress.locator('progress')).toHaveAttribute('value', '100');
+    releaseAddress();
+    await expect(progress.locator('.upload')).toHaveCount(0);
+    await expect(cardWith(page, 'Slow garden').getByAltText('Post picture')).toHaveAttribute('src', /image\.jpeg/);
+  });
 });

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
 import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice.component';
+import { UploadProgressComponent } from '../components/upload-progress/upload-progress.component';
 import { AuthState } from '../services/auth-state';
 import { Outbox } from '../services/outbox';
 import { PAGE_ENTRIES } from '../services/navigation/page-entry';
@@ -31,9 +32,9 @@ function whenIdle(): Promise<void> {
 
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet></ion-router-outlet><app-offline-notice /></ion-app>`,
+  template: `<ion-app><ion-router-outlet></ion-router-outlet><app-offline-notice /><app-upload-progress /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent],
+  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent, UploadProgressComponent],
 })
 export class AppRoot implements OnDestroy {
   private readonly platform = inject(Platform);

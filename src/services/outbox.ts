@@ -5,6 +5,7 @@ import { Observable, Subject } from 'rxjs';
 import { AppEvents } from './app-events';
 import { AuthState } from './auth-state';
 import { ConnectionState } from './connection-state';
+import { ComposerDraft, Drafts, composerDraftName } from './drafts';
 import { FeedProvider, StoredPost } from './feed.provider';
 import { errorMessage } from './model/error-messages';
 import { PostComment } from './model/records';
@@ -43,7 +44,7 @@ export function postKeyOf(action: OutboxAction): string {
 /** What the member reads when the server refuses an entry sent later. */
 function refusalText(action: OutboxAction, reason: string): string {
   const what: Record<OutboxAction['kind'], string> = {
-    post: 'Your post was not stored.',
+    post: 'Your post was not stored; it is back in the composer.',
     comment: 'Your comment was not added.',
     like: 'Your like was not stored.',
     deletePost: 'The post was not deleted.',
@@ -75,6 +76,7 @@ export class Outbox {
   private readonly connection = inject(ConnectionState);
   private readonly overlays = inject(LazyOverlays);
   private readonly events = inject(AppEvents);
+  private readonly drafts = inject(Drafts);
 
   private database?: Promise<IDBPDatabase<OutboxSchema>>;
   private readonly entries = signal<OutboxEntry[]>([]);
@@ -245,6 +247,14 @@ export class Outbox {
 
   private settle(entry: OutboxEntry, error?: unknown): void {
     if (error === undefined) this.deliveries.next(entry.action);
+    const { action } = entry;
+    if (error !== undefined && action.kind === 'post' && action.picture !== undefined) {
+      // A picture post that could not be stored goes back to the composer, picture and all.
+      void this.drafts.save(composerDraftName('image'), {
+        text: action.record.content.text,
+        image: action.picture,
+      } satisfies ComposerDraft);
+    }
     const waiter = this.waiters.get(entry.id);
     if (waiter) {
       if (error === undefined) waiter.resolve();
@@ -308,8 +318,6 @@ function isTransient(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   return (
     typeof code === 'string' &&
-    ['storage/retry-limit-exceeded', 'storage/unknown', 'storage/canceled', 'auth/network-request-failed'].includes(
-      code,
-    )
+    ['storage/retry-limit-exceeded', 'storage/unknown', 'auth/network-request-failed'].includes(code)
   );
 }

@@ -12,6 +12,8 @@ import { Navigator } from '../../services/navigation/navigator';
 import { AppEvents } from '../../services/app-events';
 import { FeedProvider } from '../../services/feed.provider';
 import { Outbox } from '../../services/outbox';
+import { errorMessage } from '../../services/model/error-messages';
+import { LazyOverlays } from '../../services/ui/overlays';
 import { ComposerDraft, Drafts, composerDraftName } from '../../services/drafts';
 import { ImageSelectorProvider } from '../../services/image-selector.provider';
 import { PostDraft, PostType } from '../../services/model/records';
@@ -53,6 +55,7 @@ export class NewPostPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly outbox = inject(Outbox);
   private readonly drafts = inject(Drafts);
+  private readonly overlays = inject(LazyOverlays);
 
   readonly type = input<unknown>();
 
@@ -146,7 +149,10 @@ export class NewPostPage implements OnInit {
           void this.drafts.clear(composerDraftName(draft.type));
           if (outcome === 'sent') this.events.publish('post:created');
         },
-        (error: unknown) => console.error('Post not stored', error),
+        (error: unknown) => {
+          console.error('Post not stored', error);
+          void this.overlays.toast(`Your post was not stored; it is back in the composer. ${errorMessage(error)}`);
+        },
       );
     void this.navigator.pop();
   }
