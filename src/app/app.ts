@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -7,7 +7,6 @@ import { Subscription } from 'rxjs';
 import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice.component';
 import { UploadProgressComponent } from '../components/upload-progress/upload-progress.component';
 import { AuthState } from '../services/auth-state';
-import { Outbox } from '../services/outbox';
 import { PAGE_ENTRIES } from '../services/navigation/page-entry';
 import { LazyOverlays } from '../services/ui/overlays';
 import { BackNavigation } from '../services/back-navigation';
@@ -43,9 +42,9 @@ export class AppRoot implements OnDestroy {
   private readonly authState = inject(AuthState);
   private readonly shell = inject(NativeShell);
   private readonly navigator = inject(Navigator);
-  private readonly outbox = inject(Outbox);
+  private readonly injector = inject(Injector);
   private readonly overlays = inject(LazyOverlays);
-  private readonly pageEntries = inject(PAGE_ENTRIES);
+  private readonly pageEntries = inject(PAGE_ENTRIES, { optional: true }) ?? [];
   private readonly back = inject(BackNavigation);
   private readonly chrome = inject(PhoneChrome);
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
@@ -55,6 +54,7 @@ export class AppRoot implements OnDestroy {
   private firstScreenShown!: () => void;
   private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
   onResumeSubscription?: Subscription;
+  private destroyed = false;
 
   constructor() {
     // Started in a task of its own: the backend's set-up would otherwise lengthen the one that
@@ -63,6 +63,7 @@ export class AppRoot implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.onResumeSubscription?.unsubscribe();
   }
 
@@ -86,7 +87,10 @@ export class AppRoot implements OnDestroy {
     // whichever root screen is shown.
     void this.firstScreen.then(whenIdle).then(() => {
       // Sends what earlier starts or other tabs left, and follows the connection for the notice.
-      void this.outbox.start();
+      // Loaded here: the sign-in screen does not carry the outbox and the feed code it needs.
+      void import('../services/outbox').then(({ Outbox }) => {
+        if (!this.destroyed) void this.injector.get(Outbox).start();
+      });
       // What an action taken offline shows is fetched now, while there is a network.
       void this.overlays.warmUp().catch(() => undefined);
       void this.pageEntries

@@ -120,6 +120,8 @@ export class Outbox {
   async send(action: OutboxAction, bound: number = NETWORK_BOUND_MS): Promise<SendOutcome> {
     const uid = this.authState.uid();
     if (!uid) throw new Error('Please sign in again and retry.');
+    // Sending waits for the connection's first report.
+    this.connection.follow();
     const db = await this.open();
     const id = await db.add('entries', { uid, action, attempts: 0 } as OutboxEntry);
     const done = new Promise<void>((resolve, reject) => this.waiters.set(id, { resolve, reject }));

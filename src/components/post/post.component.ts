@@ -25,6 +25,7 @@ import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
 import { Outbox, postKeyOf } from '../../services/outbox';
 import { Drafts, commentDraftName } from '../../services/drafts';
+import { AuthState } from '../../services/auth-state';
 import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/model/records';
 import { NativeShell } from '../../services/native-shell';
 import { postPath } from '../../services/phone-chrome';
@@ -78,6 +79,7 @@ export class PostComponent {
   private readonly overlays = inject(LazyOverlays);
   private readonly outbox = inject(Outbox);
   private readonly drafts = inject(Drafts);
+  private readonly authState = inject(AuthState);
   private readonly shell = inject(NativeShell);
 
   readonly post = input.required<ListedPost>();
@@ -110,11 +112,13 @@ export class PostComponent {
   protected readonly liked = computed(() => this.waitingLike() ?? this.storedLiked());
   protected readonly countLine = computed(() => {
     const likers = this.userLiked();
-    const uid = this.currentUid();
-    const listed = !!uid && (likers ?? []).some((liker) => liker.uid === uid);
-    const shift = this.liked() === listed ? 0 : this.liked() ? 1 : -1;
+    // A like or unlike still on the device counts as done: the count moves with the button.
+    const waiting = this.waitingLike();
+    const me = this.authState.uid();
+    const listed = (likers ?? []).some((liker) => liker.uid === me);
+    const shift = waiting === undefined || !likers || waiting === listed ? 0 : waiting ? 1 : -1;
     const waitingComments = this.waitingEntries().filter((entry) => entry.action.kind === 'comment').length;
-    return countLine((likers?.length ?? 0) + (likers ? shift : 0), this.comments().length + waitingComments);
+    return countLine((likers?.length ?? 0) + shift, this.comments().length + waitingComments);
   });
   protected readonly canDelete = computed(() => {
     const uid = this.currentUid();
