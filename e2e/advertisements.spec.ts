@@ -104,9 +104,15 @@ test.describe('advertisement management', () => {
 
     await card.getByRole('button', { name: 'View' }).click();
     await expect(fullPage(page).locator('img')).toHaveAttribute('src', stored.image);
+    // Nothing on the network answers here; the opened page only has to exist.
+    await page.context().route('https://shop.test/**', (route) => route.fulfill({ body: 'shop' }));
     const popup = page.waitForEvent('popup');
     await fullPage(page).getByRole('button', { name: 'Advertisement' }).click();
-    expect((await popup).url()).toBe('https://shop.test/sale');
+    const shop = await popup;
+    expect(shop.url()).toBe('https://shop.test/sale');
+    // The opened page has no handle on the app's window.
+    expect(await shop.evaluate(() => window.opener)).toBeNull();
+    await shop.close();
     await expect(fullPage(page)).toBeVisible();
     await fullPage(page).getByRole('button', { name: 'Close' }).click();
     await expect(fullPage(page)).toHaveCount(0);

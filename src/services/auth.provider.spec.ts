@@ -20,6 +20,12 @@ describe('AuthProvider', () => {
     expect(await waitFor(() => adminGet(`/userProfile/${user.uid}`))).toEqual({ email });
   });
 
+  it('signupUser records the address as the account holds it, in lower case', async () => {
+    const email = uniqueEmail('Mixed.Case');
+    const user = await auth.signupUser(email, 'secret-pass');
+    expect(await waitFor(() => adminGet(`/userProfile/${user.uid}`))).toEqual({ email: email.toLowerCase() });
+  });
+
   it.each<[string, () => Promise<unknown>, string]>([
     [
       'signupUser with a taken address',

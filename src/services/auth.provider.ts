@@ -55,7 +55,9 @@ export class AuthProvider {
       console.warn('Creating the account failed', failure.code ?? failure.message);
       throw failure;
     }
-    void this.writeEmail(user.uid, email);
+    // The address as the account holds it (the service keeps it in lower case), which is the
+    // one the rules accept in the record.
+    void this.writeEmail(user.uid, user.email ?? email);
     return user;
   }
 

@@ -14,6 +14,7 @@ import {
   PostDraft,
   displayName,
 } from './model/records';
+import { isTrustedKey } from './model/push-keys';
 import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
 
@@ -71,7 +72,11 @@ export class FeedProvider {
     this.reloads.next();
   }
 
-  /** Stores a new post or a share; completes once its creation time has been negated. */
+  /**
+   * Stores a new post or a share; completes once its creation time has been negated. A share is
+   * built from the stored original (its content, author and the author's current name), which is
+   * what the rules check it against, rather than from the caller's copy, which may be stale.
+   */
   async newPost(draft: PostDraft): Promise<void> {
     const prepared = await this.preparePost(draft);
     await this.storePost(prepared.key, prepared.record, prepared.picture);
@@ -130,7 +135,12 @@ export class FeedProvider {
       content.image = await this.uploadToCloud(picture, Math.floor((options.made ?? Date.now()) / 1000));
       await options.uploaded?.(content.image);
     }
-    await api.set(postRef, { ...record, content, createdAt: api.serverTimestamp() });
+    // A share is built from the stored original when it is sent, which is what the rules check it
+    // against: the copy kept on the device may have gone stale meanwhile.
+    const stored = record.isShared
+      ? { uid: record.uid, isShared: true, ...(await this.shareOf(record.originalKey)) }
+      : { ...record, content };
+    await api.set(postRef, { ...stored, createdAt: api.serverTimestamp() });
     await this.negateCreatedAt(key);
   }
 
@@ -156,32 +166,42 @@ export class FeedProvider {
     return halfMade.length;
   }
 
-  /** One page of the public feed, newest first: 49 while pages are full, then the rest, then nothing. */
+  /**
+   * One page of the public feed, newest first: 49 while pages are full, then the rest, then
+   * nothing. Posts whose key lies further ahead of their own creation time than the allowance
+   * are left out (a chosen key would otherwise hold the top of the feed); a page left empty by
+   * them is followed by the next, so they cannot hide the feed behind them.
+   */
   async getPostNew(reset = false): Promise<ListedPost[]> {
-    if (reset) this.nextStart = null;
-    const { api, db } = await this.backend.database();
-    const constraints = [api.orderByKey()];
-    if (this.nextStart) constraints.push(api.endAt(this.nextStart.key));
-    constraints.push(api.limitToLast(PAGE_SIZE));
-    const snapshot = await api.get(api.query(api.ref(db, '/publicPost'), ...constraints));
-    const posts = listedPosts(snapshot);
-    if (reset) this.endOfPost = false;
-    if (this.endOfPost) return [];
-    this.nextStart = posts[0] ?? null;
-    posts.reverse();
-    if (posts.length === PAGE_SIZE) {
-      posts.pop();
-    } else {
-      this.endOfPost = true;
+    if (reset) {
+      this.nextStart = null;
+      this.endOfPost = false;
     }
-    return posts;
+    const { api, db } = await this.backend.database();
+    for (;;) {
+      if (this.endOfPost) return [];
+      const constraints = [api.orderByKey()];
+      if (this.nextStart) constraints.push(api.endAt(this.nextStart.key));
+      constraints.push(api.limitToLast(PAGE_SIZE));
+      const snapshot = await api.get(api.query(api.ref(db, '/publicPost'), ...constraints));
+      const posts = listedPosts(snapshot);
+      this.nextStart = posts[0] ?? null;
+      posts.reverse();
+      if (posts.length === PAGE_SIZE) {
+        posts.pop();
+      } else {
+        this.endOfPost = true;
+      }
+      const trusted = posts.filter((post) => isTrustedKey(post.key, post.createdAt));
+      if (trusted.length > 0 || this.endOfPost) return trusted;
+    }
   }
 
-  /** One member's posts, oldest first. */
+  /** One member's posts, oldest first, without posts whose key is not to be trusted. */
   async getPostForUser(uid: string): Promise<ListedPost[]> {
     const { api, db } = await this.backend.database();
     const snapshot = await api.get(api.query(api.ref(db, '/publicPost'), api.orderByChild('uid'), api.equalTo(uid)));
-    return listedPosts(snapshot);
+    return listedPosts(snapshot).filter((post) => isTrustedKey(post.key, post.createdAt));
   }
 
   /**
@@ -300,9 +320,19 @@ export class FeedProvider {
       : post;
   }
 
-  /** Removes the post record only; its likes, comments and picture stay. */
+  /**
+   * Removes the post with its like flags and comments in one update, so its key is free of
+   * leftovers (a post may not be created where they are); its picture and its shares stay.
+   * `again`: a repeat of a deletion that may already have happened; then a missing post is done.
+   */
   async deletePost(postKey: string, again = false): Promise<void> {
-    await this.removeOnce(`/publicPost/${postKey}`, again);
+    const { api, db } = await this.backend.database();
+    if (again && !(await api.get(api.ref(db, `publicPost/${postKey}`))).exists()) return;
+    await api.update(api.ref(db), {
+      [`publicPost/${postKey}`]: null,
+      [`publicPostLikedList/${postKey}`]: null,
+      [`publicPostCommentList/${postKey}`]: null,
+    });
   }
 
   private async removeOnce(path: string, again: boolean): Promise<void> {
@@ -310,6 +340,27 @@ export class FeedProvider {
     const target = api.ref(db, path);
     if (again && !(await api.get(target)).exists()) return;
     await api.remove(target);
+  }
+
+  /** The fields of a share of the stored post at `originalKey`, as the rules require them. */
+  private async shareOf(originalKey: string | undefined): Promise<Record<string, unknown>> {
+    const original = originalKey ? await this.getPost(originalKey) : null;
+    const content = original?.content;
+    if (!original || !isMemberKey(original.uid) || typeof content !== 'object' || content === null) {
+      throw new Error('This post is no longer there.');
+    }
+    const [author] = await this.userData.getUserListforIds([original.uid]);
+    const { firstName, lastName } = author?.profile ?? {};
+    const copy: Record<string, unknown> = { type: content.type, text: content.text };
+    if (content.type === 'text') copy['color'] = content.color;
+    else copy['image'] = content.image;
+    return {
+      content: copy,
+      originalUid: original.uid,
+      originalKey,
+      // The author's name as it stands, or none: the rules accept no other.
+      originalUserName: typeof firstName === 'string' && typeof lastName === 'string' ? `${firstName} ${lastName}` : '',
+    };
   }
 
   /**

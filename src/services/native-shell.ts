@@ -63,9 +63,15 @@ export class NativeShell {
     });
   }
 
-  /** Opens an address in the system browser, outside the app. */
-  openExternal(url: string): Promise<void> {
-    return Browser.open({ url });
+  /**
+   * Opens an address in the system browser, outside the app. On the web the opened page gets no
+   * handle on the app's window (`noopener`): the addresses come from records, and a page holding
+   * `window.opener` could send the app's tab elsewhere. (The browser plugin's web side opens
+   * windows with the handle.)
+   */
+  async openExternal(url: string): Promise<void> {
+    if (this.isNative) return Browser.open({ url });
+    window.open(url, '_blank', 'noopener');
   }
 
   exitApp(): Promise<void> {

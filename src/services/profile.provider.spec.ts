@@ -156,6 +156,12 @@ describe('ProfileProvider', () => {
       expect(await canSignIn(newEmail, member.password)).toBe(true);
     });
 
+    it('record the address as the account holds it, whatever its letter case as typed', async () => {
+      const newEmail = uniqueEmail('moved');
+      await profile.updateEmail(newEmail.toUpperCase(), member.password);
+      expect((await record(member.uid))?.email).toBe(newEmail.toLowerCase());
+    });
+
     it('leave the record as it was when the new address is taken', async () => {
       const other = await createMember();
       await profile.updateEmail(other.email, member.password);

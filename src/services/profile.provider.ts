@@ -9,7 +9,7 @@ import { AuthState } from './auth-state';
 import { Backend } from './backend';
 import { PictureUploads } from './picture-uploads';
 import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-source';
-import { Gender, ProfileDetails, UserProfile } from './model/records';
+import { Gender, ProfileDetails, UserProfile, asProfile } from './model/records';
 
 /**
  * The signed-in member's own record at /userProfile/{uid}: field updates, the sign-up details,
@@ -50,9 +50,7 @@ export class ProfileProvider {
       const listeners = this.profileListeners.get(uid) ?? new Set();
       this.profileListeners.set(uid, listeners);
       listeners.add(subscriber);
-      const listening = this.backend
-        .changes(`/userProfile/${uid}`, (value) => (value as UserProfile | null) ?? null)
-        .subscribe(subscriber);
+      const listening = this.backend.changes(`/userProfile/${uid}`, asProfile).subscribe(subscriber);
       return () => {
         listening.unsubscribe();
         listeners.delete(subscriber);
@@ -123,13 +121,15 @@ export class ProfileProvider {
 
   /**
    * Re-authenticates with the current password, changes the account's address, then the record's
-   * `email`. Never fails: a refused step ends the sequence, is logged, and the result completes.
+   * `email` to the address as the account now holds it (the rules accept only the signed-in
+   * account's own). Never fails: a refused step ends the sequence, is logged, and the result
+   * completes.
    */
   async updateEmail(newEmail: string, password: string): Promise<void> {
     try {
       const user = await this.reauthenticate(password);
       await updateEmail(user, newEmail);
-      await this.updateRecord({ email: newEmail });
+      await this.updateRecord({ email: user.email ?? newEmail });
     } catch (error) {
       console.warn('Changing the e-mail address ended early', describe(error));
     }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { DataSnapshot } from 'firebase/database';
 
 import { Backend } from './backend';
-import { MemberRecord, UserEntry, UserProfile, displayName } from './model/records';
+import { MemberRecord, UserEntry, asProfile, displayName } from './model/records';
 
 /** Reads any member's profile; keeps nothing between calls. */
 @Injectable({ providedIn: 'root' })
@@ -16,7 +16,8 @@ export class UserDataProvider {
     if (!snapshot.exists()) throw new Error('No members found.');
     const members: UserEntry[] = [];
     snapshot.forEach((child) => {
-      members.push(toUserEntry(child));
+      const entry = toUserEntry(child);
+      if (entry) members.push(entry);
     });
     return members;
   }
@@ -25,8 +26,9 @@ export class UserDataProvider {
   async getUserDetail(uid: string): Promise<UserEntry> {
     const { api, db } = await this.backend.database();
     const snapshot = await api.get(api.ref(db, `/userProfile/${uid}`));
-    if (!snapshot.exists()) throw new Error('This member has no profile.');
-    return toUserEntry(snapshot);
+    const entry = toUserEntry(snapshot);
+    if (!entry) throw new Error('This member has no profile.');
+    return entry;
   }
 
   /** One result per uid, in the given order, all read at once; a repeated uid is read once. */
@@ -38,7 +40,7 @@ export class UserDataProvider {
     const profiles = await Promise.all(
       distinct.map(async (uid) => {
         const snapshot = await api.get(api.ref(db, `/userProfile/${uid}`));
-        return snapshot.exists() ? (snapshot.val() as UserProfile) : null;
+        return asProfile(snapshot.val());
       }),
     );
     const byUid = new Map(distinct.map((uid, index) => [uid, profiles[index]]));
@@ -46,7 +48,8 @@ export class UserDataProvider {
   }
 }
 
-function toUserEntry(snapshot: DataSnapshot): UserEntry {
-  const profile = (snapshot.val() ?? {}) as UserProfile;
-  return { ...profile, key: snapshot.key as string, fullName: displayName(profile) };
+/** The member of a snapshot; null when what is stored is not a profile. */
+function toUserEntry(snapshot: DataSnapshot): UserEntry | null {
+  const profile = asProfile(snapshot.val());
+  return profile ? { ...profile, key: snapshot.key as string, fullName: displayName(profile) } : null;
 }

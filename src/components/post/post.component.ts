@@ -30,6 +30,7 @@ import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraf
 import { NativeShell } from '../../services/native-shell';
 import { postPath } from '../../services/phone-chrome';
 import { UserDataProvider } from '../../services/user-data.provider';
+import { pictureOr } from '../../services/pictures';
 
 export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
 /** Indicators carry no text; screen readers still get a name for the dialog. */
@@ -51,13 +52,6 @@ export function countLine(likes: number, comments: number): string {
   if (likes > 0) parts.push(`${likes} Like${likes > 1 ? 's' : ''}`);
   if (comments > 0) parts.push(`${comments} Comment${comments > 1 ? 's' : ''}`);
   return parts.join(' • ');
-}
-
-/** A picture address from data is used only when it is a web address or one of the app's own. */
-export function pictureOr(url: unknown, fallback: string): string {
-  if (typeof url !== 'string') return fallback;
-  const trimmed = url.trim();
-  return /^https?:\/\//i.test(trimmed) || trimmed.startsWith('assets/') ? trimmed : fallback;
 }
 
 /**

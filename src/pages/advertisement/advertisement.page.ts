@@ -13,7 +13,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LazyOverlays } from '../../services/ui/overlays';
 import { Navigator } from '../../services/navigation/navigator';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
-import { ListedAdvertisement } from '../../services/model/records';
+import { ADVERTISEMENT_PLACEHOLDER, ListedAdvertisement } from '../../services/model/records';
+import { pictureOr } from '../../services/pictures';
 
 export const ADMINISTRATORS_ONLY_NOTICE = 'Only administrators can manage advertisements.';
 
@@ -38,6 +39,10 @@ export class AdvertisementPage implements OnInit {
   ngOnInit(): void {
     void this.ads.isAdministrator().then((isAdmin) => this.administrator.set(isAdmin));
     void this.loadAdvertisements();
+  }
+
+  protected pictureOf(ad: ListedAdvertisement): string {
+    return pictureOr(ad.image, ADVERTISEMENT_PLACEHOLDER);
   }
 
   protected postNewAdd(): void {

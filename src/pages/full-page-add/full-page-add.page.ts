@@ -7,10 +7,8 @@ import { closeCircle } from 'ionicons/icons';
 
 import { Navigator } from '../../services/navigation/navigator';
 import { NativeShell } from '../../services/native-shell';
-import { Advertisement } from '../../services/model/records';
-
-/** Shown while there is no advertisement to show. */
-export const ADVERTISEMENT_PLACEHOLDER = 'assets/imgs/logo/add.png';
+import { ADVERTISEMENT_PLACEHOLDER, Advertisement } from '../../services/model/records';
+import { pictureOr } from '../../services/pictures';
 
 /**
  * The link a tap may open: the stored text itself when, without surrounding blanks, it starts
@@ -87,8 +85,7 @@ export class FullPageAddPage {
   });
 
   protected readonly picture = computed(() => {
-    const image = this.addData()?.image;
-    return typeof image === 'string' && image !== '' ? image : ADVERTISEMENT_PLACEHOLDER;
+    return pictureOr(this.addData()?.image, ADVERTISEMENT_PLACEHOLDER);
   });
 
   constructor() {

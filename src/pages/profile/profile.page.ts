@@ -22,6 +22,7 @@ import { AuthProvider } from '../../services/auth.provider';
 import { ProfileProvider } from '../../services/profile.provider';
 import { DEFAULT_PROFILE_PICTURE, Gender, UserProfile, displayName } from '../../services/model/records';
 import { calendarDate, formatBirthDate, todayCalendarDate } from '../../services/model/calendar';
+import { pictureOr } from '../../services/pictures';
 
 const GENDERS: readonly { readonly label: string; readonly value: Gender }[] = [
   { label: 'Male', value: 'MALE' },
@@ -80,7 +81,7 @@ export class ProfilePage implements OnInit {
   protected readonly latestDate = todayCalendarDate();
   protected readonly name = computed(() => displayName(this.userProfile()));
   protected readonly shownDate = computed(() => formatBirthDate(this.dob()));
-  protected readonly picture = computed(() => this.profileImgURL() || DEFAULT_PROFILE_PICTURE);
+  protected readonly picture = computed(() => pictureOr(this.profileImgURL(), DEFAULT_PROFILE_PICTURE));
 
   ngOnInit(): void {
     let firstReport!: () => void;

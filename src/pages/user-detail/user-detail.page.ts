@@ -23,6 +23,7 @@ import { FeedProvider } from '../../services/feed.provider';
 import { ProfileProvider } from '../../services/profile.provider';
 import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
+import { pictureOr } from '../../services/pictures';
 
 const GENDER_ICONS: Readonly<Record<string, string>> = { MALE: 'male', FEMALE: 'female', OTHER: 'person' };
 
@@ -86,7 +87,7 @@ export class UserDetailPage implements OnInit {
 
   protected readonly picture = computed(() => {
     const url = this.shown()?.profileImgURL;
-    return typeof url === 'string' && url ? url : DEFAULT_PROFILE_PICTURE;
+    return pictureOr(url, DEFAULT_PROFILE_PICTURE);
   });
 
   protected readonly genderIcon = computed(() => {

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigator } from '../../services/navigation/navigator';
 import { DEFAULT_PROFILE_PICTURE, UserEntry } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
+import { pictureOr } from '../../services/pictures';
 import { searchMembers } from './member-search';
 
 /** Every member, with a search by full name; a row opens that member's page. */
@@ -51,7 +52,7 @@ export class UserListPage implements OnInit {
   }
 
   protected picture(user: UserEntry): string {
-    return typeof user.profileImgURL === 'string' && user.profileImgURL ? user.profileImgURL : DEFAULT_PROFILE_PICTURE;
+    return pictureOr(user.profileImgURL, DEFAULT_PROFILE_PICTURE);
   }
 
   private async loadUsers(): Promise<void> {

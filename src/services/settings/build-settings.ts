@@ -48,3 +48,18 @@ function pickPorts(ports: Partial<EmulatorSettings>): Partial<EmulatorSettings> 
 
 export const BUILD_SETTINGS: BuildSettings = devOverride(GENERATED_SETTINGS);
 export const BACKEND_CONFIG: BackendConfig = BUILD_SETTINGS.backend;
+
+/**
+ * The start of every download address of this project's bucket: the storage emulator's in dev
+ * builds, the hosted service's otherwise. The database rules are filled in with the same address
+ * (scripts/database-rules.mjs), so a record can hold no other; older records might.
+ */
+export function pictureUrlPrefix(settings: Pick<BuildSettings, 'backend' | 'emulators'>): string {
+  const { emulators } = settings;
+  const origin = emulators
+    ? `http://${emulators.host}:${emulators.storagePort}`
+    : 'https://firebasestorage.googleapis.com';
+  return `${origin}/v0/b/${settings.backend.storageBucket}/o/`;
+}
+
+export const PICTURE_URL_PREFIX = pictureUrlPrefix(BUILD_SETTINGS);
