@@ -160,7 +160,12 @@ export class FeedProvider {
   async mendHalfMadePosts(): Promise<number> {
     const member = this.currentUser;
     if (!member) return 0;
-    const posts = await this.getPostForUser(member.uid);
+    const { api, db } = await this.backend.database();
+    // Read unfiltered: the member's own records, whatever their keys say.
+    const snapshot = await api.get(
+      api.query(api.ref(db, '/publicPost'), api.orderByChild('uid'), api.equalTo(member.uid)),
+    );
+    const posts = listedPosts(snapshot);
     const halfMade = posts.filter((post) => typeof post.createdAt === 'number' && post.createdAt > 0);
     for (const post of halfMade) await this.negateCreatedAt(post.key);
     return halfMade.length;

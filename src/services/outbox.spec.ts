@@ -14,6 +14,7 @@ import {
   waitFor,
 } from '../testing/backend-fixtures';
 import { AuthState } from './auth-state';
+import { ConnectionState } from './connection-state';
 import { Backend } from './backend';
 import { FeedProvider } from './feed.provider';
 import { OUTBOX_DATABASE, Outbox, OutboxAction, OutboxEntry } from './outbox';
@@ -33,6 +34,13 @@ async function leftByEarlierStart(entries: { action: OutboxAction; attempts: num
   });
   for (const entry of entries) await db.add('entries', { uid: ada.uid, ...entry } as OutboxEntry);
   db.close();
+}
+
+/** Started, and connected: the outbox sends only then. */
+async function startedOutbox(outbox: Outbox = TestBed.inject(Outbox)): Promise<Outbox> {
+  await outbox.start();
+  await waitFor(() => TestBed.inject(ConnectionState).connected());
+  return outbox;
 }
 
 async function setOnline(online: boolean): Promise<void> {
@@ -111,8 +119,7 @@ describe('Outbox', () => {
       { action: { kind: 'like', postKey: done.key, liked: true }, attempts: 1 },
     ]);
 
-    const outbox = TestBed.inject(Outbox);
-    await outbox.start();
+    const outbox = await startedOutbox();
     await outbox.flush();
     expect(outbox.pending()).toEqual([]);
     const stored = await adminGet<Record<string, { createdAt: number; likeCount?: number }>>('/publicPost');
@@ -126,10 +133,12 @@ describe('Outbox', () => {
   it('completes at start a post of the member whose time was never negated, without any entry', async () => {
     const halfMade = await feed.preparePost({ type: 'text', text: 'Closed too soon', color: '#f6e58d' });
     await adminPut(`/publicPost/${halfMade.key}`, { ...halfMade.record, createdAt: 1_700_000_000_123 });
-    const outbox = TestBed.inject(Outbox);
-    await outbox.start();
-    await outbox.flush();
-    expect(await adminGet(`/publicPost/${halfMade.key}/createdAt`)).toBe(-1_700_000_000_123);
+    const outbox = await startedOutbox();
+    // A mend refused while the connection still signs in is tried again at the next send.
+    await waitFor(async () => {
+      await outbox.flush();
+      return (await adminGet(`/publicPost/${halfMade.key}/createdAt`)) === -1_700_000_000_123;
+    });
   });
 
   it('two starts sending at once store each entry once', async () => {
@@ -140,7 +149,7 @@ describe('Outbox', () => {
     ]);
     const first = TestBed.inject(Outbox);
     const second = anotherStart();
-    await Promise.all([first.start(), second.start()]);
+    await Promise.all([startedOutbox(first), startedOutbox(second)]);
     await Promise.all([first.flush(), second.flush()]);
     const stored = await adminGet<Record<string, { likeCount?: number }>>('/publicPost');
     expect(Object.keys(stored)).toEqual([post.key]);
