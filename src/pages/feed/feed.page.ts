@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,13 +25,14 @@ import { add, camera, list } from 'ionicons/icons';
 import { afterPaint } from '../../services/ui/after-paint';
 import { Navigator } from '../../services/navigation/navigator';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
-import { LazyOverlays } from '../../services/ui/overlays';
+import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
 import type { PostAuthor } from '../../components/post/post-display';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedProvider, isMemberKey } from '../../services/feed.provider';
+import { Outbox } from '../../services/outbox';
 import { AuthState } from '../../services/auth-state';
 import { ListedPost, PostType, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
@@ -73,6 +83,16 @@ export class FeedPage implements OnInit {
   protected readonly eagerCards = 2;
   protected readonly endOfPost = signal(false);
   protected readonly currentUid = inject(AuthState).uid;
+  private readonly outbox = inject(Outbox);
+  /** The member's posts still on the device, newest first, above what the server has. */
+  protected readonly waitingPosts = computed(() =>
+    this.outbox
+      .pending()
+      .flatMap(({ action }) =>
+        action.kind === 'post' ? [{ ...action.record, key: action.key, createdAt: -action.made } as ListedPost] : [],
+      )
+      .reverse(),
+  );
   private refresher: RefresherLike | null = null;
   private scrollQueued = false;
   /** Two next-page loads at once would read the same cursor and show that page twice. */
@@ -98,10 +118,15 @@ export class FeedPage implements OnInit {
     return this.overlays.whileLoading(async () => {
       let page: ListedPost[];
       try {
-        page = await this.feed.getPostNew(reset);
+        page = await within(this.feed.getPostNew(reset));
       } catch (error) {
+        // What is shown stays; the member can try again from the message or the header.
         this.endRefresher();
-        await this.overlays.toast(`The posts could not be loaded. ${errorMessage(error)}`);
+        const message =
+          error instanceof NoConnectionError
+            ? 'Could not refresh: no connection'
+            : `The posts could not be loaded. ${errorMessage(error)}`;
+        void this.overlays.toast(message, { text: 'Retry', handler: () => void this.getPost(reset) });
         return;
       }
       if (page.length === 0) this.endOfPost.set(true);
