@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { DataSnapshot } from 'firebase/database';
-import { Observable, ReplaySubject, finalize, of, shareReplay } from 'rxjs';
+import { Observable, ReplaySubject, concat, finalize, of, shareReplay } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
@@ -43,6 +43,8 @@ export class FeedProvider {
 
   /** One database listener per member, shared by every card on screen. */
   private readonly likedMaps = new Map<string, Observable<LikedMap>>();
+  /** Flags kept on the device, shown until the database's own arrive. */
+  private readonly likedSeeds = new Map<string, LikedMap>();
 
   private get currentUser() {
     return this.authState.member();
@@ -219,7 +221,10 @@ export class FeedProvider {
     if (!uid) return of({});
     let shared = this.likedMaps.get(uid);
     if (!shared) {
-      shared = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf).pipe(
+      const stored = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf);
+      const seed = this.likedSeeds.get(uid);
+      this.likedSeeds.delete(uid);
+      shared = (seed ? concat(of(seed), stored) : stored).pipe(
         // Completed by sign-out: the next sign-in of the same member opens a fresh listener.
         finalize(() => {
           if (this.likedMaps.get(uid) === shared) this.likedMaps.delete(uid);
@@ -229,6 +234,15 @@ export class FeedProvider {
       this.likedMaps.set(uid, shared);
     }
     return shared;
+  }
+
+  /**
+   * Flags the member's cards show until the database's arrive: the ones kept on the device with
+   * the last feed. Taken by the next listener opened for that member; an open one is left alone,
+   * as it already holds the database's flags.
+   */
+  seedUserLikedPost(uid: string, flags: LikedMap): void {
+    if (!this.likedMaps.has(uid)) this.likedSeeds.set(uid, flags);
   }
 
   /**
