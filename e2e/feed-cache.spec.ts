@@ -120,10 +120,15 @@ test.describe('the feed kept on the device', () => {
     await expect.poll(() => keptKeys(page)).toBeNull();
 
     const database = await holdDatabase(page, backend);
-    await signIn(page, bea);
     database.hold();
-    await page.reload();
-    await expect(page.locator('app-feed')).toBeVisible();
+    // A fresh start, so the database's connection is a new one, and the held one.
+    await page.goto('/login');
+    // The sign-in helper waits for a tab bar that takes taps, which the feed's indicator covers.
+    await page.getByLabel('Email').fill(bea.email);
+    await page.getByLabel('Password').fill(bea.password);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.waitForURL(/\/tabs\/feed/);
+    await expect(page.getByRole('dialog', { name: 'Loading' })).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     database.release();
     await expect(cardWith(page, 'Ada’s news')).toHaveCount(1);

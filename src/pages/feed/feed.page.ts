@@ -115,8 +115,9 @@ export class FeedPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.showKeptCopy();
-    void this.getPost(true, 'keep');
+    // The kept copy stands in for the first load's indicator: covering the copy with it would
+    // keep the member from reading and tapping what is already on screen.
+    void this.getPost(true, 'keep', this.showKeptCopy());
     // Notifications sent before this screen existed are replayed here. They follow an action on a
     // card, so the card the member acted on stays where it is.
     this.feed.reloadPost.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.getPost(true, 'keep'));
@@ -131,9 +132,14 @@ export class FeedPage implements OnInit {
    * One load. Resolves once its page is on screen (or has failed), which is when Load More takes
    * taps again; its own indicator goes 500 ms after the page arrived, or at once on failure.
    */
-  getPost(reset = true, place: 'top' | 'keep' = 'top'): Promise<void> {
+  getPost(
+    reset = true,
+    place: 'top' | 'keep' = 'top',
+    quiet: Promise<boolean> = Promise.resolve(false),
+  ): Promise<void> {
     const shown = this.load(reset, place);
-    void this.overlays.whileLoading(shown.then((arrived) => (arrived ? delay(LOADING_DISMISS_MS) : undefined)));
+    const indicated = shown.then((arrived) => (arrived ? delay(LOADING_DISMISS_MS) : undefined));
+    void quiet.then((unseen) => (unseen ? undefined : this.overlays.whileLoading(indicated)));
     return shown.then(() => undefined);
   }
 
@@ -226,15 +232,16 @@ export class FeedPage implements OnInit {
     return true;
   }
 
-  /** Shows the first page as this member last saw it, unless the database's page came first. */
-  private async showKeptCopy(): Promise<void> {
+  /** Shows the first page as this member last saw it, unless the database's page came first; true once shown. */
+  private async showKeptCopy(): Promise<boolean> {
     const copy = await this.cache.read();
     const uid = this.currentUid();
-    if (!copy || this.freshShown || (uid && uid !== copy.uid)) return;
+    if (!copy || this.freshShown || (uid && uid !== copy.uid)) return false;
     this.feed.seedUserLikedPost(copy.uid, copy.liked);
     this.copyOf.set(copy.uid);
     this.posts.set(copy.posts);
     this.buildCards();
+    return true;
   }
 
   /** Keeps the first page, as it now shows with its authors, for this member's next start. */
