@@ -24,6 +24,7 @@ import { startDevBackend } from '../dev-backend/index.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 import { POST_COUNT, PASSWORD, createDataset } from './lib/dataset.mjs';
 import { serveStatic } from '../scripts/serve-static.mjs';
+import { FEED_START_TARGETS, measureFeedStart } from './figures/feed-start.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -638,6 +639,23 @@ async function main() {
     const bundles = await measureBundles(browser, viewer);
     const feedShown = bundles.feed !== null;
     const lh = LIGHTHOUSE_RUNS > 0 ? await measureLighthouse(viewer, feedShown) : {};
+    const feedStart =
+      feedShown && LIGHTHOUSE_RUNS > 0
+        ? await measureFeedStart({
+            appUrl,
+            email: viewer.email,
+            password: PASSWORD,
+            devBackend: devBackendValue,
+            chromePath,
+            port: ports.dbPort + 104,
+            runs: LIGHTHOUSE_RUNS,
+            paintRuns: CARDS_RUNS,
+            log,
+          }).catch((error) => {
+            log(`feed start not measured: ${error.message}`);
+            return null;
+          })
+        : null;
     const runtime = await measureFeedRuntime(browser, bundles.storageState, feedShown).catch((error) => {
       log(`feed run not measured: ${error.message}`);
       return { cardsMs: null, heapMiB: null };
@@ -665,6 +683,7 @@ async function main() {
     log(`feed scripts, largest parts (KiB minified): ${largest(figures.bundles.composition.feed)}`);
     figures.lighthouse = lh;
     figures.feed = runtime;
+    figures.feedStart = feedStart;
     figures.upload = upload;
     figures.ratios = {
       loginJs: ratio(bundles.login.kib, bundles.peer.kib),
@@ -693,6 +712,25 @@ async function main() {
       runtime.cardsMs === null ? null : Math.round(runtime.cardsMs),
       ' ms',
       TARGETS.cardsMs,
+    );
+    const peerLcp = lh.peer?.lcpMs ?? null;
+    const returningLcp = feedStart?.returning.lcpMs ?? null;
+    report(
+      'Feed LCP, returning member (device copy kept)',
+      returningLcp === null ? null : returningLcp / 1000,
+      ' s',
+      FEED_START_TARGETS.lcpMs / 1000,
+    );
+    report('  same, ours / peer', ratio(returningLcp, peerLcp), '×', FEED_START_TARGETS.lcpPeerRatio);
+    report('Feed TBT, returning member', feedStart?.returning.tbtMs ?? null, ' ms', FEED_START_TARGETS.tbtMs);
+    const newLcp = feedStart?.newDevice.lcpMs ?? null;
+    report('Feed LCP, new device (no copy)', newLcp === null ? null : newLcp / 1000, ' s', 4.1);
+    report('Feed TBT, new device', feedStart?.newDevice.tbtMs ?? null, ' ms', FEED_START_TARGETS.tbtMs);
+    report(
+      `First screenful painted after the first page (CPU ×${CPU_SLOWDOWN})`,
+      feedStart?.firstScreenMs ?? null,
+      ' ms',
+      FEED_START_TARGETS.firstScreenMs,
     );
     report(`JS heap after every page (${runtime.cards ?? '?'} cards)`, runtime.heapMiB, ' MiB');
     report('Uploaded for a 4000 × 3000 photo', upload.bytes, ' B', TARGETS.uploadBytes);
