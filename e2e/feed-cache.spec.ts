@@ -181,6 +181,34 @@ test.describe('the member keeps their place', () => {
       .toBeLessThan(4);
   });
 
+  test('back on the feed from another tab, it shows what was there, scrolled where it was, without reading it again', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts(Array.from({ length: 30 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
+    const feedReads: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        if (/"a":"[gq]".*"p":"\/?publicPost\/?"/.test(String(payload))) feedReads.push(String(payload));
+      }),
+    );
+    await signIn(page, ada);
+    await expect(cards(page)).toHaveCount(30);
+    const card = cardWith(page, 'Seeded 12');
+    await card.scrollIntoViewIfNeeded();
+    const topBefore = Math.round((await card.boundingBox())?.y ?? 0);
+    const readsBefore = feedReads.length;
+
+    await page.getByRole('tab', { name: /^People/ }).click();
+    await page.waitForURL(/\/tabs\/user-list/);
+    await page.getByRole('tab', { name: /^Home/ }).click();
+    await page.waitForURL(/\/tabs\/feed$/);
+    await expect(card).toBeInViewport();
+    expect(Math.abs(Math.round((await card.boundingBox())?.y ?? -999) - topBefore)).toBeLessThan(4);
+    expect(feedReads).toHaveLength(readsBefore);
+  });
+
   test('Load More tapped again as soon as each page arrives loads every page, then the button goes', async ({
     page,
     backend,
