@@ -6,6 +6,7 @@ import { Subscription } from 'rxjs';
 
 import { AuthState } from '../services/auth-state';
 import { Backend } from '../services/backend';
+import { keptFeedMember } from '../services/feed-cache';
 import { NativeShell } from '../services/native-shell';
 import { RecallProvider } from '../services/recall.provider';
 import { Navigator } from '../services/navigation/navigator';
@@ -58,6 +59,8 @@ export class AppRoot implements OnDestroy {
     this.backend.init();
     this.recall.init();
 
+    // A member whose feed this device keeps sees it at once; the tabs' guard checks the sign-in.
+    if (keptFeedMember()) this.setRootPage('TabsPage');
     // The first report alone chooses the root; later sign-ins and sign-outs are the screens' to handle.
     const firstReport = this.authState.changes().subscribe((user) => {
       this.setRootPage(user ? 'TabsPage' : 'LoginPage');

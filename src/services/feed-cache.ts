@@ -15,6 +15,18 @@ const COPY_KEY = 'first-page';
 
 export type LikedFlags = Record<string, boolean>;
 
+/**
+ * The member whose feed this device keeps, or empty text. Read at start-up before the stored
+ * sign-in is confirmed: only a member who was signed in when the copy was kept has one.
+ */
+export function keptFeedMember(): string {
+  try {
+    return localStorage.getItem(FEED_MEMBER_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** The first page of the feed as the member last saw it. */
 export interface FeedCopy {
   uid: string;
@@ -56,11 +68,7 @@ export class FeedCache {
 
   /** The uid the copy was kept for, or empty text; known without opening any database. */
   lastMember(): string {
-    try {
-      return localStorage.getItem(FEED_MEMBER_KEY) ?? '';
-    } catch {
-      return '';
-    }
+    return keptFeedMember();
   }
 
   /** The copy kept for this member (by default the last one), or null when there is no usable one. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { DataSnapshot } from 'firebase/database';
-import { Observable, ReplaySubject, concat, finalize, of, shareReplay } from 'rxjs';
+import { Observable, ReplaySubject, concat, finalize, of, shareReplay, switchMap, take } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
@@ -44,7 +44,7 @@ export class FeedProvider {
   /** One database listener per member, shared by every card on screen. */
   private readonly likedMaps = new Map<string, Observable<LikedMap>>();
   /** Flags kept on the device, shown until the database's own arrive. */
-  private readonly likedSeeds = new Map<string, LikedMap>();
+  private likedSeed: { uid: string; flags: LikedMap } | null = null;
 
   private get currentUser() {
     return this.authState.member();
@@ -218,12 +218,23 @@ export class FeedProvider {
    */
   listenUserLikedPost(): Observable<LikedMap> {
     const uid = this.currentUser?.uid;
-    if (!uid) return of({});
+    if (uid) return this.likedMapOf(uid);
+    // The kept feed shows before the stored sign-in is confirmed: its flags first, then the
+    // confirmed member's own.
+    const seed = this.likedSeed;
+    const confirmed = this.authState.changes().pipe(
+      take(1),
+      switchMap((member) => (member ? this.likedMapOf(member.uid) : of({}))),
+    );
+    return seed ? concat(of(seed.flags), confirmed) : confirmed;
+  }
+
+  private likedMapOf(uid: string): Observable<LikedMap> {
     let shared = this.likedMaps.get(uid);
     if (!shared) {
       const stored = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf);
-      const seed = this.likedSeeds.get(uid);
-      this.likedSeeds.delete(uid);
+      const seed = this.likedSeed?.uid === uid ? this.likedSeed.flags : null;
+      this.likedSeed = null;
       shared = (seed ? concat(of(seed), stored) : stored).pipe(
         // Completed by sign-out: the next sign-in of the same member opens a fresh listener.
         finalize(() => {
@@ -242,7 +253,7 @@ export class FeedProvider {
    * as it already holds the database's flags.
    */
   seedUserLikedPost(uid: string, flags: LikedMap): void {
-    if (!this.likedMaps.has(uid)) this.likedSeeds.set(uid, flags);
+    if (!this.likedMaps.has(uid)) this.likedSeed = { uid, flags };
   }
 
   /**
