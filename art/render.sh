@@ -20,6 +20,7 @@ render() { # svg width height output
 }
 
 render logo.svg          600 240 "$assets/app/logo.png"
+render logo-dark.svg     600 240 "$assets/app/logo-dark.png"
 render symbol.svg        512 512 "$assets/app/symbol.png"
 render update.svg        480 360 "$assets/app/update.png"
 render profile.svg       256 256 "$assets/imgs/logo/profile.png"

@@ -12,6 +12,7 @@ import { StorageService } from './storage-service.mjs';
 import { createStorageServer } from './storage-server.mjs';
 import { startAuthEmulator } from './auth-emulator.mjs';
 import { loadRulesFile } from './rules.mjs';
+import { pictureUrlPrefix, withPictureUrlPrefix } from '../scripts/database-rules.mjs';
 
 import { PROJECT_ID, NAMESPACE, BUCKET, API_KEY } from './project.mjs';
 
@@ -119,25 +120,30 @@ export async function startDevBackend({
   }
   const authState = persistent ? join(dataDir, 'auth') : null;
 
-  const rules = loadRulesFile(rulesFile, log);
-  const database = new DatabaseService({ dataDir: persistent ? dataDir : null, rules, log });
+  const rulesTemplate = loadRulesFile(rulesFile, log);
   const storage = new StorageService({
     bucket: BUCKET,
     rulesFile: storageRulesFile,
     dataDir: persistent ? dataDir : null,
     log,
   });
-  const dbServer = createDatabaseServer(database, { log });
   const storageServer = createStorageServer(storage, { log });
 
   let auth;
+  let database;
+  let dbServer;
   try {
     auth = await startAuthEmulator({ port: authPort, projectId: PROJECT_ID, stateDir: authState, log });
-    const [db, st] = await Promise.all([listen(dbServer, dbPort), listen(storageServer, storagePort)]);
-    dbPort = db;
-    storagePort = st;
+    // The rules accept pictures only at this bucket's download addresses, which carry the
+    // storage server's port: it listens first.
+    storagePort = await listen(storageServer, storagePort);
+    const prefix = pictureUrlPrefix({ bucket: BUCKET, emulatorOrigin: `http://127.0.0.1:${storagePort}` });
+    const rules = withPictureUrlPrefix(rulesTemplate, prefix);
+    database = new DatabaseService({ dataDir: persistent ? dataDir : null, rules, log });
+    dbServer = createDatabaseServer(database, { log });
+    dbPort = await listen(dbServer, dbPort);
   } catch (e) {
-    await closeServer(dbServer);
+    if (dbServer) await closeServer(dbServer);
     await closeServer(storageServer);
     await auth?.stop();
     throw e;

@@ -129,7 +129,8 @@ async function seedCommunity(backend: BackendFixture): Promise<Member> {
   return member;
 }
 
-test.describe('accessibility of every screen', () => {
+/** Every screen, in whichever colour scheme the describing block sets. */
+const everyScreen = () => {
   test.describe.configure({ timeout: 120_000 });
 
   test('screens a visitor sees before signing in', async ({ page, backend }) => {
@@ -216,4 +217,64 @@ test.describe('accessibility of every screen', () => {
       await checkScreen(page, screen);
     }
   });
-});
+};
+
+// The phone's light and dark settings: the app follows either on every screen.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility of every screen, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    everyScreen();
+  });
+}
+
+// Empty lists and the full-screen picture, where a phone-sized picture of each is kept to be looked at.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`empty states and the full-screen picture, on a 412 × 915 phone, ${colorScheme}`, () => {
+    test.use({ viewport: { width: 412, height: 915 }, colorScheme });
+
+    /** Checks the screen and keeps a picture of it with the test's output, to be looked at. */
+    async function checkAndKeep(page: Page, screen: string): Promise<void> {
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await checkScreen(page, screen);
+      await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
+    }
+
+    test('each says so in a short line and passes', async ({ page, backend }) => {
+      const me = await backend.createMember('Ada', 'Stone', { profileImgURL: 'assets/imgs/logo/profile.png' });
+      await backend.seedPosts([{ uid: me.uid, type: 'image', text: 'The square at noon' }]);
+      await signIn(page, me);
+
+      await page.getByRole('button', { name: 'Load More' }).click();
+      await expect(page.getByText('You have seen every post.')).toBeVisible();
+      await checkAndKeep(page, 'feed end');
+
+      await page.locator('app-post .post-body').first().click();
+      const detail = page.locator('app-post-detail:not(.ion-page-hidden)');
+      await expect(detail.getByText('No likes yet.')).toBeVisible();
+      await checkAndKeep(page, 'post without likes');
+      await detail.locator('ion-segment-button', { hasText: 'Comments' }).click();
+      await expect(detail.getByText('No comments yet.')).toBeVisible();
+      await checkAndKeep(page, 'post without comments');
+
+      await detail.getByRole('button', { name: 'Post picture' }).click();
+      await expect(page.locator('app-picture-viewer img')).toHaveJSProperty('complete', true);
+      await checkAndKeep(page, 'picture full screen');
+      await page.locator('app-picture-viewer').getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('app-picture-viewer')).toHaveCount(0);
+      await page.goBack();
+      await page.waitForURL(/\/tabs\/feed$/);
+
+      await page.getByRole('tab', { name: 'People' }).click();
+      const people = page.locator('app-user-list');
+      await expect(people.locator('ion-item')).toHaveCount(1);
+      await people.locator('ion-searchbar input').fill('zzz');
+      await expect(people.getByText('Nobody found.')).toBeVisible();
+      await checkAndKeep(page, 'search without result');
+
+      await backend.put('/publicPost', null);
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await expect(page.locator('app-user-detail').getByText('No posts yet.')).toBeVisible();
+      await checkAndKeep(page, 'member page without posts');
+    });
+  });
+}

@@ -293,7 +293,7 @@ test.describe('password reset', () => {
     );
   });
 
-  test('a malformed address keeps the button disabled; an unknown one shows the alert and stays', async ({ page }) => {
+  test('a malformed address keeps the button disabled; an unknown one is answered as a known one', async ({ page }) => {
     await page.goto('/reset-password');
     for (const address of ['ada@velmora', 'ada@velmora.online', 'ada @velmora.test']) {
       await type(page, 'Email', address);
@@ -303,10 +303,9 @@ test.describe('password reset', () => {
     await type(page, 'Email', 'nobody@velmora.test');
     await button(page, 'Reset your Password').click();
     const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('There is no account with this e-mail address.');
+    await expect(alert).toContainText('Check your email for a password reset link');
     await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(page).toHaveURL(/\/reset-password/);
-    await expect(page.getByLabel('Email')).toHaveValue('nobody@velmora.test');
+    await page.waitForURL(/\/login$/);
   });
 });
 

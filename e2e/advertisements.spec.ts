@@ -87,9 +87,9 @@ test.describe('advertisement management', () => {
     await expectAccessible(page);
     await publish.click();
 
-    // Back on the list, which is not read again until the next visit.
+    // Back on the list, which is read again and shows it.
     await expect(page.getByRole('button', { name: 'Post a new advertisement' })).toBeVisible();
-    await expect(cards(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
     const [stored] = await storedAds(backend);
     expect(stored).toMatchObject({ text: 'Spring <b>sale</b>', url: '  https://shop.test/sale' });
     expect(stored.createdAt).toBeLessThan(0);
@@ -104,9 +104,15 @@ test.describe('advertisement management', () => {
 
     await card.getByRole('button', { name: 'View' }).click();
     await expect(fullPage(page).locator('img')).toHaveAttribute('src', stored.image);
+    // Nothing on the network answers here; the opened page only has to exist.
+    await page.context().route('https://shop.test/**', (route) => route.fulfill({ body: 'shop' }));
     const popup = page.waitForEvent('popup');
     await fullPage(page).getByRole('button', { name: 'Advertisement' }).click();
-    expect((await popup).url()).toBe('https://shop.test/sale');
+    const shop = await popup;
+    expect(shop.url()).toBe('https://shop.test/sale');
+    // The opened page has no handle on the app's window.
+    expect(await shop.evaluate(() => window.opener)).toBeNull();
+    await shop.close();
     await expect(fullPage(page)).toBeVisible();
     await fullPage(page).getByRole('button', { name: 'Close' }).click();
     await expect(fullPage(page)).toHaveCount(0);
@@ -152,8 +158,12 @@ test.describe('advertisement management', () => {
     );
     await page.getByRole('button', { name: 'Publish' }).click();
     await refused;
-    // Publishing fails quietly: the composer stays open.
+    // The composer says why and stays open.
+    await expect(page.getByRole('alertdialog')).toContainText('You are not allowed to store this picture.');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.getByText('New Advertisement', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Publish' })).toBeEnabled();
     expect((await storedAds(backend)).map((ad) => ad.text)).toEqual(['Kept']);
   });
 });

@@ -302,9 +302,54 @@ test.describe('feed and posts', () => {
     });
     const reads = watchDatabaseReads(page);
     await signIn(page, ada);
+    const readsOfBen = () => reads.filter((path) => path.replace(/^\//, '') === `userProfile/${ben.uid}`);
     await expect(cardWith(page, 'Ada asks').locator('.count-line')).toHaveText('3 Comments');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(reads.filter((path) => path.replace(/^\//, '') === `userProfile/${ben.uid}`)).toHaveLength(1);
+    // The card counts the comments without reading their author.
+    expect(readsOfBen()).toEqual([]);
+    await cardWith(page, 'Ada asks').locator('.count-line').click();
+    const detail = page.locator('app-post-detail app-post');
+    await detail.locator('ion-segment-button', { hasText: 'Comments' }).click();
+    await expect(detail.locator('li.comment', { hasText: 'Three' }).locator('.name')).toHaveText('Ben Fell');
+    expect(readsOfBen()).toHaveLength(1);
+  });
+
+  test('the detail of a post with many likers reads and shows the likers on screen as one scrolls', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    // Cy's post: likes of Ada's own would also be her activity, which reads its names itself.
+    const cy = await backend.createMember('Cy', 'Moor');
+    const [post] = await backend.seedPosts([{ uid: cy.uid, text: 'Popular' }]);
+    const likers = Array.from({ length: 2000 }, (_, i) => `liker-${String(i).padStart(4, '0')}`);
+    await backend.patch(
+      '/userProfile',
+      Object.fromEntries(likers.map((uid, i) => [uid, { firstName: 'Liker', lastName: String(i), gender: 'MALE' }])),
+    );
+    await backend.put(`/publicPostLikedList/${post}`, Object.fromEntries(likers.map((uid) => [uid, true])));
+    const reads = watchDatabaseReads(page);
+    const likerReads = () => reads.filter((path) => /userProfile\/liker-/.test(path));
+    await signIn(page, ada);
+    const card = cardWith(page, 'Popular');
+    await expect(card.locator('.count-line')).toHaveText('2000 Likes');
+    // The feed's card counts the flags and reads no liker.
+    expect(likerReads()).toEqual([]);
+
+    await card.locator('.count-line').click();
+    const detail = page.locator('app-post-detail');
+    const rows = detail.getByRole('list', { name: 'Likes' }).getByRole('listitem');
+    await expect(detail.getByRole('button', { name: 'Liker 0', exact: true })).toBeVisible();
+    expect(await rows.count()).toBeLessThan(60);
+    expect(likerReads().length).toBeLessThan(60);
+
+    // Scrolled to the end, the last likers are made and read, and only those on the way.
+    await detail.locator('.ion-content-scroll-host').evaluate((host) => host.scrollTo({ top: host.scrollHeight }));
+    await expect(detail.getByRole('button', { name: 'Liker 1999', exact: true })).toBeVisible();
+    expect(await rows.count()).toBeLessThan(60);
+    expect(likerReads().length).toBeLessThan(200);
+    expect(new Set(likerReads()).size).toBe(likerReads().length);
+    await expectAccessible(page);
   });
 
   test('comments: refused ones and refused deletions say so; a post’s author deletes another’s comment', async ({

@@ -2,7 +2,7 @@
  * Browser-journey fixtures: each test starts on an empty dev backend, creates the members and
  * posts it needs, and drives the app as a member would.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -89,6 +89,9 @@ function delayFrames(delay: number): void {
   };
 }
 
+/** A small JPEG for picture posts that name no picture of their own. */
+const POST_PICTURE = readFileSync(new URL('../dev-backend/seed-assets/post-01.jpeg', import.meta.url));
+
 export interface Member {
   uid: string;
   email: string;
@@ -143,6 +146,20 @@ export class BackendFixture {
     await this.put('/', null);
     const response = await fetch(`${this.authUrl}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
     if (!response.ok) throw new Error(`Resetting accounts failed: ${response.status}`);
+    await this.setEmailPrivacy(false);
+  }
+
+  /**
+   * The hosted project's e-mail enumeration protection (on by default for new projects): sign-in
+   * then answers unknown addresses and wrong passwords alike, and resets never say "no account".
+   */
+  async setEmailPrivacy(on: boolean): Promise<void> {
+    const response = await fetch(`${this.authUrl}/emulator/v1/projects/${PROJECT}/config`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
+    });
+    if (!response.ok) throw new Error(`Setting the e-mail privacy failed: ${response.status}`);
   }
 
   /** An account with a complete profile, as a finished sign-up leaves it. */
@@ -181,25 +198,40 @@ export class BackendFixture {
     return adminClient({ auth: authPort, db: dbPort, storage: storagePort }).makeAdministrator(uid);
   }
 
-  /** Stores posts in one write; returns their keys, oldest first. */
+  /** Stores a picture past the storage rules and gives its download address, as the rules accept it. */
+  async uploadPicture(name: string, bytes: Buffer = POST_PICTURE): Promise<string> {
+    const { authPort, dbPort, storagePort } = this.ports;
+    const operator = adminClient({ auth: authPort, db: dbPort, storage: storagePort });
+    return (await operator.upload(name, bytes)).url;
+  }
+
+  /**
+   * Stores posts in one write, as their authors' clients would have (push keys, pictures in the
+   * author's folder of the bucket unless a post names another); returns their keys, oldest first.
+   */
   async seedPosts(posts: SeedPost[]): Promise<string[]> {
     const start = Date.now() - posts.length * 60_000;
     const patch: Record<string, unknown> = {};
-    const keys = posts.map((post, index) => {
+    const keys: string[] = [];
+    for (const [index, post] of posts.entries()) {
       const time = post.time ?? start + index * 60_000;
       const key = pushKeyAt(time, index);
       const type = post.type ?? 'text';
+      const image =
+        type === 'image'
+          ? (post.image ?? (await this.uploadPicture(`posts/${post.uid}/${Math.floor(time / 1000)}/image.jpeg`)))
+          : undefined;
       patch[key] = {
         uid: post.uid,
         content:
           type === 'text'
             ? { type, text: post.text ?? `Post ${index + 1}`, color: post.color ?? '#2196F3' }
-            : { type, text: post.text ?? '', image: post.image ?? 'assets/imgs/logo/placeholder.png' },
+            : { type, text: post.text ?? '', image },
         createdAt: -time,
         isShared: false,
       };
-      return key;
-    });
+      keys.push(key);
+    }
     if (keys.length) await this.patch('/publicPost', patch);
     return keys;
   }

@@ -157,6 +157,34 @@ test.describe('hostile records', () => {
     await expectNothingInjected(page);
   });
 
+  test('pictures at addresses outside the project’s bucket are never fetched', async ({ page, backend }) => {
+    const outside = 'https://tracker.test';
+    const fetched: string[] = [];
+    await page.context().route(`${outside}/**`, (route) => {
+      fetched.push(route.request().url());
+      return route.fulfill({ status: 204 });
+    });
+    const me = await backend.createMember('Ada', 'Stone', { profileImgURL: `${outside}/me.jpeg` });
+    const ben = await backend.createMember('Ben', 'Marsh', { profileImgURL: `${outside}/ben.jpeg` });
+    await backend.seedPosts([
+      { uid: ben.uid, type: 'image', text: 'Tracked', image: `${outside}/pixel.jpeg` },
+      { uid: me.uid, text: 'Mine' },
+    ]);
+    await signIn(page, me);
+    const cards = feedCards(page);
+    await expect(cards).toHaveCount(2);
+    await expect(cards.getByRole('button', { name: 'Ben Marsh', exact: true })).toBeVisible();
+    await expect(cardWith(cards, 'Tracked').locator('img.picture')).toHaveAttribute('src', PLACEHOLDER);
+    for (const avatar of await cards.locator('img.avatar').all()) {
+      await expect(avatar).toHaveAttribute('src', DEFAULT_PICTURE);
+    }
+    await page.goto('/tabs/user-list');
+    const people = screen(page, 'app-user-list').locator('ion-item img');
+    await expect(people).toHaveCount(2);
+    for (const avatar of await people.all()) await expect(avatar).toHaveAttribute('src', DEFAULT_PICTURE);
+    expect(fetched).toEqual([]);
+  });
+
   test('one\u2019s own page and profile editor show the marked-up fields as text', async ({ page, backend }) => {
     const world = await seedHostileWorld(backend);
     await signIn(page, world.me);

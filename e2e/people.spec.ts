@@ -148,6 +148,41 @@ test.describe('people list', () => {
   });
 });
 
+test.describe('a large community', () => {
+  test('the People tab shows its first rows at once and the search finds a member far down the list', async ({
+    page,
+    backend,
+  }) => {
+    const me = await backend.createMember('Ada', 'Stone');
+    const crowd: Record<string, unknown> = {};
+    for (let index = 0; index < 3000; index += 1) {
+      const uid = `member-${String(index).padStart(5, '0')}`;
+      crowd[uid] = { email: `${uid}@velmora.test`, firstName: 'Crowd', lastName: `Member ${index}`, gender: 'MALE' };
+    }
+    crowd['member-02999'] = { email: 'zelda@velmora.test', firstName: 'Zelda', lastName: 'Farrow', gender: 'FEMALE' };
+    await backend.patch('/userProfile', crowd);
+    await signIn(page, me);
+    const list = await openPeople(page);
+    const rows = list.locator('ion-item');
+    const early = list.getByText('Crowd Member 1', { exact: true });
+    await expect(early).toBeVisible();
+    // Only what fits on screen (and a little beyond) is made, not the 3,001 rows.
+    expect(await rows.count()).toBeLessThan(60);
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '3001');
+
+    await list.locator('ion-searchbar input').fill('zelda');
+    await expect(list.locator('ion-item h2')).toHaveText(['Zelda Farrow']);
+    await list.locator('ion-searchbar input').fill('');
+    await expect(early).toBeVisible();
+    // Scrolled to the end, the last member's row is there.
+    await list
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
+    await expect(list.locator('ion-item', { hasText: 'Zelda Farrow' })).toBeVisible();
+    await expectAccessible(page);
+  });
+});
+
 test.describe('member page', () => {
   test('one\u2019s own page shows the buttons, the details present, and the posts newest first', async ({
     page,
@@ -297,7 +332,7 @@ test.describe('profile editing', () => {
 
     await openDialog(page, editor, 'Edit Name');
     await expect(alert(page).locator('.alert-message')).toHaveText('Your first name & last name');
-    await expect(alert(page).locator('.alert-title')).toHaveCount(0);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Name');
     const first = alert(page).getByPlaceholder('Your first name');
     const last = alert(page).getByPlaceholder('Your last name');
     await expect(first).toHaveValue('Ada');
@@ -386,7 +421,7 @@ test.describe('profile editing', () => {
     await expect(page.locator('ion-toast, ion-alert, ion-loading')).toHaveCount(0);
   });
 
-  test('an e-mail change with a wrong password leaves the row and the record as they were', async ({
+  test('an e-mail change with a wrong password says so and leaves the row and the record as they were', async ({
     page,
     backend,
   }) => {
@@ -402,12 +437,12 @@ test.describe('profile editing', () => {
     await address.fill('changed@velmora.test');
     await password.fill('not-the-password');
     await alert(page).getByRole('button', { name: 'Save' }).click();
-    await expect(alert(page)).toHaveCount(0);
 
-    // The change settles when the sign-in service answers; nothing is shown either way.
-    await expect
-      .poll(() => page.evaluate(() => document.querySelectorAll('ion-toast, ion-alert, ion-loading').length))
-      .toBe(0);
+    // The change settles when the sign-in service answers, and the screen says how it went.
+    const report = page.locator('ion-alert', { hasText: 'Your current password is not right.' });
+    await expect(report).toBeVisible();
+    await report.getByRole('button', { name: 'Ok' }).click();
+    await expect(report).toHaveCount(0);
     await expect(profileRow(page, 'email').locator('p')).toHaveText(me.email);
     expect(await backend.get(`/userProfile/${me.uid}/email`)).toBe(me.email);
   });
@@ -550,7 +585,8 @@ test.describe('contact screens', () => {
 
     await page.goto('/chat');
     const chat = screen(page, 'app-chat');
-    await expect(chat.locator('ion-title')).toHaveText('');
+    // Opened by its link, with nobody to name, it still says what it is.
+    await expect(chat.locator('ion-title')).toHaveText('Chat');
     await expect(chat.locator('.bubble')).toHaveText(['Chat Coming soon', 'Chat Coming soon']);
     const before = await backend.get('/');
     const message = chat.getByLabel('Message');

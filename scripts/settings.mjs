@@ -36,7 +36,10 @@ const settings = {
   store: {
     pageUrl: env.VELMORA_STORE_URL || 'https://play.google.com/store/apps/details',
     appId: env.VELMORA_APP_ID || 'app.velmora.client',
+    appStoreUrl: env.VELMORA_APP_STORE_URL || 'https://apps.apple.com/search?term=Velmora',
   },
+  // The web app's address: links shared from the app point there, and open the app where it is installed.
+  webUrl: `https://${env.VELMORA_WEB_HOST || 'velmora.app'}`,
   support: {
     email: env.VELMORA_SUPPORT_EMAIL || 'support@velmora.app',
     name: env.VELMORA_SUPPORT_NAME || 'Velmora Support',

@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { NAMESPACE } from '../../dev-backend/project.mjs';
 import { pushKey } from '../../dev-backend/push-key.mjs';
 import { testPorts } from '../../scripts/test-ports.mjs';
 
@@ -25,7 +26,6 @@ export const ACTIVITY_LIKES = 5000;
 const LIKERS = 60;
 const COMMENTS = 400;
 const CPU_SLOWDOWN = 4;
-const PROJECT = 'demo-velmora';
 const PASSWORD = 'bench-password';
 /** The list's link: pushed inside the Profile tab. */
 const ACTIVITY_PATH = '/tabs/user-detail/activity';
@@ -154,7 +154,7 @@ async function seedBusyMember(ports) {
       };
     }
   }
-  const write = await fetch(`http://127.0.0.1:${ports.dbPort}/.json?ns=${PROJECT}`, {
+  const write = await fetch(`http://127.0.0.1:${ports.dbPort}/.json?ns=${NAMESPACE}`, {
     method: 'PATCH',
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: JSON.stringify(patch),

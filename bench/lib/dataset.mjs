@@ -1,15 +1,14 @@
+// @ts-check
 // The fixed community the benchmark measures: 20 members, 120 posts (every other one a picture),
 // three advertisements. Written as the administrator would: accounts through the Auth emulator,
 // pictures through the storage upload endpoint, records through the database's admin REST.
-import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { pushKey } from '../../dev-backend/push-key.mjs';
+import { accountFor, benchAdmin } from './admin.mjs';
 
-const PROJECT = 'demo-velmora';
-const BUCKET = 'demo-velmora.appspot.com';
 const SEED_ASSETS = join(dirname(fileURLToPath(import.meta.url)), '../../dev-backend/seed-assets');
 const APP_ICON = join(dirname(fileURLToPath(import.meta.url)), '../../src/assets/icons/icon-192.png');
 
@@ -43,57 +42,27 @@ function pictures() {
   return { type: 'image/png', posts: [icon], ads: [icon] };
 }
 
+/**
+ * @param {{ db: number, auth: number, storage: number }} ports
+ */
 export function createDataset(ports) {
-  const dbUrl = `http://127.0.0.1:${ports.db}`;
-  const authUrl = `http://127.0.0.1:${ports.auth}`;
-  const storageUrl = `http://127.0.0.1:${ports.storage}`;
+  const client = benchAdmin({ dbPort: ports.db, authPort: ports.auth, storagePort: ports.storage });
 
-  async function admin(method, path, body) {
-    const response = await fetch(`${dbUrl}/${path.replace(/^\/+|\/+$/g, '')}.json?ns=${PROJECT}`, {
-      method,
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-    return response.json();
-  }
+  /**
+   * @param {string} method
+   * @param {string} path
+   * @param {unknown} [body]
+   */
+  const admin = (method, path, body) => client.request(method, path, body);
+  const signUp = async (/** @type {string} */ email) => (await accountFor(client.authUrl, email, PASSWORD)).uid;
 
-  async function signUp(email) {
-    const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    });
-    const body = await response.json();
-    if (!body.localId) throw new Error(`Sign-up of ${email} failed: ${body.error?.message}`);
-    return body.localId;
-  }
-
-  /** Uploads as the SDK's multipart upload does, as the administrator; gives the download URL. */
-  async function upload(name, bytes, contentType) {
-    const boundary = randomBytes(12).toString('hex');
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n` +
-          `${JSON.stringify({ name, contentType })}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--`),
-    ]);
-    const response = await fetch(`${storageUrl}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: {
-        Authorization: 'Bearer owner',
-        'X-Goog-Upload-Protocol': 'multipart',
-        'Content-Type': `multipart/related; boundary=${boundary}`,
-      },
-      body,
-    });
-    if (!response.ok) throw new Error(`Upload of ${name} failed: ${response.status} ${await response.text()}`);
-    const meta = await response.json();
-    const token = String(meta.downloadTokens ?? '').split(',')[0];
-    return `${storageUrl}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
-  }
+  /**
+   * Uploads as the SDK's multipart upload does, as the administrator; gives the download URL.
+   * @param {string} name
+   * @param {Buffer} bytes
+   * @param {string} contentType
+   */
+  const upload = async (name, bytes, contentType) => (await client.upload(name, bytes, contentType)).url;
 
   /** The bytes of a stored object, read with its download URL. */
   async function download(url) {

@@ -26,7 +26,8 @@ import {
   limitToLast,
 } from 'firebase/database';
 import { getStorage, connectStorageEmulator, ref as objectRef, uploadString, getDownloadURL } from 'firebase/storage';
-import { startDevBackend } from '../index.mjs';
+import { BUCKET, startDevBackend } from '../index.mjs';
+import { pictureUrlPrefix } from '../../scripts/database-rules.mjs';
 import { seedDemoData, DEMO_EMAIL, DEMO_PASSWORD } from '../seed.mjs';
 
 const dirs = [];
@@ -111,7 +112,16 @@ describe('the demo community', () => {
         const { user } = await signInWithEmailAndPassword(auth, DEMO_EMAIL, DEMO_PASSWORD);
         const profiles = (await get(ref(db, 'userProfile'))).val();
         assert.ok(Object.keys(profiles).length >= 10);
-        for (const p of Object.values(profiles)) {
+        // What the rules would accept from the members themselves: their own addresses, pictures
+        // of this bucket, keys of the push form.
+        const prefix = pictureUrlPrefix({
+          bucket: BUCKET,
+          emulatorOrigin: `http://127.0.0.1:${backend.ports.storage}`,
+        });
+        const pushForm = /^[-0-9A-Za-z_]{20}$/;
+        assert.equal(profiles[user.uid].email, DEMO_EMAIL);
+        for (const [uid, p] of Object.entries(profiles)) {
+          assert.ok(p.profileImgURL.startsWith(`${prefix}user%2F${uid}%2FprofilePicture.jpeg?`), p.profileImgURL);
           assert.match(p.dob, /^\d{4}-\d{2}-\d{2}$/);
           assert.ok(['MALE', 'FEMALE', 'OTHER'].includes(p.gender));
           for (const f of ['email', 'firstName', 'lastName', 'education', 'subcaste', 'mobile', 'city'])
@@ -134,6 +144,11 @@ describe('the demo community', () => {
         );
         assert.ok(times.every((t) => t < Date.now() && t > Date.now() - 30 * 24 * 3600 * 1000));
         assert.ok(posts.some((p) => p.content.type === 'image') && posts.some((p) => p.content.type === 'text'));
+        for (const p of posts) {
+          assert.match(p.key, pushForm);
+          if (p.content.type === 'image' && !p.isShared)
+            assert.ok(p.content.image.startsWith(`${prefix}posts%2F${p.uid}%2F`), p.content.image);
+        }
         const shares = posts.filter((p) => p.isShared);
         assert.equal(shares.length, 1);
         const original = posts.find((p) => p.key === shares[0].originalKey);
@@ -152,12 +167,13 @@ describe('the demo community', () => {
         }
         const comments = (await get(ref(db, 'publicPostCommentList'))).val();
         for (const list of Object.values(comments))
-          for (const c of Object.values(list)) assert.ok(profiles[c.uid] && c.comment);
+          for (const [key, c] of Object.entries(list)) assert.ok(profiles[c.uid] && c.comment && pushForm.test(key));
 
         const ads = await get(query(ref(db, 'advertisement'), orderByChild('createdAt')));
         assert.equal(ads.size, 2);
         ads.forEach((a) => {
           assert.ok(a.val().createdAt < 0 && a.val().text && /^(https:\/\/.*)?$/.test(a.val().url));
+          assert.ok(pushForm.test(a.key) && a.val().image.startsWith(`${prefix}advertisement%2F`));
         });
         assert.deepEqual((await get(ref(db, 'settings'))).val(), {
           isRecalled: false,

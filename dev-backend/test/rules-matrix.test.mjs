@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut } from 'firebase/auth';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, updateEmail } from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   endAt,
@@ -122,7 +122,35 @@ async function dispose(c) {
 
 const T0 = 1_700_000_000_000;
 
-// Keys are fixed names rather than push keys so that each case can refer to them.
+// Keys of the push form, as the SDK makes them: eight characters of time, then
+// twelve more, here a readable name so that each case can refer to them.
+const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+function keyAt(time, name) {
+  let stamp = '';
+  for (let i = 0, t = time; i < 8; i++, t = Math.floor(t / 64)) stamp = KEY_CHARS[t % 64] + stamp;
+  return stamp + name.padEnd(12, '-');
+}
+const K = {
+  alicePost: keyAt(T0, 'alicePost'),
+  alicePending: keyAt(T0 + 1000, 'alicePending'),
+  bobPost: keyAt(T0 + 2000, 'bobPost'),
+  bobPending: keyAt(T0 + 3000, 'bobPending'),
+  // What a post deleted by an older client left behind: its comments, or its like flags.
+  goneCommented: keyAt(T0 - 5000, 'goneComment'),
+  goneLiked: keyAt(T0 - 4000, 'goneLiked'),
+  noSuchPost: keyAt(T0 + 9000, 'noSuchPost'),
+  c1: keyAt(T0 + 100, 'c1'),
+  c2: keyAt(T0 + 200, 'c2'),
+  c3: keyAt(T0 + 2100, 'c3'),
+  ad1: keyAt(T0 + 4000, 'ad1'),
+  adPending: keyAt(T0 + 5000, 'adPending'),
+};
+
+/** A download address of this project's bucket, as getDownloadURL gives it. */
+const bucketUrl = (objectPath) =>
+  `http://${HOST}:${ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(objectPath)}?alt=media&token=t0`;
+const OUTSIDE_URL = 'https://tracker.test/pixel.jpeg?alt=media';
+
 function fixture({ alice, bob, admin }) {
   return {
     settings: { isRecalled: false, recallMsg: '', minVer: '1.0.0', currVer: '1.0.0' },
@@ -132,46 +160,52 @@ function fixture({ alice, bob, admin }) {
       [bob]: { email: 'bob@velmora.test', firstName: 'Bob', lastName: 'Brook', gender: 'MALE' },
     },
     publicPost: {
-      alicePost: {
+      [K.alicePost]: {
         uid: alice,
         content: { type: 'text', text: 'hello', color: '#f6e58d' },
         createdAt: -T0,
         isShared: false,
       },
-      alicePending: {
+      [K.alicePending]: {
         uid: alice,
         content: { type: 'text', text: 'not yet negated', color: '#f6e58d' },
         createdAt: T0 + 1000,
         isShared: false,
       },
-      bobPost: {
+      [K.bobPost]: {
         uid: bob,
-        content: { type: 'image', text: 'a view', image: 'http://pictures.test/view.jpeg' },
+        content: { type: 'image', text: 'a view', image: bucketUrl(`posts/${bob}/1700000002/image.jpeg`) },
         createdAt: -(T0 + 2000),
         isShared: false,
         likeCount: 1,
       },
-      bobPending: {
+      [K.bobPending]: {
         uid: bob,
         content: { type: 'text', text: 'pending', color: '#336e7b' },
         createdAt: T0 + 3000,
         isShared: false,
       },
     },
-    publicPostLikedList: { bobPost: { [bob]: true } },
+    publicPostLikedList: { [K.bobPost]: { [bob]: true }, [K.goneLiked]: { [alice]: true } },
     publicPostCommentList: {
-      alicePost: {
-        c1: { uid: bob, comment: 'nice' },
-        c2: { uid: alice, comment: 'thanks' },
+      [K.goneCommented]: { [K.c1]: { uid: alice, comment: 'left behind' } },
+      [K.alicePost]: {
+        [K.c1]: { uid: bob, comment: 'nice' },
+        [K.c2]: { uid: alice, comment: 'thanks' },
       },
-      bobPost: { c3: { uid: bob, comment: 'my own view' } },
+      [K.bobPost]: { [K.c3]: { uid: bob, comment: 'my own view' } },
     },
     advertisement: {
-      ad1: { text: 'Fair', url: '', image: 'http://pictures.test/fair.jpeg', createdAt: -(T0 + 4000) },
-      adPending: {
+      [K.ad1]: {
+        text: 'Fair',
+        url: '',
+        image: bucketUrl('advertisement/1700000004/image.jpeg'),
+        createdAt: -(T0 + 4000),
+      },
+      [K.adPending]: {
         text: 'Market',
         url: 'https://market.test',
-        image: 'http://pictures.test/m.jpeg',
+        image: bucketUrl('advertisement/1700000005/image.jpeg'),
         createdAt: T0 + 5000,
       },
     },
@@ -185,6 +219,25 @@ const textPost = (uid, extra = {}) => ({
   content: { type: 'text', text: 'a new post', color: '#f6e58d' },
   createdAt: serverTimestamp(),
   isShared: false,
+  ...extra,
+});
+
+const sharedContent = (u) => ({
+  type: 'image',
+  text: 'a view',
+  image: bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`),
+});
+const bobsPost = (u) => ({ originalUid: u.bob, originalKey: K.bobPost });
+
+/** A share as the app writes it: the original's content, author and key, and the author's name. */
+const shareOf = ({ uid, originalUid, originalKey }, extra = {}) => ({
+  uid,
+  content: sharedContent({ bob: originalUid }),
+  createdAt: serverTimestamp(),
+  isShared: true,
+  originalUid,
+  originalKey,
+  originalUserName: 'Bob Brook',
   ...extra,
 });
 
@@ -280,8 +333,8 @@ const cases = [
   // signed-out reads
   ...[
     'publicPost',
-    'publicPostLikedList/bobPost',
-    'publicPostCommentList/alicePost',
+    `publicPostLikedList/${K.bobPost}`,
+    `publicPostCommentList/${K.alicePost}`,
     'userProfile',
     'userProfile/{alice}',
     'advertisement',
@@ -299,8 +352,8 @@ const cases = [
     name: 'reads the newest feed page by key',
     ok: OK,
     act: async ({ db }) => {
-      const snap = await get(query(ref(db, 'publicPost'), orderByKey(), endAt('bobPost'), limitToLast(50)));
-      assert.deepEqual(Object.keys(snap.val()), ['alicePending', 'alicePost', 'bobPending', 'bobPost']);
+      const snap = await get(query(ref(db, 'publicPost'), orderByKey(), endAt(K.bobPost), limitToLast(50)));
+      assert.deepEqual(Object.keys(snap.val()), [K.alicePost, K.alicePending, K.bobPost]);
     },
   },
   {
@@ -309,7 +362,7 @@ const cases = [
     ok: OK,
     act: async ({ db }, u) => {
       const snap = await get(query(ref(db, 'publicPost'), orderByChild('uid'), equalTo(u.bob)));
-      assert.deepEqual(Object.keys(snap.val()).sort(), ['bobPending', 'bobPost']);
+      assert.deepEqual(Object.keys(snap.val()).sort(), [K.bobPending, K.bobPost].sort());
     },
   },
   {
@@ -321,7 +374,7 @@ const cases = [
       (await get(query(ref(db, 'advertisement'), orderByChild('createdAt')))).forEach((c) => {
         keys.push(c.key);
       });
-      assert.deepEqual(keys, ['ad1', 'adPending']);
+      assert.deepEqual(keys, [K.ad1, K.adPending]);
     },
   },
   {
@@ -336,8 +389,8 @@ const cases = [
     name: "reads a post's like flags and comments",
     ok: OK,
     act: async ({ db }, u) => {
-      assert.deepEqual((await get(ref(db, 'publicPostLikedList/bobPost'))).val(), { [u.bob]: true });
-      assert.equal((await get(ref(db, 'publicPostCommentList/alicePost/c2/comment'))).val(), 'thanks');
+      assert.deepEqual((await get(ref(db, `publicPostLikedList/${K.bobPost}`))).val(), { [u.bob]: true });
+      assert.equal((await get(ref(db, `publicPostCommentList/${K.alicePost}/${K.c2}/comment`))).val(), 'thanks');
     },
   },
 
@@ -388,7 +441,8 @@ const cases = [
     as: 'alice',
     name: 'records its profile picture URL',
     ok: OK,
-    act: ({ db, uid }) => update(ref(db, `userProfile/${uid}`), { profileImgURL: 'http://pictures.test/a.jpeg' }),
+    act: ({ db, uid }) =>
+      update(ref(db, `userProfile/${uid}`), { profileImgURL: bucketUrl(`user/${uid}/profilePicture.jpeg`) }),
   },
   {
     as: 'alice',
@@ -406,7 +460,7 @@ const cases = [
     as: 'alice',
     name: "marks a like in another member's liked map",
     ok: KO,
-    act: ({ db }, u) => set(ref(db, `userProfile/${u.bob}/postLiked/alicePost`), true),
+    act: ({ db }, u) => set(ref(db, `userProfile/${u.bob}/postLiked/${K.alicePost}`), true),
   },
   {
     as: 'alice',
@@ -430,7 +484,7 @@ const cases = [
     as: 'alice',
     name: 'stores a text in its liked map',
     ok: KO,
-    act: ({ db, uid }) => set(ref(db, `userProfile/${uid}/postLiked/bobPost`), 'yes'),
+    act: ({ db, uid }) => set(ref(db, `userProfile/${uid}/postLiked/${K.bobPost}`), 'yes'),
   },
   {
     as: 'alice',
@@ -444,6 +498,75 @@ const cases = [
     ok: KO,
     act: ({ db }, u) => set(ref(db, `userProfile/${u.alice}/city`), 'Nowhere'),
   },
+
+  // a profile is a record that starts with the account's own e-mail
+  ...[
+    ['a long text', () => 'x'.repeat(100_000)],
+    ['true', () => true],
+    ['a record without its e-mail', () => ({ firstName: 'Al', lastName: 'Arden', gender: 'FEMALE' })],
+  ].map(([what, value]) => ({
+    as: 'alice',
+    name: `replaces its profile with ${what}`,
+    ok: KO,
+    act: ({ db, uid }) => set(ref(db, `userProfile/${uid}`), value()),
+  })),
+  {
+    as: 'alice',
+    name: 'starts its profile with its e-mail right after sign-up',
+    ok: OK,
+    act: async ({ db, uid, email }) => {
+      await adminWrite(`userProfile/${uid}`, null);
+      await set(ref(db, `userProfile/${uid}/email`), email);
+    },
+    expect: (t, u, c) => assert.deepEqual(t.userProfile[u.alice], { email: c.email }),
+  },
+  {
+    as: 'alice',
+    name: 'writes its e-mail in other letter case',
+    ok: OK,
+    act: ({ db, uid, email }) => set(ref(db, `userProfile/${uid}/email`), email.toUpperCase()),
+  },
+  {
+    as: 'alice',
+    name: "writes another account's e-mail into its profile",
+    ok: KO,
+    act: ({ db, uid }) => set(ref(db, `userProfile/${uid}/email`), 'bob@velmora.test'),
+  },
+  {
+    as: 'alice',
+    name: "writes its new e-mail after changing the account's address",
+    ok: OK,
+    act: async (c) => {
+      c.newEmail = `changed.${c.email}`;
+      await updateEmail(c.auth.currentUser, c.newEmail);
+      await set(ref(c.db, `userProfile/${c.uid}/email`), c.newEmail);
+    },
+    expect: (t, u, c) => assert.equal(t.userProfile[u.alice].email, c.newEmail),
+  },
+  {
+    as: 'alice',
+    name: "keeps its old e-mail after changing the account's address",
+    ok: KO,
+    act: async (c) => {
+      await updateEmail(c.auth.currentUser, `changed.${c.email}`);
+      await set(ref(c.db, `userProfile/${c.uid}/email`), c.email);
+    },
+  },
+  ...[
+    ['an outside address', () => OUTSIDE_URL],
+    ["another member's picture", (u) => bucketUrl(`user/${u.bob}/profilePicture.jpeg`)],
+    ['one of its post pictures', (u) => bucketUrl(`posts/${u.alice}/1700000000/image.jpeg`)],
+    [
+      'a lookalike bucket',
+      (u) =>
+        `http://${HOST}:${ports.storage}/v0/b/${BUCKET}.test/o/${encodeURIComponent(`user/${u.alice}/profilePicture.jpeg`)}?alt=media`,
+    ],
+  ].map(([what, url]) => ({
+    as: 'alice',
+    name: `records ${what} as its profile picture`,
+    ok: KO,
+    act: ({ db, uid }, u) => update(ref(db, `userProfile/${uid}`), { profileImgURL: url(u) }),
+  })),
 
   // posts
   {
@@ -466,7 +589,7 @@ const cases = [
     act: ({ db, uid }) =>
       createStamped(db, 'publicPost', {
         uid,
-        content: { type: 'image', text: '', image: 'http://pictures.test/new.jpeg' },
+        content: { type: 'image', text: '', image: bucketUrl(`posts/${uid}/1700000010/image.jpeg`) },
         createdAt: serverTimestamp(),
         isShared: false,
       }),
@@ -478,11 +601,11 @@ const cases = [
     act: ({ db, uid }, u) =>
       createStamped(db, 'publicPost', {
         uid,
-        content: { type: 'image', text: 'a view', image: 'http://pictures.test/view.jpeg' },
+        content: { type: 'image', text: 'a view', image: bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`) },
         createdAt: serverTimestamp(),
         isShared: true,
         originalUid: u.bob,
-        originalKey: 'bobPost',
+        originalKey: K.bobPost,
         originalUserName: 'Bob Brook',
       }),
   },
@@ -572,60 +695,60 @@ const cases = [
     as: 'alice',
     name: 'negates the creation time of its pending post',
     ok: OK,
-    act: ({ db }) => update(ref(db, 'publicPost/alicePending'), { createdAt: -(T0 + 1000) }),
-    expect: (t) => assert.equal(t.publicPost.alicePending.createdAt, -(T0 + 1000)),
+    act: ({ db }) => update(ref(db, `publicPost/${K.alicePending}`), { createdAt: -(T0 + 1000) }),
+    expect: (t) => assert.equal(t.publicPost[K.alicePending].createdAt, -(T0 + 1000)),
   },
   {
     as: 'alice',
     name: 'negates the creation time a second time',
     ok: KO,
-    act: ({ db }) => update(ref(db, 'publicPost/alicePost'), { createdAt: T0 }),
+    act: ({ db }) => update(ref(db, `publicPost/${K.alicePost}`), { createdAt: T0 }),
   },
   {
     as: 'alice',
     name: 'sets its pending post to another time',
     ok: KO,
-    act: ({ db }) => update(ref(db, 'publicPost/alicePending'), { createdAt: -9e15 }),
+    act: ({ db }) => update(ref(db, `publicPost/${K.alicePending}`), { createdAt: -9e15 }),
   },
   {
     as: 'alice',
     name: "negates another member's pending post",
     ok: KO,
-    act: ({ db }) => update(ref(db, 'publicPost/bobPending'), { createdAt: -(T0 + 3000) }),
+    act: ({ db }) => update(ref(db, `publicPost/${K.bobPending}`), { createdAt: -(T0 + 3000) }),
   },
   {
     as: 'alice',
     name: 'edits the text of its own post',
     ok: KO,
-    act: ({ db }) => update(ref(db, 'publicPost/alicePost/content'), { text: 'edited' }),
+    act: ({ db }) => update(ref(db, `publicPost/${K.alicePost}/content`), { text: 'edited' }),
   },
   {
     as: 'alice',
     name: 'hands its own post to another member',
     ok: KO,
-    act: ({ db }, u) => set(ref(db, 'publicPost/alicePost/uid'), u.bob),
+    act: ({ db }, u) => set(ref(db, `publicPost/${K.alicePost}/uid`), u.bob),
   },
   {
     as: 'alice',
     name: 'overwrites its own post whole',
     ok: KO,
-    act: ({ db, uid }) => set(ref(db, 'publicPost/alicePost'), textPost(uid)),
+    act: ({ db, uid }) => set(ref(db, `publicPost/${K.alicePost}`), textPost(uid)),
   },
   {
     as: 'alice',
     name: 'deletes its own post',
     ok: OK,
-    act: ({ db }) => remove(ref(db, 'publicPost/alicePost')),
+    act: ({ db }) => remove(ref(db, `publicPost/${K.alicePost}`)),
     expect: (t) => {
-      assert.equal(t.publicPost.alicePost, undefined);
-      assert.ok(t.publicPostCommentList.alicePost, 'comments of a deleted post stay');
+      assert.equal(t.publicPost[K.alicePost], undefined);
+      assert.ok(t.publicPostCommentList[K.alicePost], 'comments of a deleted post stay');
     },
   },
   {
     as: 'alice',
     name: "deletes another member's post",
     ok: KO,
-    act: ({ db }) => remove(ref(db, 'publicPost/bobPost')),
+    act: ({ db }) => remove(ref(db, `publicPost/${K.bobPost}`)),
   },
   {
     as: 'anon',
@@ -634,47 +757,174 @@ const cases = [
     act: ({ db }, u) => push(ref(db, 'publicPost'), textPost(u.alice)),
   },
 
+  // post keys, and the lists a deleted post leaves
+  {
+    as: 'alice',
+    name: 'creates a post at a key of its own choosing (top of the feed for ever)',
+    ok: KO,
+    act: ({ db, uid }) => set(ref(db, 'publicPost/~pinned'), textPost(uid)),
+  },
+  {
+    as: 'alice',
+    name: 'creates a post at a push-form key that is taken',
+    ok: KO,
+    act: ({ db, uid }) => set(ref(db, `publicPost/${K.bobPending}`), textPost(uid)),
+  },
+  ...['goneCommented', 'goneLiked'].map((left) => ({
+    as: 'bob',
+    name: `creates a post where a deleted post left its ${left === 'goneLiked' ? 'like flags' : 'comments'}`,
+    ok: KO,
+    act: ({ db, uid }) => set(ref(db, `publicPost/${K[left]}`), textPost(uid)),
+  })),
+  ...[
+    ['bob', 'bobPost', 'its like flags and comments'],
+    ['alice', 'alicePending', 'no like flags or comments'],
+  ].map(([who, post, what]) => ({
+    as: who,
+    name: `deletes its own post with its lists in one update (${what})`,
+    ok: OK,
+    act: ({ db }) =>
+      update(ref(db), {
+        [`publicPost/${K[post]}`]: null,
+        [`publicPostLikedList/${K[post]}`]: null,
+        [`publicPostCommentList/${K[post]}`]: null,
+      }),
+    expect: (t) => {
+      assert.equal(t.publicPost[K[post]], undefined);
+      assert.equal(t.publicPostLikedList?.[K[post]], undefined);
+      assert.equal(t.publicPostCommentList?.[K[post]], undefined);
+    },
+  })),
+  {
+    as: 'alice',
+    name: "deletes another member's post with its lists",
+    ok: KO,
+    act: ({ db }) =>
+      update(ref(db), {
+        [`publicPost/${K.bobPost}`]: null,
+        [`publicPostLikedList/${K.bobPost}`]: null,
+        [`publicPostCommentList/${K.bobPost}`]: null,
+      }),
+  },
+  {
+    as: 'bob',
+    name: 'removes the like flags of its own post and keeps the post',
+    ok: KO,
+    act: ({ db }) => remove(ref(db, `publicPostLikedList/${K.bobPost}`)),
+  },
+  {
+    as: 'alice',
+    name: "removes the lists another member's deleted post left",
+    ok: KO,
+    act: ({ db }) =>
+      update(ref(db), {
+        [`publicPostLikedList/${K.goneLiked}`]: null,
+        [`publicPostCommentList/${K.goneCommented}`]: null,
+      }),
+  },
+
+  // pictures come from this project's bucket, from the member's own folder
+  ...[
+    ['an outside picture', () => OUTSIDE_URL],
+    ["another member's picture as its own", (u) => bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`)],
+    ['an advertisement picture', () => bucketUrl('advertisement/1700000004/image.jpeg')],
+  ].map(([what, url]) => ({
+    as: 'alice',
+    name: `creates an image post with ${what}`,
+    ok: KO,
+    act: ({ db, uid }, u) =>
+      push(ref(db, 'publicPost'), textPost(uid, { content: { type: 'image', text: 'look', image: url(u) } })),
+  })),
+
+  // shares name a real post and copy it
+  {
+    as: 'alice',
+    name: 'shares its own post, and shares it again with no name',
+    ok: OK,
+    act: async ({ db, uid }) => {
+      const own = { uid, originalUid: uid, originalKey: K.alicePost };
+      const content = { type: 'text', text: 'hello', color: '#f6e58d' };
+      await createStamped(db, 'publicPost', shareOf(own, { content, originalUserName: 'Alice Arden' }));
+      await createStamped(db, 'publicPost', shareOf(own, { content, originalUserName: '' }));
+    },
+  },
+  ...[
+    ['names another member as the author', (u) => ({ originalUid: u.alice })],
+    ['names a post that does not exist', () => ({ originalKey: K.noSuchPost })],
+    ['names a key inside another post', () => ({ originalKey: `${K.bobPost}/content` })],
+    [
+      'puts other words in the shared post',
+      (u) => ({ content: { ...sharedContent(u), text: 'words Bob never wrote' } }),
+    ],
+    [
+      'swaps the shared picture',
+      (u) => ({ content: { ...sharedContent(u), image: bucketUrl(`posts/${u.alice}/1700000003/image.jpeg`) } }),
+    ],
+    ['turns the shared picture into text', () => ({ content: { type: 'text', text: 'a view', color: '#f6e58d' } })],
+    ['credits the post to another name', () => ({ originalUserName: 'Carol Crane' })],
+  ].map(([what, change]) => ({
+    as: 'alice',
+    name: `shares a post but ${what}`,
+    ok: KO,
+    act: ({ db, uid }, u) => push(ref(db, 'publicPost'), shareOf({ uid, ...bobsPost(u) }, change(u))),
+  })),
+  {
+    as: 'alice',
+    name: 'keeps its share, and its likes, after the original is deleted',
+    ok: OK,
+    act: async (c, u) => {
+      c.created = await createStamped(c.db, 'publicPost', shareOf({ uid: c.uid, ...bobsPost(u) }));
+      await adminWrite(`publicPost/${K.bobPost}`, null);
+      await likeUpdate(c.db, c.uid, c.created, true);
+    },
+    expect: (t, u, c) => {
+      assert.equal(t.publicPost[K.bobPost], undefined);
+      assert.equal(t.publicPost[c.created].originalKey, K.bobPost);
+      assert.equal(t.publicPost[c.created].likeCount, 1);
+    },
+  },
+
   // likes
   {
     as: 'alice',
     name: "likes another member's post",
     ok: OK,
-    act: ({ db, uid }) => likeUpdate(db, uid, 'bobPost', true),
+    act: ({ db, uid }) => likeUpdate(db, uid, K.bobPost, true),
     expect: (t, u) => {
-      assert.equal(t.publicPost.bobPost.likeCount, 2);
-      assert.equal(t.publicPostLikedList.bobPost[u.alice], true);
-      assert.equal(t.userProfile[u.alice].postLiked.bobPost, true);
+      assert.equal(t.publicPost[K.bobPost].likeCount, 2);
+      assert.equal(t.publicPostLikedList[K.bobPost][u.alice], true);
+      assert.equal(t.userProfile[u.alice].postLiked[K.bobPost], true);
     },
   },
   {
     as: 'alice',
     name: 'gives a post its first like (count absent)',
     ok: OK,
-    act: ({ db, uid }) => likeUpdate(db, uid, 'alicePost', true),
-    expect: (t) => assert.equal(t.publicPost.alicePost.likeCount, 1),
+    act: ({ db, uid }) => likeUpdate(db, uid, K.alicePost, true),
+    expect: (t) => assert.equal(t.publicPost[K.alicePost].likeCount, 1),
   },
   {
     as: 'bob',
     name: 'takes back its like',
     ok: OK,
-    act: ({ db, uid }) => likeUpdate(db, uid, 'bobPost', false),
+    act: ({ db, uid }) => likeUpdate(db, uid, K.bobPost, false),
     expect: (t, u) => {
-      assert.equal(t.publicPost.bobPost.likeCount, 0);
-      assert.equal(t.publicPostLikedList.bobPost[u.bob], false);
-      assert.equal(t.userProfile[u.bob].postLiked.bobPost, false);
+      assert.equal(t.publicPost[K.bobPost].likeCount, 0);
+      assert.equal(t.publicPostLikedList[K.bobPost][u.bob], false);
+      assert.equal(t.userProfile[u.bob].postLiked[K.bobPost], false);
     },
   },
   {
     as: 'bob',
     name: 'likes a post twice (+1 with its flag already true)',
     ok: KO,
-    act: ({ db, uid }) => likeUpdate(db, uid, 'bobPost', true),
+    act: ({ db, uid }) => likeUpdate(db, uid, K.bobPost, true),
   },
   {
     as: 'alice',
     name: 'takes back a like it never gave',
     ok: KO,
-    act: ({ db, uid }) => likeUpdate(db, uid, 'bobPost', false),
+    act: ({ db, uid }) => likeUpdate(db, uid, K.bobPost, false),
   },
   {
     as: 'alice',
@@ -682,27 +932,27 @@ const cases = [
     ok: KO,
     act: ({ db, uid }) =>
       update(ref(db), {
-        [`publicPostLikedList/bobPost/${uid}`]: true,
-        'publicPost/bobPost/likeCount': increment(5),
+        [`publicPostLikedList/${K.bobPost}/${uid}`]: true,
+        [`publicPost/${K.bobPost}/likeCount`]: increment(5),
       }),
   },
   {
     as: 'alice',
     name: 'sets the like count without its flag',
     ok: KO,
-    act: ({ db }) => update(ref(db), { 'publicPost/bobPost/likeCount': increment(1) }),
+    act: ({ db }) => update(ref(db), { [`publicPost/${K.bobPost}/likeCount`]: increment(1) }),
   },
   {
     as: 'alice',
     name: 'sets the like count directly to a chosen number',
     ok: KO,
-    act: ({ db }) => set(ref(db, 'publicPost/bobPost/likeCount'), 1000),
+    act: ({ db }) => set(ref(db, `publicPost/${K.bobPost}/likeCount`), 1000),
   },
   {
     as: 'alice',
     name: 'sets its flag without counting the like',
     ok: KO,
-    act: ({ db, uid }) => set(ref(db, `publicPostLikedList/bobPost/${uid}`), true),
+    act: ({ db, uid }) => set(ref(db, `publicPostLikedList/${K.bobPost}/${uid}`), true),
   },
   {
     as: 'alice',
@@ -710,21 +960,64 @@ const cases = [
     ok: KO,
     act: ({ db }, u) =>
       update(ref(db), {
-        [`publicPostLikedList/bobPost/${u.bob}`]: false,
-        'publicPost/bobPost/likeCount': increment(-1),
+        [`publicPostLikedList/${K.bobPost}/${u.bob}`]: false,
+        [`publicPost/${K.bobPost}/likeCount`]: increment(-1),
       }),
   },
   {
     as: 'alice',
     name: 'stores a number as its flag',
     ok: KO,
-    act: ({ db, uid }) => set(ref(db, `publicPostLikedList/bobPost/${uid}`), 1),
+    act: ({ db, uid }) => set(ref(db, `publicPostLikedList/${K.bobPost}/${uid}`), 1),
   },
   {
     as: 'alice',
     name: 'likes a post that does not exist',
     ok: KO,
-    act: ({ db, uid }) => likeUpdate(db, uid, 'noSuchPost', true),
+    act: ({ db, uid }) => likeUpdate(db, uid, K.noSuchPost, true),
+  },
+
+  // the liked map holds post keys that agree with the posts' like flags
+  {
+    as: 'alice',
+    name: 'fills its liked map with long keys of no post',
+    ok: KO,
+    act: ({ db, uid }) =>
+      update(
+        ref(db, `userProfile/${uid}/postLiked`),
+        Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`${i}`.padEnd(706, 'x'), true])),
+      ),
+  },
+  {
+    as: 'alice',
+    name: 'marks a post that does not exist as liked in its map',
+    ok: KO,
+    act: ({ db, uid }) => set(ref(db, `userProfile/${uid}/postLiked/${K.noSuchPost}`), true),
+  },
+  {
+    as: 'alice',
+    name: 'marks a post as liked in its map without liking it',
+    ok: KO,
+    act: ({ db, uid }) => set(ref(db, `userProfile/${uid}/postLiked/${K.bobPost}`), true),
+  },
+  {
+    as: 'alice',
+    name: 'marks a deleted post it liked as liked in its map',
+    ok: KO,
+    act: ({ db, uid }) => set(ref(db, `userProfile/${uid}/postLiked/${K.goneLiked}`), true),
+  },
+  {
+    as: 'bob',
+    name: 'mends its liked map from its like flag',
+    ok: OK,
+    act: ({ db, uid }) => set(ref(db, `userProfile/${uid}/postLiked/${K.bobPost}`), true),
+    expect: (t, u) => assert.equal(t.userProfile[u.bob].postLiked[K.bobPost], true),
+  },
+  {
+    as: 'alice',
+    name: 'sets an unchanged like flag on a post that does not exist',
+    ok: KO,
+    act: ({ db, uid }) => set(ref(db, `publicPostLikedList/${K.noSuchPost}/${uid}`), false),
   },
 
   // comments
@@ -733,83 +1026,96 @@ const cases = [
     name: 'comments on a post',
     ok: OK,
     act: async (c) => {
-      c.created = (await push(ref(c.db, 'publicPostCommentList/bobPost'), { uid: c.uid, comment: 'lovely' })).key;
+      c.created = (await push(ref(c.db, `publicPostCommentList/${K.bobPost}`), { uid: c.uid, comment: 'lovely' })).key;
     },
     expect: (t, u, c) =>
-      assert.deepEqual(t.publicPostCommentList.bobPost[c.created], { uid: u.alice, comment: 'lovely' }),
+      assert.deepEqual(t.publicPostCommentList[K.bobPost][c.created], { uid: u.alice, comment: 'lovely' }),
   },
   {
     as: 'alice',
     name: "comments under another member's uid",
     ok: KO,
-    act: ({ db }, u) => push(ref(db, 'publicPostCommentList/bobPost'), { uid: u.bob, comment: 'forged' }),
+    act: ({ db }, u) => push(ref(db, `publicPostCommentList/${K.bobPost}`), { uid: u.bob, comment: 'forged' }),
   },
   {
     as: 'alice',
     name: 'posts an empty comment',
     ok: KO,
-    act: ({ db, uid }) => push(ref(db, 'publicPostCommentList/bobPost'), { uid, comment: '' }),
+    act: ({ db, uid }) => push(ref(db, `publicPostCommentList/${K.bobPost}`), { uid, comment: '' }),
   },
   {
     as: 'alice',
     name: 'posts a comment of 20001 characters',
     ok: KO,
-    act: ({ db, uid }) => push(ref(db, 'publicPostCommentList/bobPost'), { uid, comment: 'x'.repeat(20001) }),
+    act: ({ db, uid }) => push(ref(db, `publicPostCommentList/${K.bobPost}`), { uid, comment: 'x'.repeat(20001) }),
   },
   {
     as: 'alice',
     name: 'adds a field a comment does not have',
     ok: KO,
-    act: ({ db, uid }) => push(ref(db, 'publicPostCommentList/bobPost'), { uid, comment: 'x', pinned: true }),
+    act: ({ db, uid }) => push(ref(db, `publicPostCommentList/${K.bobPost}`), { uid, comment: 'x', pinned: true }),
   },
   {
     as: 'alice',
     name: 'edits its own comment',
     ok: KO,
-    act: ({ db }) => set(ref(db, 'publicPostCommentList/alicePost/c2/comment'), 'edited'),
+    act: ({ db }) => set(ref(db, `publicPostCommentList/${K.alicePost}/${K.c2}/comment`), 'edited'),
   },
   {
     as: 'alice',
     name: 'replaces its own comment whole',
     ok: KO,
-    act: ({ db, uid }) => set(ref(db, 'publicPostCommentList/alicePost/c2'), { uid, comment: 'edited' }),
+    act: ({ db, uid }) => set(ref(db, `publicPostCommentList/${K.alicePost}/${K.c2}`), { uid, comment: 'edited' }),
   },
   {
     as: 'bob',
     name: 'deletes its own comment',
     ok: OK,
-    act: ({ db }) => remove(ref(db, 'publicPostCommentList/alicePost/c1')),
-    expect: (t) => assert.deepEqual(Object.keys(t.publicPostCommentList.alicePost), ['c2']),
+    act: ({ db }) => remove(ref(db, `publicPostCommentList/${K.alicePost}/${K.c1}`)),
+    expect: (t) => assert.deepEqual(Object.keys(t.publicPostCommentList[K.alicePost]), [K.c2]),
   },
   {
     as: 'alice',
     name: "deletes another member's comment on its own post",
     ok: OK,
-    act: ({ db }) => remove(ref(db, 'publicPostCommentList/alicePost/c1')),
+    act: ({ db }) => remove(ref(db, `publicPostCommentList/${K.alicePost}/${K.c1}`)),
   },
   {
     as: 'alice',
     name: "deletes another member's comment on that member's post",
     ok: KO,
-    act: ({ db }) => remove(ref(db, 'publicPostCommentList/bobPost/c3')),
+    act: ({ db }) => remove(ref(db, `publicPostCommentList/${K.bobPost}/${K.c3}`)),
   },
   {
     as: 'bob',
     name: "deletes the post author's comment on the author's post",
     ok: KO,
-    act: ({ db }) => remove(ref(db, 'publicPostCommentList/alicePost/c2')),
+    act: ({ db }) => remove(ref(db, `publicPostCommentList/${K.alicePost}/${K.c2}`)),
   },
   {
     as: 'alice',
     name: 'wipes the comment list of its own post at once',
     ok: KO,
-    act: ({ db }) => remove(ref(db, 'publicPostCommentList/alicePost')),
+    act: ({ db }) => remove(ref(db, `publicPostCommentList/${K.alicePost}`)),
   },
   {
     as: 'anon',
     name: 'comments while signed out',
     ok: KO,
-    act: ({ db }, u) => push(ref(db, 'publicPostCommentList/bobPost'), { uid: u.alice, comment: 'x' }),
+    act: ({ db }, u) => push(ref(db, `publicPostCommentList/${K.bobPost}`), { uid: u.alice, comment: 'x' }),
+  },
+
+  {
+    as: 'alice',
+    name: 'comments at a key of its own choosing',
+    ok: KO,
+    act: ({ db, uid }) => set(ref(db, `publicPostCommentList/${K.bobPost}/~first`), { uid, comment: 'first!' }),
+  },
+  {
+    as: 'alice',
+    name: 'comments on a post that does not exist',
+    ok: KO,
+    act: ({ db, uid }) => push(ref(db, `publicPostCommentList/${K.goneCommented}`), { uid, comment: 'hello?' }),
   },
 
   // advertisements
@@ -821,7 +1127,7 @@ const cases = [
       c.created = await createStamped(c.db, 'advertisement', {
         text: 'Concert',
         url: '',
-        image: 'http://pictures.test/c.jpeg',
+        image: bucketUrl('advertisement/1700000020/image.jpeg'),
         createdAt: serverTimestamp(),
       });
     },
@@ -831,8 +1137,8 @@ const cases = [
     as: 'admin',
     name: 'deletes an advertisement',
     ok: OK,
-    act: ({ db }) => remove(ref(db, 'advertisement/ad1')),
-    expect: (t) => assert.equal(t.advertisement.ad1, undefined),
+    act: ({ db }) => remove(ref(db, `advertisement/${K.ad1}`)),
+    expect: (t) => assert.equal(t.advertisement[K.ad1], undefined),
   },
   {
     as: 'alice',
@@ -846,24 +1152,24 @@ const cases = [
         createdAt: serverTimestamp(),
       }),
   },
-  { as: 'alice', name: 'deletes an advertisement', ok: KO, act: ({ db }) => remove(ref(db, 'advertisement/ad1')) },
+  { as: 'alice', name: 'deletes an advertisement', ok: KO, act: ({ db }) => remove(ref(db, `advertisement/${K.ad1}`)) },
   {
     as: 'alice',
     name: 'negates the time of a pending advertisement',
     ok: KO,
-    act: ({ db }) => update(ref(db, 'advertisement/adPending'), { createdAt: -(T0 + 5000) }),
+    act: ({ db }) => update(ref(db, `advertisement/${K.adPending}`), { createdAt: -(T0 + 5000) }),
   },
   {
     as: 'admin',
     name: 'negates the time of a pending advertisement',
     ok: OK,
-    act: ({ db }) => update(ref(db, 'advertisement/adPending'), { createdAt: -(T0 + 5000) }),
+    act: ({ db }) => update(ref(db, `advertisement/${K.adPending}`), { createdAt: -(T0 + 5000) }),
   },
   {
     as: 'admin',
     name: "changes a stored advertisement's link",
     ok: KO,
-    act: ({ db }) => set(ref(db, 'advertisement/ad1/url'), 'http://elsewhere.test'),
+    act: ({ db }) => set(ref(db, `advertisement/${K.ad1}/url`), 'http://elsewhere.test'),
   },
   {
     as: 'admin',
@@ -873,10 +1179,33 @@ const cases = [
       push(ref(db, 'advertisement'), {
         text: '',
         url: '',
-        image: 'http://pictures.test/c.jpeg',
+        image: bucketUrl('advertisement/1700000020/image.jpeg'),
         createdAt: serverTimestamp(),
       }),
   },
+
+  {
+    as: 'admin',
+    name: 'publishes an advertisement at a key of its own choosing',
+    ok: KO,
+    act: ({ db }) =>
+      set(ref(db, 'advertisement/~top'), {
+        text: 'Top',
+        url: '',
+        image: bucketUrl('advertisement/1700000020/image.jpeg'),
+        createdAt: serverTimestamp(),
+      }),
+  },
+  ...[
+    ['an outside picture', () => OUTSIDE_URL],
+    ['a post picture', (u) => bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`)],
+  ].map(([what, url]) => ({
+    as: 'admin',
+    name: `publishes an advertisement with ${what}`,
+    ok: KO,
+    act: ({ db }, u) =>
+      push(ref(db, 'advertisement'), { text: 'Ad', url: '', image: url(u), createdAt: serverTimestamp() }),
+  })),
 
   // storage
   uploadCase('alice', 'uploads its profile picture', OK, (c) => `user/${c.uid}/profilePicture.jpeg`),
@@ -948,9 +1277,10 @@ describe('access rules', { timeout: 120_000 }, () => {
   before(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'rules-matrix-'));
     backend = await startDevBackend({
-      authPort: 19099,
-      dbPort: 19000,
-      storagePort: 19199,
+      // Free ports, so that several runs can share a machine.
+      authPort: 0,
+      dbPort: 0,
+      storagePort: 0,
       dataDir,
       fresh: true,
       seed: false,

@@ -1,10 +1,11 @@
 import { Routes } from '@angular/router';
 
+import { withOverlayBack } from '../services/back-navigation';
 import { PAGE_REGISTRY } from './page-registry';
 import { screenRoute, signedIn } from './screen-route';
 import { tabRoutes } from './tabs.routes';
 
-export const routes: Routes = [
+export const routes: Routes = withOverlayBack([
   // Empty until start-up has seen the first authentication report and chosen the root.
   { path: '', pathMatch: 'full', children: [] },
   {
@@ -15,4 +16,4 @@ export const routes: Routes = [
   },
   ...PAGE_REGISTRY.filter((entry) => entry.name !== 'TabsPage').map((entry) => screenRoute(entry)),
   { path: '**', redirectTo: '' },
-];
+]);

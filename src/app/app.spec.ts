@@ -3,8 +3,10 @@ import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 
 import { AuthState } from '../services/auth-state';
+import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
 import { NativeShell } from '../services/native-shell';
+import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
 import { AppRoot, IDLE_WAIT_MS, SPLASH_DELAY_MS } from './app';
 import { Navigator } from '../services/navigation/navigator';
@@ -37,15 +39,13 @@ function startApp() {
       {
         provide: NativeShell,
         useValue: {
-          setDefaultStatusBar: () => {
-            calls.push('status bar');
-            return Promise.reject(new Error('Not implemented on web.'));
-          },
           hideSplash: async () => calls.push('hide splash'),
           resumes: () => resumes,
         },
       },
       { provide: Navigator, useValue: { setRoot: async (name: string) => calls.push(`root ${name}`) } },
+      { provide: BackNavigation, useValue: { start: () => calls.push('back button') } },
+      { provide: PhoneChrome, useValue: { start: () => calls.push('status bar') } },
     ],
   });
   // The router outlet is not what these cases are about.
@@ -65,7 +65,7 @@ describe('AppRoot start-up', () => {
 
     ready();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['backend.init', 'recall.init', 'observe auth', 'status bar']);
+    expect(calls).toEqual(['backend.init', 'recall.init', 'observe auth', 'back button', 'status bar']);
   });
 
   it.each([

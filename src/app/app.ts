@@ -5,9 +5,11 @@ import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
 import { AuthState } from '../services/auth-state';
+import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
 import { keptFeedMember } from '../services/feed-cache';
 import { NativeShell } from '../services/native-shell';
+import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
 import { Navigator } from '../services/navigation/navigator';
 import { PageName } from '../services/navigation/page-names';
@@ -37,6 +39,8 @@ export class AppRoot implements OnDestroy {
   private readonly authState = inject(AuthState);
   private readonly shell = inject(NativeShell);
   private readonly navigator = inject(Navigator);
+  private readonly back = inject(BackNavigation);
+  private readonly chrome = inject(PhoneChrome);
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
   private readonly startedAtRoot = ['', '/'].includes(location.pathname);
 
@@ -67,8 +71,9 @@ export class AppRoot implements OnDestroy {
       queueMicrotask(() => firstReport.unsubscribe());
     });
 
-    // Rejected on the web, where there is no status bar to style.
-    this.shell.setDefaultStatusBar().catch(() => undefined);
+    this.back.start();
+    // The status bar follows the header on top and the phone's light or dark setting.
+    this.chrome.start(this.firstScreen);
     setTimeout(() => this.shell.hideSplash().catch(() => undefined), SPLASH_DELAY_MS);
 
     // The check needs the Database module, which the first screen does not: it is fetched once that

@@ -71,6 +71,12 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     load: () => import('../pages/new-post/new-post.page').then((m) => m.NewPostPage),
   },
   {
+    name: 'PictureViewerPage',
+    segment: 'picture-viewer',
+    params: ['src', 'alt'],
+    load: () => import('../pages/picture-viewer/picture-viewer.page').then((m) => m.PictureViewerPage),
+  },
+  {
     name: 'PostDetailPage',
     segment: 'post-detail',
     params: ['post', 'view'],

@@ -236,8 +236,8 @@ describe('ActivityProvider listeners', () => {
     setVisibility('hidden');
     await like(post, ben.uid);
     // A read through the same connection is answered after any push of the like would have been.
-    const { api, db } = await TestBed.inject(Backend).database();
-    expect((await api.get(api.ref(db, `/publicPostLikedList/${post}`))).val()).toEqual({ [ben.uid]: true });
+    const backend = TestBed.inject(Backend);
+    await expect(backend.read(`/publicPostLikedList/${post}`, (value) => value)).resolves.toEqual({ [ben.uid]: true });
     expect(activity.entries()).toEqual([]);
 
     setVisibility('visible');
@@ -255,10 +255,10 @@ describe('ActivityProvider listeners', () => {
 
     await TestBed.inject(AuthProvider).logoutUser();
     // Refusals of listeners would arrive before the answer to this read on the same connection.
-    const { api, db } = await TestBed.inject(Backend).database();
-    await api.get(api.ref(db, '/settings'));
+    const backend = TestBed.inject(Backend);
+    await backend.read('/settings', (value) => value);
     await like(post, cy.uid);
-    await api.get(api.ref(db, '/settings'));
+    await backend.read('/settings', (value) => value);
 
     expect([...warnings.mock.calls, ...errors.mock.calls]).toEqual([]);
     expect(activity.entries()).toEqual([]);

@@ -47,7 +47,11 @@ class ModalRecorder {
     };
     this.opened.push(entry);
     this.open.add(entry);
-    return Promise.resolve({ onDidDismiss: () => dismissed } as unknown as HTMLIonModalElement);
+    const dismiss = async () => {
+      entry.close();
+      return true;
+    };
+    return Promise.resolve({ onDidDismiss: () => dismissed, dismiss } as unknown as HTMLIonModalElement);
   }
 
   get openCount(): number {
@@ -115,6 +119,8 @@ type Step =
   | { wait: number }
   | 'close'
   | 'init'
+  | 'signOut'
+  | 'signIn'
   | { store: Advertisement[] }
   | { view: string }
   | { shown: string[]; open?: number; index?: number; timers?: number };
@@ -213,6 +219,27 @@ const ROTATIONS: { scenario: string; stored: Advertisement[]; steps: Step[] }[] 
     ],
   },
   {
+    scenario: 'signing out ends the rotation and takes the open one away; the next sign-in starts at the newest',
+    stored: [A, B],
+    steps: [
+      { wait: MINUTE },
+      { shown: ['A'], open: 1 },
+      'signOut',
+      { shown: ['A'], open: 0, index: 0, timers: 0 },
+      { wait: 10 * MINUTE },
+      { shown: ['A'] },
+      'signIn',
+      'init',
+      { wait: MINUTE },
+      { shown: ['A', 'A'], open: 1 },
+    ],
+  },
+  {
+    scenario: 'signing out while the first minute runs: nothing opens',
+    stored: [A],
+    steps: [{ wait: MINUTE / 2 }, 'signOut', { wait: 10 * MINUTE }, { shown: [], timers: 0 }],
+  },
+  {
     scenario: 'a second start replaces the waiting timer: one rotation, never two at once',
     stored: [A, B, C],
     steps: [
@@ -270,6 +297,8 @@ describe('AdvertisementProvider rotation', () => {
     for (const step of steps) {
       if (step === 'close') await closeLast();
       else if (step === 'init') await provider.initAdvertisement();
+      else if (step === 'signOut') await signOutMember().then(() => advance(0));
+      else if (step === 'signIn') await signInMember(await createMember());
       else if ('wait' in step) await advance(step.wait);
       else if ('store' in step) await adminPut('/advertisement', null).then(() => storeAds(...step.store));
       else if ('view' in step) await provider.view(ad(step.view, -5000));
@@ -346,12 +375,10 @@ describe('AdvertisementProvider storage', () => {
     expect(await provider.isAdministrator()).toBe(false);
     await expect(provider.deleteAdd('ad-A')).rejects.toThrow();
     await expect(provider.uploadToCloud(TINY_JPEG_BASE64, 1)).rejects.toThrow();
-    // newAdd reports no failure: it logs and never completes.
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    let completed = false;
-    void provider.newAdd({ text: 'Sneaky', url: '', image: TINY_JPEG_BASE64 }).then(() => (completed = true));
-    await waitFor(() => warn.mock.calls.some(([text]) => text === 'Advertisement not stored'));
-    expect(completed).toBe(false);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(provider.newAdd({ text: 'Sneaky', url: '', image: TINY_JPEG_BASE64 })).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
     expect(Object.keys((await adminGet<object>('/advertisement')) ?? {})).toEqual(['ad-A']);
   });
 

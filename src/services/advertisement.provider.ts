@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { DatabaseReference, DataSnapshot } from 'firebase/database';
 
 import { Navigator } from './navigation/navigator';
 import { AuthState } from './auth-state';
-import { Backend } from './backend';
+import { Backend, SERVER_TIME, Snap } from './backend';
 import { PictureUploads } from './picture-uploads';
 import { Advertisement, ListedAdvertisement } from './model/records';
 
@@ -28,10 +27,8 @@ export class AdvertisementProvider {
   private readonly authState = inject(AuthState);
   private readonly uploads = inject(PictureUploads);
 
-  /** The reference to /advertisement/, taken when the service is created. */
-  readonly addRef: Promise<DatabaseReference> = this.backend
-    .database()
-    .then(({ api, db }) => api.ref(db, '/advertisement/'));
+  /** Where the records live. */
+  readonly addPath = '/advertisement';
 
   /** Position in `addData` of the next advertisement the rotation shows. */
   addIndex = 0;
@@ -45,14 +42,30 @@ export class AdvertisementProvider {
   private showing = false;
   /** A start came while one was on screen: its rotation goes on after the close, even past the end. */
   private startedWhileShowing = false;
+  /** The rotation's advertisement on screen, so signing out can take it away. */
+  private shown?: HTMLIonModalElement;
+  /** Counts sign-outs: a rotation begun before one never schedules its next advertisement. */
+  private rotation = 0;
 
-  /** Stores the advertisement; a failure is logged and the returned promise never settles. */
-  newAdd(ad: AdvertisementDraft): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.storeAdvertisement(ad).then(resolve, (error: unknown) => {
-        console.warn('Advertisement not stored', error);
-      });
+  constructor() {
+    // The rotation belongs to a sign-in: a signed-out visitor on the sign-in screen is shown
+    // nothing, and the feed of the next sign-in starts a fresh rotation.
+    this.authState.changes().subscribe((user) => {
+      if (!user) this.stopRotation();
     });
+  }
+
+  /**
+   * Stores the advertisement; fails with the error of the step that failed, so the composer can
+   * take its indicator away and say so instead of waiting for ever.
+   */
+  async newAdd(ad: AdvertisementDraft): Promise<void> {
+    try {
+      await this.storeAdvertisement(ad);
+    } catch (error) {
+      console.warn('Advertisement not stored', error);
+      throw error;
+    }
   }
 
   /**
@@ -66,19 +79,16 @@ export class AdvertisementProvider {
 
   /** Removes the record; its picture stays in storage. */
   async deleteAdd(key: string): Promise<void> {
-    const { api } = await this.backend.database();
-    await api.remove(api.child(await this.addRef, key));
+    await this.backend.remove(`${this.addPath}/${key}`);
   }
 
   /** Every advertisement, newest first, each with its key. */
   async getAdd(): Promise<ListedAdvertisement[]> {
-    const { api } = await this.backend.database();
-    const snapshot = await api.get(api.query(await this.addRef, api.orderByChild('createdAt')));
-    const list: ListedAdvertisement[] = [];
-    snapshot.forEach((child) => {
-      list.push(toListedAdvertisement(child));
-    });
-    return list;
+    return this.backend.read(
+      this.addPath,
+      (_, list) => list.children().map(toListedAdvertisement),
+      (api) => [api.orderByChild('createdAt')],
+    );
   }
 
   /** Reads the list afresh and (re)starts the rotation over it from the current position. */
@@ -107,15 +117,20 @@ export class AdvertisementProvider {
   async openAddModal(): Promise<void> {
     const list = this.addData;
     if (!list || list.length === 0) return;
+    const rotation = this.rotation;
     this.showing = true;
     try {
-      const modal = await this.navigator.presentModal('FullPageAddPage', { data: list[this.addIndex] });
-      await modal.onDidDismiss();
+      this.shown = await this.navigator.presentModal('FullPageAddPage', { data: list[this.addIndex] });
+      // Signed out while it was being opened.
+      if (rotation !== this.rotation) await this.shown.dismiss();
+      await this.shown.onDidDismiss();
     } catch (error) {
       console.warn('Advertisement not shown', error);
     } finally {
       this.showing = false;
+      this.shown = undefined;
     }
+    if (rotation !== this.rotation) return;
     this.addIndex += 1;
     const restarted = this.startedWhileShowing;
     this.startedWhileShowing = false;
@@ -126,6 +141,16 @@ export class AdvertisementProvider {
       if (!restarted) return;
     }
     this.setupAdvertisement();
+  }
+
+  /** Ends the rotation: no timer waits, the one on screen goes, the next rotation starts at the newest. */
+  private stopRotation(): void {
+    this.rotation += 1;
+    if (this.pendingTimer !== undefined) clearTimeout(this.pendingTimer);
+    this.pendingTimer = undefined;
+    this.startedWhileShowing = false;
+    this.addIndex = 0;
+    this.shown?.dismiss().catch((error: unknown) => console.warn('Advertisement not closed', error));
   }
 
   /** Shows one advertisement full-page, outside the rotation. */
@@ -142,27 +167,22 @@ export class AdvertisementProvider {
     try {
       const user = await this.authState.firstReport();
       if (!user) return false;
-      const { api, db } = await this.backend.database();
-      const snapshot = await api.get(api.ref(db, `/administrators/${user.uid}`));
-      return snapshot.val() === true;
+      return await this.backend.read(`/administrators/${user.uid}`, (value) => value === true);
     } catch {
       return false;
     }
   }
 
   private async storeAdvertisement(ad: AdvertisementDraft): Promise<void> {
-    const { api } = await this.backend.database();
-    const placeholder = api.serverTimestamp();
     const seconds = Math.floor(Date.now() / 1000);
     const image = await this.uploadToCloud(ad.image, seconds);
-    const ref = await this.addRef;
-    const created = api.push(ref, { text: ad.text, url: ad.url, image, createdAt: placeholder });
-    await created;
-    const stored = (await api.get(created)).val() as Advertisement;
-    await api.update(created, { createdAt: -stored.createdAt });
+    const key = await this.backend.push(this.addPath, { text: ad.text, url: ad.url, image, createdAt: SERVER_TIME });
+    const created = `${this.addPath}/${key}`;
+    const stored = await this.backend.read(created, (value) => value as Advertisement);
+    await this.backend.update(created, { createdAt: -stored.createdAt });
   }
 }
 
-function toListedAdvertisement(snapshot: DataSnapshot): ListedAdvertisement {
-  return { ...(snapshot.val() as Advertisement), key: snapshot.key as string };
+function toListedAdvertisement(snap: Snap): ListedAdvertisement {
+  return { ...(snap.value as Advertisement), key: snap.key as string };
 }

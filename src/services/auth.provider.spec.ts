@@ -20,6 +20,12 @@ describe('AuthProvider', () => {
     expect(await waitFor(() => adminGet(`/userProfile/${user.uid}`))).toEqual({ email });
   });
 
+  it('signupUser records the address as the account holds it, in lower case', async () => {
+    const email = uniqueEmail('Mixed.Case');
+    const user = await auth.signupUser(email, 'secret-pass');
+    expect(await waitFor(() => adminGet(`/userProfile/${user.uid}`))).toEqual({ email: email.toLowerCase() });
+  });
+
   it.each<[string, () => Promise<unknown>, string]>([
     [
       'signupUser with a taken address',
@@ -33,14 +39,10 @@ describe('AuthProvider', () => {
       'The e-mail address or the password is not right.',
     ],
     [
+      // As a wrong password: the answer must not tell which addresses have accounts.
       'loginUser with an unknown address',
       () => auth.loginUser(uniqueEmail(), 'secret-pass'),
-      'There is no account with this e-mail address.',
-    ],
-    [
-      'resetPassword with an unknown address',
-      () => auth.resetPassword(uniqueEmail()),
-      'There is no account with this e-mail address.',
+      'The e-mail address or the password is not right.',
     ],
   ])('%s fails with a plain sentence', async (_case, attempt, sentence) => {
     const failure = await attempt().then(
@@ -55,6 +57,16 @@ describe('AuthProvider', () => {
     const member = await createMember();
     const user = await auth.loginUser(member.email, member.password);
     expect(user.uid).toBe(member.uid);
+  });
+
+  it('resetPassword with an unknown address completes as with a known one, sending nothing', async () => {
+    const email = uniqueEmail();
+    await expect(auth.resetPassword(email)).resolves.toBeUndefined();
+    const response = await fetch(
+      `${(await import('../testing/backend-fixtures')).AUTH_URL}/emulator/v1/projects/demo-velmora/oobCodes`,
+    );
+    const { oobCodes } = (await response.json()) as { oobCodes?: { email: string }[] };
+    expect((oobCodes ?? []).map((code) => code.email)).not.toContain(email);
   });
 
   it('resetPassword sends the reset e-mail', async () => {

@@ -55,14 +55,22 @@ export class AuthProvider {
       console.warn('Creating the account failed', failure.code ?? failure.message);
       throw failure;
     }
-    void this.writeEmail(user.uid, email);
+    // The address as the account holds it (the service keeps it in lower case), which is the
+    // one the rules accept in the record.
+    void this.writeEmail(user.uid, user.email ?? email);
     return user;
   }
 
+  /**
+   * Asks for the reset e-mail. An unknown address completes as a known one does, as the hosted
+   * project answers with its e-mail enumeration protection on: nobody learns from the answer which
+   * addresses have accounts.
+   */
   async resetPassword(email: string): Promise<void> {
     try {
       await sendPasswordResetEmail(this.backend.auth, email);
     } catch (error) {
+      if ((error as { code?: unknown }).code === 'auth/user-not-found') return;
       throw new AuthError(error);
     }
   }
@@ -82,8 +90,7 @@ export class AuthProvider {
 
   private async writeEmail(uid: string, email: string): Promise<void> {
     try {
-      const { api, db } = await this.backend.database();
-      await api.set(api.ref(db, `/userProfile/${uid}/email`), email);
+      await this.backend.set(`/userProfile/${uid}/email`, email);
     } catch (error) {
       // Sign-up goes on without it; the record then lacks the address.
       console.warn('Writing the address into the new profile failed', (error as { code?: string }).code ?? error);

@@ -9,7 +9,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import type { Database, QueryConstraint } from 'firebase/database';
+import type { Database, DatabaseReference, DataSnapshot, QueryConstraint } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 
 import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
@@ -20,6 +20,46 @@ export type StorageApi = typeof import('firebase/storage');
 export interface DatabaseHandle {
   readonly api: DatabaseApi;
   readonly db: Database;
+}
+
+/** A read value as the mapping functions see it: the children keep the order the query asked for. */
+export interface Snap {
+  readonly key: string | null;
+  readonly exists: boolean;
+  readonly value: unknown;
+  children(): Snap[];
+}
+
+/** Turns a snapshot (or a plain value) into the record a service hands out. */
+export type SnapMap<T> = (value: unknown, snap: Snap) => T;
+
+/** Narrows a read or a listener: an ordering, a range, a limit. */
+export type QueryOf = (api: DatabaseApi) => QueryConstraint[];
+
+/**
+ * Stored in place of the value: the server writes its own clock there. The same placeholder as
+ * the SDK's `serverTimestamp()`, which a record can take before the database module is loaded.
+ */
+export const SERVER_TIME: object = { '.sv': 'timestamp' };
+
+/** Stored in place of a number: the server adds `by` to what it holds, so concurrent writers add up (the SDK's `increment`). */
+export function increment(by: number): object {
+  return { '.sv': { increment: by } };
+}
+
+function snapOf(snapshot: DataSnapshot): Snap {
+  return {
+    key: snapshot.key,
+    exists: snapshot.exists(),
+    value: snapshot.val(),
+    children: () => {
+      const list: Snap[] = [];
+      snapshot.forEach((child) => {
+        list.push(snapOf(child));
+      });
+      return list;
+    },
+  };
 }
 
 export interface StorageHandle {
@@ -73,6 +113,7 @@ export class Backend {
     return this.authInstance as Auth;
   }
 
+  /** The loaded module and instance. Services read and write through the methods below instead. */
   database(): Promise<DatabaseHandle> {
     databaseHandle ??= import('firebase/database').then((api) => {
       const db = api.getDatabase(this.init());
@@ -105,7 +146,7 @@ export class Backend {
    * is attached once the database module is loaded and detached on unsubscribe. `query` narrows
    * it (an ordering, a range, a limit); the value then holds only the children in the window.
    */
-  changes<T>(path: string, map: (value: unknown) => T, query?: (api: DatabaseApi) => QueryConstraint[]): Observable<T> {
+  changes<T>(path: string, map: SnapMap<T>, query?: QueryOf): Observable<T> {
     return new Observable<T>((subscriber) => {
       let off: (() => void) | undefined;
       let closed = false;
@@ -113,10 +154,12 @@ export class Backend {
       this.database().then(
         ({ api, db }) => {
           if (closed) return;
-          const ref = api.ref(db, path);
           off = api.onValue(
-            query ? api.query(ref, ...query(api)) : ref,
-            (snapshot) => subscriber.next(map(snapshot.val())),
+            target(api, db, path, query),
+            (snapshot) => {
+              const snap = snapOf(snapshot);
+              subscriber.next(map(snap.value, snap));
+            },
             (error) => subscriber.error(error),
           );
         },
@@ -130,6 +173,52 @@ export class Backend {
     });
   }
 
+  /** The value at a database path, read once and mapped to a record; `query` narrows it as in `changes`. */
+  async read<T>(path: string, map: SnapMap<T>, query?: QueryOf): Promise<T> {
+    const { api, db } = await this.database();
+    const snap = snapOf(await api.get(target(api, db, path, query)));
+    return map(snap.value, snap);
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    const { api, db } = await this.database();
+    await api.set(api.ref(db, path), value);
+  }
+
+  /** Writes the listed children together; paths in `fields` may reach deeper than one level. */
+  async update(path: string, fields: Record<string, unknown>): Promise<void> {
+    const { api, db } = await this.database();
+    await api.update(api.ref(db, path), fields);
+  }
+
+  async remove(path: string): Promise<void> {
+    const { api, db } = await this.database();
+    await api.remove(api.ref(db, path));
+  }
+
+  /**
+   * A new child key under `path`, in creation order. With a value, resolves once the value is
+   * stored; without one, nothing is written and the key is made on the client alone.
+   */
+  async push(path: string, value?: unknown): Promise<string> {
+    const { api, db } = await this.database();
+    const ref = value === undefined ? api.push(api.ref(db, path)) : api.push(api.ref(db, path), value);
+    await ref;
+    return ref.key as string;
+  }
+
+  /** The SDK's reference to a path, for the one caller whose contract hands a reference out. */
+  async reference(path: string): Promise<DatabaseReference> {
+    const { api, db } = await this.database();
+    return api.ref(db, path);
+  }
+
+  /** Detaches every callback attached at exactly this path, including ones registered outside `changes`. */
+  async detachAt(path: string): Promise<void> {
+    const { api, db } = await this.database();
+    api.off(api.ref(db, path));
+  }
+
   /**
    * Completes every listener `changes` holds. Signing out calls it first: a listener still
    * attached when the member goes would be refused, once per subscriber, by the database rules.
@@ -137,4 +226,9 @@ export class Backend {
   detachAll(): void {
     for (const subscriber of [...this.listeners]) subscriber.complete();
   }
+}
+
+function target(api: DatabaseApi, db: Database, path: string, query?: QueryOf) {
+  const ref = api.ref(db, path);
+  return query ? api.query(ref, ...query(api)) : ref;
 }

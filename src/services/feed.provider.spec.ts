@@ -18,6 +18,8 @@ import {
 } from '../testing/backend-fixtures';
 import { FeedProvider } from './feed.provider';
 import { ListedPost, Post } from './model/records';
+import { KEY_TIME_ALLOWANCE_MS } from './model/push-keys';
+import { PICTURE_URL_PREFIX } from './settings/build-settings';
 
 /** Posts stored in one admin write with key order = creation order; returns their keys, oldest first. */
 async function seedPosts(uid: string, count: number, firstTime = Date.UTC(2026, 0, 1)): Promise<string[]> {
@@ -36,6 +38,12 @@ async function seedPosts(uid: string, count: number, firstTime = Date.UTC(2026, 
   }
   if (count > 0) await adminPatch('/publicPost', patch);
   return keys;
+}
+
+/** The stored share of the post at `key`, if any. */
+async function shareOf(key: string): Promise<Post | undefined> {
+  const posts = Object.values((await adminGet<Record<string, Post>>('/publicPost')) ?? {});
+  return posts.find((post) => post.isShared && post.originalKey === key);
 }
 
 const texts = (posts: ListedPost[]) => posts.map((post) => post.content.text);
@@ -90,6 +98,40 @@ describe('FeedProvider paging', () => {
     const fresh = await feed.getPostNew(true);
     expect(fresh).toHaveLength(49);
     expect(texts(fresh).slice(0, 11)).toEqual([...range(10, 1), 'Post 60']);
+  });
+
+  it('leaves out posts whose key lies ahead of their creation time beyond the allowance, or was chosen', async () => {
+    const now = Date.now();
+    await seedPosts(ada.uid, 3, now - 60_000);
+    const post = (text: string) => ({
+      uid: ada.uid,
+      content: { type: 'text', text, color: '#f6e58d' },
+      isShared: false,
+    });
+    await adminPatch('/publicPost', {
+      [pushKeyAt(now + KEY_TIME_ALLOWANCE_MS - 1000, 1)]: { ...post('Within the allowance'), createdAt: -now },
+      [pushKeyAt(now + KEY_TIME_ALLOWANCE_MS + 1000, 2)]: { ...post('Pinned ahead'), createdAt: -now },
+      [pushKeyAt(now + 365 * 86_400_000, 3)]: { ...post('Pinned for a year'), createdAt: -now },
+      '~pinned': { ...post('Pinned by name'), createdAt: -now },
+    });
+    expect(texts(await feed.getPostNew(true))).toEqual(['Within the allowance', 'Post 3', 'Post 2', 'Post 1']);
+    expect(texts(await feed.getPostForUser(ada.uid))).toEqual(['Post 1', 'Post 2', 'Post 3', 'Within the allowance']);
+  });
+
+  it('reads on past a page of posts left out, so they cannot hide the feed', async () => {
+    const now = Date.now();
+    await seedPosts(ada.uid, 2, now - 60_000);
+    const patch: Record<string, Post> = {};
+    for (let i = 0; i < 60; i++) {
+      patch[pushKeyAt(now + 86_400_000 + i, i)] = {
+        uid: ada.uid,
+        content: { type: 'text', text: `Forged ${i}`, color: '#f6e58d' },
+        createdAt: -now,
+        isShared: false,
+      };
+    }
+    await adminPatch('/publicPost', patch);
+    expect(texts(await feed.getPostNew(true))).toEqual(['Post 2', 'Post 1']);
   });
 
   it('lists one member’s posts oldest first', async () => {
@@ -165,8 +207,9 @@ describe('FeedProvider posts', () => {
   });
 
   it('shares a picture post by its URL, uploading nothing', async () => {
-    const source = 'https://pictures.test/original.jpeg';
-    const [key] = await seedPosts(ada.uid, 1);
+    const ben = await createMember({ profile: profileOf('Ben', 'Fell') });
+    const source = `${PICTURE_URL_PREFIX}posts%2F${ben.uid}%2F1767225600%2Fimage.jpeg?alt=media&token=t`;
+    const [key] = await seedPosts(ben.uid, 1);
     await adminPut(`/publicPost/${key}/content`, { type: 'image', text: 'Sunset', image: source });
     const objectsBefore = await storedObjectCount();
 
@@ -175,34 +218,69 @@ describe('FeedProvider posts', () => {
       type: 'image',
       text: 'Sunset',
       image: source,
-      originalUid: ada.uid,
+      originalUid: ben.uid,
       originalKey: key,
-      originalUserName: 'Ada Stone',
+      originalUserName: 'Ben Fell',
     });
 
-    const posts = Object.entries((await adminGet<Record<string, Post>>('/publicPost')) ?? {});
-    const share = posts.find(([k]) => k !== key)?.[1];
-    expect(share).toMatchObject({
+    expect(await shareOf(key)).toMatchObject({
       uid: ada.uid,
       isShared: true,
-      originalUid: ada.uid,
+      originalUid: ben.uid,
       originalKey: key,
-      originalUserName: 'Ada Stone',
+      originalUserName: 'Ben Fell',
       content: { type: 'image', text: 'Sunset', image: source },
     });
     expect(await storedObjectCount()).toBe(objectsBefore);
   });
 
-  it('deletes only the post record; its comments and like flags stay', async () => {
+  it('shares what is stored, whatever the card held: content, author and the author’s current name', async () => {
+    const ben = await createMember({ profile: profileOf('Ben', 'Fell') });
+    const [key] = await seedPosts(ben.uid, 1);
+    await adminPatch(`/userProfile/${ben.uid}`, { lastName: 'Marsh' });
+    await feed.newPost({
+      isShared: true,
+      type: 'text',
+      text: 'Post 1, as the card remembered it',
+      color: '#000000',
+      originalUid: ada.uid,
+      originalKey: key,
+      originalUserName: 'Ben Fell',
+    });
+    const share = await shareOf(key);
+    expect(share).toMatchObject({ originalUid: ben.uid, originalUserName: 'Ben Marsh' });
+    expect(share?.content).toEqual({ type: 'text', text: 'Post 1', color: '#f6e58d' });
+  });
+
+  it('shares a post of an author without a name under no name', async () => {
+    const nameless = await createMember({ profile: { email: 'x@velmora.test', gender: 'OTHER' } });
+    const [key] = await seedPosts(nameless.uid, 1);
+    await feed.newPost({ isShared: true, type: 'text', text: 'Post 1', originalKey: key });
+    expect((await shareOf(key))?.originalUserName).toBe('');
+  });
+
+  it('fails to share a post that is gone, and stores nothing', async () => {
+    const [key] = await seedPosts(ada.uid, 1);
+    await adminPut(`/publicPost/${key}`, null);
+    await expect(feed.newPost({ isShared: true, type: 'text', text: 'Post 1', originalKey: key })).rejects.toThrow(
+      'This post is no longer there.',
+    );
+    expect(await adminGet('/publicPost')).toBeNull();
+  });
+
+  it('deletes the post with its like flags and comments in one update; a share of it stays', async () => {
+    const ben = await createMember({ profile: profileOf('Ben', 'Fell') });
     const [key] = await seedPosts(ada.uid, 1);
     await feed.likePost(key, undefined, true);
     await feed.addComment(key, 'Nice');
+    await signInMember(ben);
+    await feed.newPost({ isShared: true, type: 'text', text: 'Post 1', originalKey: key });
+    await signInMember(ada);
     await feed.deletePost(key);
     expect(await adminGet(`/publicPost/${key}`)).toBeNull();
-    expect(await adminGet(`/publicPostLikedList/${key}/${ada.uid}`)).toBe(true);
-    expect(Object.values((await adminGet<object>(`/publicPostCommentList/${key}`)) ?? {})).toEqual([
-      { uid: ada.uid, comment: 'Nice' },
-    ]);
+    expect(await adminGet(`/publicPostLikedList/${key}`)).toBeNull();
+    expect(await adminGet(`/publicPostCommentList/${key}`)).toBeNull();
+    expect(await shareOf(key)).toMatchObject({ uid: ben.uid, originalKey: key });
   });
 
   it('refuses to delete another member’s post', async () => {

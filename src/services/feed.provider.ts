@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { DataSnapshot } from 'firebase/database';
 import { Observable, ReplaySubject, concat, finalize, of, shareReplay, switchMap, take } from 'rxjs';
 
 import { AuthState } from './auth-state';
-import { Backend } from './backend';
+import { Backend, SERVER_TIME, Snap, increment } from './backend';
 import {
   CommentEntry,
   LikerEntry,
@@ -14,6 +13,7 @@ import {
   PostDraft,
   displayName,
 } from './model/records';
+import { isTrustedKey } from './model/push-keys';
 import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
 
@@ -21,6 +21,17 @@ import { UserDataProvider } from './user-data.provider';
 export const PAGE_SIZE = 50;
 
 export type LikedMap = Record<string, boolean>;
+
+/** A comment as stored, with its key; authors come from other clients, so fields are checked. */
+export interface StoredComment extends PostComment {
+  key: string;
+}
+
+/** A post's likers (uids) and comments, without any member's profile. */
+export interface PostEngagement {
+  likers: string[];
+  comments: StoredComment[];
+}
 
 /**
  * Creates, lists, likes, comments on, shares and deletes posts. Keeps no posts between calls:
@@ -54,56 +65,71 @@ export class FeedProvider {
     this.reloads.next();
   }
 
-  /** Stores a new post or a share; completes once its creation time has been negated. */
+  /**
+   * Stores a new post or a share; completes once its creation time has been negated. A share is
+   * built from the stored original (its content, author and the author's current name), which is
+   * what the rules check it against, rather than from the caller's copy, which may be stale.
+   */
   async newPost(draft: PostDraft): Promise<void> {
-    const content = contentOf(draft);
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
-    if (draft.type === 'image' && !draft.isShared) {
-      content.image = await this.uploadToCloud(draft.image ?? '', Math.floor(Date.now() / 1000));
-    }
-    const record: Record<string, unknown> = { uid: member.uid, content, isShared: draft.isShared === true };
+    let record: Record<string, unknown>;
     if (draft.isShared) {
-      record['originalUid'] = draft.originalUid ?? '';
-      record['originalKey'] = draft.originalKey ?? '';
-      record['originalUserName'] = draft.originalUserName ?? '';
-    }
-    const { api, db } = await this.backend.database();
-    record['createdAt'] = api.serverTimestamp();
-    const postRef = api.push(api.ref(db, '/publicPost'));
-    await api.set(postRef, record);
-    const createdAtRef = api.child(postRef, 'createdAt');
-    const stored = (await api.get(createdAtRef)).val();
-    if (typeof stored !== 'number') throw new Error('The new post could not be read back.');
-    await api.set(createdAtRef, -stored);
-  }
-
-  /** One page of the public feed, newest first: 49 while pages are full, then the rest, then nothing. */
-  async getPostNew(reset = false): Promise<ListedPost[]> {
-    if (reset) this.nextStart = null;
-    const { api, db } = await this.backend.database();
-    const constraints = [api.orderByKey()];
-    if (this.nextStart) constraints.push(api.endAt(this.nextStart.key));
-    constraints.push(api.limitToLast(PAGE_SIZE));
-    const snapshot = await api.get(api.query(api.ref(db, '/publicPost'), ...constraints));
-    const posts = listedPosts(snapshot);
-    if (reset) this.endOfPost = false;
-    if (this.endOfPost) return [];
-    this.nextStart = posts[0] ?? null;
-    posts.reverse();
-    if (posts.length === PAGE_SIZE) {
-      posts.pop();
+      record = { uid: member.uid, isShared: true, ...(await this.shareOf(draft.originalKey)) };
     } else {
-      this.endOfPost = true;
+      const content = contentOf(draft);
+      if (draft.type === 'image') {
+        content.image = await this.uploadToCloud(draft.image ?? '', Math.floor(Date.now() / 1000));
+      }
+      record = { uid: member.uid, content, isShared: false };
     }
-    return posts;
+    record['createdAt'] = SERVER_TIME;
+    const postKey = await this.backend.push('/publicPost');
+    await this.backend.set(`/publicPost/${postKey}`, record);
+    const createdAtPath = `/publicPost/${postKey}/createdAt`;
+    const stored = await this.backend.read(createdAtPath, (value) => value);
+    if (typeof stored !== 'number') throw new Error('The new post could not be read back.');
+    await this.backend.set(createdAtPath, -stored);
   }
 
-  /** One member's posts, oldest first. */
+  /**
+   * One page of the public feed, newest first: 49 while pages are full, then the rest, then
+   * nothing. Posts whose key lies further ahead of their own creation time than the allowance
+   * are left out (a chosen key would otherwise hold the top of the feed); a page left empty by
+   * them is followed by the next, so they cannot hide the feed behind them.
+   */
+  async getPostNew(reset = false): Promise<ListedPost[]> {
+    if (reset) {
+      this.nextStart = null;
+      this.endOfPost = false;
+    }
+    for (;;) {
+      if (this.endOfPost) return [];
+      const posts = await this.backend.read('/publicPost', listedPosts, (api) => {
+        const constraints = [api.orderByKey()];
+        if (this.nextStart) constraints.push(api.endAt(this.nextStart.key));
+        constraints.push(api.limitToLast(PAGE_SIZE));
+        return constraints;
+      });
+      this.nextStart = posts[0] ?? null;
+      posts.reverse();
+      if (posts.length === PAGE_SIZE) {
+        posts.pop();
+      } else {
+        this.endOfPost = true;
+      }
+      const trusted = posts.filter((post) => isTrustedKey(post.key, post.createdAt));
+      if (trusted.length > 0 || this.endOfPost) return trusted;
+    }
+  }
+
+  /** One member's posts, oldest first, without posts whose key is not to be trusted. */
   async getPostForUser(uid: string): Promise<ListedPost[]> {
-    const { api, db } = await this.backend.database();
-    const snapshot = await api.get(api.query(api.ref(db, '/publicPost'), api.orderByChild('uid'), api.equalTo(uid)));
-    return listedPosts(snapshot);
+    const posts = await this.backend.read('/publicPost', listedPosts, (api) => [
+      api.orderByChild('uid'),
+      api.equalTo(uid),
+    ]);
+    return posts.filter((post) => isTrustedKey(post.key, post.createdAt));
   }
 
   /**
@@ -116,21 +142,20 @@ export class FeedProvider {
     const member = this.currentUser;
     if (!member) return;
     try {
-      const { api, db } = await this.backend.database();
       const flagPath = `publicPostLikedList/${postKey}/${member.uid}`;
       // The count moves only with a change of the flag; an update that changes nothing would
       // count twice (and is refused).
-      const current = (await api.get(api.ref(db, flagPath))).val() === true;
+      const current = await this.backend.read(flagPath, (value) => value === true);
       const ownEntry = `userProfile/${member.uid}/postLiked/${postKey}`;
       if (current === liked) {
         // Only the member's own map can disagree (written apart by an older client): mend it.
-        await api.set(api.ref(db, ownEntry), liked);
+        await this.backend.set(ownEntry, liked);
         return;
       }
-      await api.update(api.ref(db), {
+      await this.backend.update('/', {
         [flagPath]: liked,
         [ownEntry]: liked,
-        [`publicPost/${postKey}/likeCount`]: api.increment(liked ? 1 : -1),
+        [`publicPost/${postKey}/likeCount`]: increment(liked ? 1 : -1),
       });
     } catch (error) {
       console.error('Like not stored', error);
@@ -140,36 +165,33 @@ export class FeedProvider {
   async addComment(postKey: string, comment: string): Promise<void> {
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
-    const { api, db } = await this.backend.database();
     const record: PostComment = { uid: member.uid, comment };
-    await api.push(api.ref(db, `/publicPostCommentList/${postKey}`), record);
+    await this.backend.push(`/publicPostCommentList/${postKey}`, record);
+  }
+
+  /**
+   * What a card counts: the uids whose like flag is true, in uid order, and the comments as
+   * stored, oldest first. No profile is read: a card shows the numbers, and only the detail
+   * screen reads the profiles of the rows it shows.
+   */
+  async getEngagement(postKey: string): Promise<PostEngagement> {
+    const [likers, comments] = await Promise.all([
+      this.backend.read(`/publicPostLikedList/${postKey}`, likerUidsOf),
+      this.backend.read(`/publicPostCommentList/${postKey}`, keyedCommentsOf),
+    ]);
+    return { likers, comments };
   }
 
   /** Members whose flag for the post is true, in uid order; a liker without a profile keeps a blank name. */
   async getUserWhoLikedPost(postKey: string): Promise<LikerEntry[]> {
-    const { api, db } = await this.backend.database();
-    const snapshot = await api.get(api.ref(db, `/publicPostLikedList/${postKey}`));
-    const uids: string[] = [];
-    snapshot.forEach((child) => {
-      if (child.val() === true && child.key) uids.push(child.key);
-    });
+    const uids = await this.backend.read(`/publicPostLikedList/${postKey}`, likerUidsOf);
     const members = await this.userData.getUserListforIds(uids);
     return members.map(({ uid, profile }) => withPicture({ name: displayName(profile), uid }, profile?.profileImgURL));
   }
 
   /** The post's comments, oldest first, each joined with its author's name and picture. */
   async getComments(postKey: string): Promise<CommentEntry[]> {
-    const { api, db } = await this.backend.database();
-    const snapshot = await api.get(api.ref(db, `/publicPostCommentList/${postKey}`));
-    const comments: (PostComment & { key: string })[] = [];
-    snapshot.forEach((child) => {
-      const value = (child.val() ?? {}) as Partial<PostComment>;
-      comments.push({
-        key: child.key as string,
-        uid: typeof value.uid === 'string' ? value.uid : '',
-        comment: typeof value.comment === 'string' ? value.comment : '',
-      });
-    });
+    const comments = await this.backend.read(`/publicPostCommentList/${postKey}`, keyedCommentsOf);
     // Comments come from other clients: an empty author would read every member's record, and
     // one that no key can hold makes the lookup throw, which would hide every comment of the post.
     const authors = await this.userData.getUserListforIds(comments.map((c) => c.uid).filter(isMemberKey));
@@ -184,8 +206,7 @@ export class FeedProvider {
   }
 
   async deleteComment(postKey: string, commentKey: string): Promise<void> {
-    const { api, db } = await this.backend.database();
-    await api.remove(api.ref(db, `/publicPostCommentList/${postKey}/${commentKey}`));
+    await this.backend.remove(`/publicPostCommentList/${postKey}/${commentKey}`);
   }
 
   /**
@@ -193,11 +214,10 @@ export class FeedProvider {
    * shows it; null when there is no such post.
    */
   async getPost(postKey: string): Promise<ListedPost | null> {
-    const { api, db } = await this.backend.database();
-    const snapshot = await api.get(api.ref(db, `/publicPost/${postKey}`));
-    const value: unknown = snapshot.val();
-    if (typeof value !== 'object' || value === null) return null;
-    const post: ListedPost = { ...(value as Post), key: postKey };
+    const post = await this.backend.read(`/publicPost/${postKey}`, (value): ListedPost | null =>
+      typeof value === 'object' && value !== null ? { ...(value as Post), key: postKey } : null,
+    );
+    if (!post) return null;
     if (!isMemberKey(post.uid)) return post;
     const [author] = await this.userData.getUserListforIds([post.uid]);
     return author?.profile
@@ -205,10 +225,37 @@ export class FeedProvider {
       : post;
   }
 
-  /** Removes the post record only; its likes, comments and picture stay. */
+  /**
+   * Removes the post with its like flags and comments in one update, so its key is free of
+   * leftovers (a post may not be created where they are); its picture and its shares stay.
+   */
   async deletePost(postKey: string): Promise<void> {
-    const { api, db } = await this.backend.database();
-    await api.remove(api.ref(db, `/publicPost/${postKey}`));
+    await this.backend.update('/', {
+      [`publicPost/${postKey}`]: null,
+      [`publicPostLikedList/${postKey}`]: null,
+      [`publicPostCommentList/${postKey}`]: null,
+    });
+  }
+
+  /** The fields of a share of the stored post at `originalKey`, as the rules require them. */
+  private async shareOf(originalKey: string | undefined): Promise<Record<string, unknown>> {
+    const original = originalKey ? await this.getPost(originalKey) : null;
+    const content = original?.content;
+    if (!original || !isMemberKey(original.uid) || typeof content !== 'object' || content === null) {
+      throw new Error('This post is no longer there.');
+    }
+    const [author] = await this.userData.getUserListforIds([original.uid]);
+    const { firstName, lastName } = author?.profile ?? {};
+    const copy: Record<string, unknown> = { type: content.type, text: content.text };
+    if (content.type === 'text') copy['color'] = content.color;
+    else copy['image'] = content.image;
+    return {
+      content: copy,
+      originalUid: original.uid,
+      originalKey,
+      // The author's name as it stands, or none: the rules accept no other.
+      originalUserName: typeof firstName === 'string' && typeof lastName === 'string' ? `${firstName} ${lastName}` : '',
+    };
   }
 
   /**
@@ -218,18 +265,18 @@ export class FeedProvider {
    */
   listenUserLikedPost(): Observable<LikedMap> {
     const uid = this.currentUser?.uid;
-    if (uid) return this.likedMapOf(uid);
+    if (uid) return this.likedMapFor(uid);
     // The kept feed shows before the stored sign-in is confirmed: its flags first, then the
     // confirmed member's own.
     const seed = this.likedSeed;
     const confirmed = this.authState.changes().pipe(
       take(1),
-      switchMap((member) => (member ? this.likedMapOf(member.uid) : of({}))),
+      switchMap((member) => (member ? this.likedMapFor(member.uid) : of({}))),
     );
     return seed ? concat(of(seed.flags), confirmed) : confirmed;
   }
 
-  private likedMapOf(uid: string): Observable<LikedMap> {
+  private likedMapFor(uid: string): Observable<LikedMap> {
     let shared = this.likedMaps.get(uid);
     if (!shared) {
       const stored = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf);
@@ -281,14 +328,29 @@ function contentOf(draft: PostDraft): PostContent {
 }
 
 /** The one place a snapshot of posts becomes listed posts: children in key order, each with its key. */
-function listedPosts(snapshot: DataSnapshot): ListedPost[] {
-  const posts: ListedPost[] = [];
-  snapshot.forEach((child) => {
-    const value = child.val();
+function listedPosts(_: unknown, list: Snap): ListedPost[] {
+  return list.children().map((child) => {
+    const value = child.value;
     const record = (typeof value === 'object' && value !== null ? value : {}) as Post;
-    posts.push({ ...record, key: child.key as string });
+    return { ...record, key: child.key as string };
   });
-  return posts;
+}
+
+/** A post's likers: the keys whose flag is true, in key order. */
+function likerUidsOf(_: unknown, list: Snap): string[] {
+  return list.children().flatMap((child) => (child.value === true && child.key ? [child.key] : []));
+}
+
+/** A post's comments in key order; fields another client left out or mistyped read as empty. */
+function keyedCommentsOf(_: unknown, list: Snap): StoredComment[] {
+  return list.children().map((child) => {
+    const value = (child.value ?? {}) as Partial<PostComment>;
+    return {
+      key: child.key as string,
+      uid: typeof value.uid === 'string' ? value.uid : '',
+      comment: typeof value.comment === 'string' ? value.comment : '',
+    };
+  });
 }
 
 /** Whether the text can be a member's uid, the key of a record under /userProfile. */

@@ -137,10 +137,11 @@ describe('ProfileProvider', () => {
       await waitFor(() => profile.getCurrentUser() === member.uid);
     });
 
-    it('with a wrong password change neither the account nor the record, and still complete', async () => {
+    it('with a wrong password change neither the account nor the record, and fail with the sign-in code', async () => {
       const newEmail = uniqueEmail('moved');
-      await expect(profile.updateEmail(newEmail, 'not-the-password')).resolves.toBeUndefined();
-      await expect(profile.updatePassword('brand-new-pass', 'not-the-password')).resolves.toBeUndefined();
+      const credentials = { code: expect.stringMatching(/^auth\/(wrong-password|invalid-credential)$/) };
+      await expect(profile.updateEmail(newEmail, 'not-the-password')).rejects.toMatchObject(credentials);
+      await expect(profile.updatePassword('brand-new-pass', 'not-the-password')).rejects.toMatchObject(credentials);
       expect((await record(member.uid))?.email).toBe(member.email);
       await signOutMember();
       expect(await canSignIn(member.email, member.password)).toBe(true);
@@ -156,9 +157,17 @@ describe('ProfileProvider', () => {
       expect(await canSignIn(newEmail, member.password)).toBe(true);
     });
 
+    it('record the address as the account holds it, whatever its letter case as typed', async () => {
+      const newEmail = uniqueEmail('moved');
+      await profile.updateEmail(newEmail.toUpperCase(), member.password);
+      expect((await record(member.uid))?.email).toBe(newEmail.toLowerCase());
+    });
+
     it('leave the record as it was when the new address is taken', async () => {
       const other = await createMember();
-      await profile.updateEmail(other.email, member.password);
+      await expect(profile.updateEmail(other.email, member.password)).rejects.toMatchObject({
+        code: 'auth/email-already-in-use',
+      });
       expect((await record(member.uid))?.email).toBe(member.email);
     });
 

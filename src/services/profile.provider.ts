@@ -9,7 +9,7 @@ import { AuthState } from './auth-state';
 import { Backend } from './backend';
 import { PictureUploads } from './picture-uploads';
 import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-source';
-import { Gender, ProfileDetails, UserProfile } from './model/records';
+import { Gender, ProfileDetails, UserProfile, asProfile } from './model/records';
 
 /**
  * The signed-in member's own record at /userProfile/{uid}: field updates, the sign-up details,
@@ -36,8 +36,7 @@ export class ProfileProvider {
    * live should use `userProfileChanges()`, which sign-out can stop.
    */
   async getUserProfile(): Promise<DatabaseReference> {
-    const { api, db } = await this.backend.database();
-    return api.ref(db, this.recordPath());
+    return this.backend.reference(this.recordPath());
   }
 
   /**
@@ -50,9 +49,7 @@ export class ProfileProvider {
       const listeners = this.profileListeners.get(uid) ?? new Set();
       this.profileListeners.set(uid, listeners);
       listeners.add(subscriber);
-      const listening = this.backend
-        .changes(`/userProfile/${uid}`, (value) => (value as UserProfile | null) ?? null)
-        .subscribe(subscriber);
+      const listening = this.backend.changes(`/userProfile/${uid}`, asProfile).subscribe(subscriber);
       return () => {
         listening.unsubscribe();
         listeners.delete(subscriber);
@@ -68,8 +65,7 @@ export class ProfileProvider {
   async stopProfileListeners(uid: string): Promise<void> {
     for (const subscriber of [...(this.profileListeners.get(uid) ?? [])]) subscriber.complete();
     this.profileListeners.delete(uid);
-    const { api, db } = await this.backend.database();
-    api.off(api.ref(db, `/userProfile/${uid}`));
+    await this.backend.detachAt(`/userProfile/${uid}`);
   }
 
   updateName(firstName: string, lastName: string): Promise<void> {
@@ -117,31 +113,34 @@ export class ProfileProvider {
   ): Promise<void> {
     const user = await firstValueFrom(this.authState.changes().pipe(filter((member) => member !== null)));
     const details: ProfileDetails = { firstName, lastName, dob, gender, education, subcaste, mobile, city };
-    const { api, db } = await this.backend.database();
-    await api.update(api.ref(db, `/userProfile/${user.uid}`), details);
+    await this.backend.update(`/userProfile/${user.uid}`, { ...details });
   }
 
   /**
    * Re-authenticates with the current password, changes the account's address, then the record's
-   * `email`. Never fails: a refused step ends the sequence, is logged, and the result completes.
+   * `email` to the address as the account now holds it (the rules accept only the signed-in
+   * account's own). A refused step ends the sequence and fails with that step's error.
    */
   async updateEmail(newEmail: string, password: string): Promise<void> {
     try {
       const user = await this.reauthenticate(password);
       await updateEmail(user, newEmail);
-      await this.updateRecord({ email: newEmail });
+      await this.updateRecord({ email: user.email ?? newEmail });
     } catch (error) {
       console.warn('Changing the e-mail address ended early', describe(error));
+      // The member is told what happened: a silent failure looked like a change that took.
+      throw error;
     }
   }
 
-  /** As `updateEmail`, for the password; the record is not touched. Never fails. */
+  /** As `updateEmail`, for the password; the record is not touched. */
   async updatePassword(newPassword: string, password: string): Promise<void> {
     try {
       const user = await this.reauthenticate(password);
       await updatePassword(user, newPassword);
     } catch (error) {
       console.warn('Changing the password ended early', describe(error));
+      throw error;
     }
   }
 
@@ -191,8 +190,7 @@ export class ProfileProvider {
   }
 
   private async updateRecord(fields: Partial<UserProfile>, uid = this.requireUid()): Promise<void> {
-    const { api, db } = await this.backend.database();
-    await api.update(api.ref(db, `/userProfile/${uid}`), fields);
+    await this.backend.update(`/userProfile/${uid}`, fields);
   }
 
   private async reauthenticate(password: string): Promise<User> {

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import type { DatabaseReference } from 'firebase/database';
 
 import { Navigator } from './navigation/navigator';
 import { Backend } from './backend';
@@ -17,15 +16,17 @@ export class RecallProvider {
   private readonly backend = inject(Backend);
   private readonly shell = inject(NativeShell);
   private readonly navigator = inject(Navigator);
-  private settingRef?: Promise<DatabaseReference>;
 
   /** True while no notice is on screen. */
   showRecallModal = true;
   private checking: Promise<void> = Promise.resolve();
 
-  /** Forgets the settings reference: the next read takes it anew, fetching the Database module if need be. */
+  /**
+   * Start-up calls it before the first check. Each read names its path and the backend loads the
+   * Database module on first use, so there is nothing left to prepare or forget here.
+   */
   init(): void {
-    this.settingRef = undefined;
+    // Kept for start-up's sake: it calls this before the first check.
   }
 
   /** Reads the settings and shows the first notice that is due; reports nothing, failures included. */
@@ -106,11 +107,7 @@ export class RecallProvider {
     return this.readChild('recallMsg');
   }
 
-  private async readChild(child: string | null): Promise<unknown> {
-    this.settingRef ??= this.backend.database().then(({ api, db }) => api.ref(db, '/settings/'));
-    const { api } = await this.backend.database();
-    const ref = await this.settingRef;
-    const snapshot = await api.get(child ? api.child(ref, child) : ref);
-    return snapshot.val();
+  private readChild(child: string | null): Promise<unknown> {
+    return this.backend.read(child ? `/settings/${child}` : '/settings/', (value) => value);
   }
 }

@@ -58,6 +58,24 @@ describe('UserDataProvider', () => {
     });
   });
 
+  describe('a stored value that is not a profile', () => {
+    it.each<[string, unknown]>([
+      ['a long text', 'x'.repeat(100_000)],
+      ['true', true],
+      ['a number', 42],
+      ['a list', ['Ada', 'Stone']],
+      ['a record without any profile field', { junk: { deep: 1 } }],
+    ])('(%s) is read as no profile at all', async (_case, value) => {
+      const ada = await createMember({ profile: profileOf('Ada', 'Stone') });
+      await adminPut('/userProfile/odd', value);
+      await expect(users.getUserDetail('odd')).rejects.toThrow('This member has no profile.');
+      expect(
+        (await users.getUserListforIds(['odd', ada.uid])).map((entry) => entry.profile?.firstName ?? null),
+      ).toEqual([null, 'Ada']);
+      expect((await users.getUserList()).map((entry) => entry.key)).not.toContain('odd');
+    });
+  });
+
   describe('getUserList', () => {
     it('lists every member in ascending uid order with full names', async () => {
       await adminPut('/userProfile', {

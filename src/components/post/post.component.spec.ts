@@ -1,9 +1,12 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 
 import { Navigator } from '../../services/navigation/navigator';
+import { UserDataProvider } from '../../services/user-data.provider';
 import { ListedPost, Post } from '../../services/model/records';
 import {
   TestMember,
+  adminPatch,
   adminPut,
   createMember,
   profileOf,
@@ -15,6 +18,7 @@ import {
 } from '../../testing/backend-fixtures';
 import { POST_COLORS } from '../../pages/new-post/new-post.page';
 import { PostComponent, countLine, inkOn } from './post.component';
+import { PostEngagementComponent } from './post-engagement.component';
 
 describe('countLine', () => {
   it.each([
@@ -94,12 +98,25 @@ describe('PostComponent', () => {
       return element.querySelector('.count-line')?.textContent?.trim() === '1 Like • 2 Comments';
     };
     await waitFor(ready);
-    const comments = element.querySelector('[aria-label="Comments"]');
-    if (!comments) {
-      fixture.componentInstance['viewType'].set('Comments');
-      fixture.detectChanges();
-    }
+    if (!element.querySelector('[aria-label="Comments"]')) await showComments(fixture);
     return { fixture, element };
+  }
+
+  /** Switches the detail lists to the comments, once the deferred lists are there. */
+  async function showComments(fixture: ComponentFixture<PostComponent>, rows = 2) {
+    let lists: PostEngagementComponent | undefined;
+    await waitFor(() => {
+      fixture.detectChanges();
+      lists = fixture.debugElement.query(By.directive(PostEngagementComponent))?.componentInstance as
+        PostEngagementComponent | undefined;
+      return lists !== undefined;
+    });
+    lists?.['viewType'].set('Comments');
+    // The list makes its rows once it has measured the screen.
+    await waitFor(() => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelectorAll('li.comment').length === rows;
+    });
   }
 
   const deleteControls = (element: HTMLElement) => ({
@@ -157,7 +174,7 @@ describe('PostComponent', () => {
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
     // Its lists still load.
-    await waitFor(() => fixture.componentInstance['comments']().length === 2);
+    await waitFor(() => fixture.componentInstance['engagement']()?.comments.length === 2);
     expect(element.querySelector('.author')?.textContent).toBe('Ada Stone');
     if (picture === null) expect(element.querySelector('.post-body')).toBeNull();
     if (picture) expect(element.querySelector('.picture')?.getAttribute('src')).toBe(picture);
@@ -181,16 +198,56 @@ describe('PostComponent', () => {
         (button) => !(button.getAttribute('aria-label') ?? button.textContent ?? '').trim(),
       );
     expect(element.querySelector('.author')).toBeNull();
-    expect(element.querySelectorAll('li')).toHaveLength(2);
+    // Ben's row is named once his profile has been read; the other stays without a button.
+    await waitFor(() => {
+      fixture.detectChanges();
+      return element.querySelectorAll('li').length === 2 && element.querySelector('li .name') !== null;
+    });
     expect(unnamed()).toEqual([]);
-    fixture.componentInstance['viewType'].set('Comments');
-    fixture.detectChanges();
+    await showComments(fixture, 3);
+    await waitFor(() => {
+      fixture.detectChanges();
+      return element.querySelector('li.comment .name') !== null;
+    });
     const ghostRow = [...element.querySelectorAll('li.comment')].find((row) =>
       row.textContent?.includes('From nobody known'),
     );
     expect(ghostRow?.querySelector('img')).not.toBeNull();
     expect(ghostRow?.querySelector('button')).toBeNull();
     expect(unnamed()).toEqual([]);
+  });
+
+  it('counts likes and comments without reading a profile; the detail reads each shown member once', async () => {
+    const crowd = Object.fromEntries(
+      Array.from({ length: 400 }, (_, i) => [`liker-${String(i).padStart(3, '0')}`, true]),
+    );
+    await adminPut(`/publicPostLikedList/${post.key}`, { ...crowd, [commenter.uid]: true });
+    await adminPatch(
+      '/userProfile',
+      Object.fromEntries(Object.keys(crowd).map((uid) => [uid, profileOf('Crowd', uid)])),
+    );
+    const userData = TestBed.inject(UserDataProvider);
+    const reads = vi.spyOn(userData, 'getUserListforIds');
+    const fixture = TestBed.createComponent(PostComponent);
+    fixture.componentRef.setInput('post', post);
+    const element = fixture.nativeElement as HTMLElement;
+    await waitFor(() => {
+      fixture.detectChanges();
+      return element.querySelector('.count-line')?.textContent?.trim() === '401 Likes • 2 Comments';
+    });
+    expect(reads).not.toHaveBeenCalled();
+
+    fixture.componentRef.setInput('showlikes', true);
+    await waitFor(() => {
+      fixture.detectChanges();
+      return [...element.querySelectorAll('li .name')].some((name) => name.textContent === 'Crowd liker-000');
+    });
+    const readUids = () => reads.mock.calls.flatMap(([uids]) => uids);
+    const rows = element.querySelectorAll('li').length;
+    expect(rows).toBeGreaterThan(0);
+    expect(rows).toBeLessThan(60);
+    expect(readUids().length).toBeLessThan(60);
+    expect(new Set(readUids()).size).toBe(readUids().length);
   });
 
   it('likes through the card: the button reads pressed once the liked map reports it, and the count follows', async () => {

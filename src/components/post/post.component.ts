@@ -1,51 +1,31 @@
 import {
-  DestroyRef,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   computed,
   effect,
   inject,
   input,
-  linkedSignal,
   output,
   signal,
   untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { EMPTY, catchError } from 'rxjs';
 
 import { afterPaint } from '../../services/ui/after-paint';
 import { Navigator } from '../../services/navigation/navigator';
-import { OneAtATime } from '../../services/ui/one-at-a-time';
-import { LazyOverlays } from '../../services/ui/overlays';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
-import { errorMessage } from '../../services/model/error-messages';
-import { FeedProvider, LikedMap, isMemberKey } from '../../services/feed.provider';
-import { CommentEntry, DEFAULT_PROFILE_PICTURE, LikerEntry, ListedPost, PostDraft } from '../../services/model/records';
-import { UserDataProvider } from '../../services/user-data.provider';
+import { FeedProvider, LikedMap, PostEngagement } from '../../services/feed.provider';
+import { DEFAULT_PROFILE_PICTURE, ListedPost } from '../../services/model/records';
+import { PostActions } from './post-actions';
+import { PostAuthor, bodyOf, countLine, namedOrEmpty, shareDraft, sharedLine } from './post-display';
+import { pictureOr } from '../../services/pictures';
+import { PostEngagementComponent, ViewType } from './post-engagement.component';
+import { TrashIconComponent } from './trash-icon.component';
 
-export const PLACEHOLDER_PICTURE = 'assets/imgs/logo/placeholder.png';
-/** Indicators carry no text; screen readers still get a name for the dialog. */
-const COLOR_PATTERN = /^#[0-9a-f]{6}$/i;
-
-export type ViewType = 'Likes' | 'Comments';
-
-/** "1 Like", "3 Likes", "1 Like • 2 Comments", "2 Comments", or nothing. */
-export function countLine(likes: number, comments: number): string {
-  const parts: string[] = [];
-  if (likes > 0) parts.push(`${likes} Like${likes > 1 ? 's' : ''}`);
-  if (comments > 0) parts.push(`${comments} Comment${comments > 1 ? 's' : ''}`);
-  return parts.join(' • ');
-}
-
-/** A picture address from data is used only when it is a web address or one of the app's own. */
-export function pictureOr(url: unknown, fallback: string): string {
-  if (typeof url !== 'string') return fallback;
-  const trimmed = url.trim();
-  return /^https?:\/\//i.test(trimmed) || trimmed.startsWith('assets/') ? trimmed : fallback;
-}
+export { PLACEHOLDER_PICTURE, countLine, inkOn } from './post-display';
+export type { ViewType } from './post-engagement.component';
 
 /**
  * One post wherever posts are listed, with every action on it. Records come from other clients,
@@ -56,16 +36,17 @@ export function pictureOr(url: unknown, fallback: string): string {
   templateUrl: './post.component.html',
   styleUrl: './post.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSegment, IonSegmentButton, IonLabel, PostTimeTransform],
+  imports: [PostTimeTransform, PostEngagementComponent, TrashIconComponent],
+  providers: [PostActions],
 })
 export class PostComponent {
   private readonly feed = inject(FeedProvider);
-  private readonly userData = inject(UserDataProvider);
   private readonly navigator = inject(Navigator);
-  // A page holds dozens of cards and shows their dialogs rarely: those load on first use.
-  private readonly overlays = inject(LazyOverlays);
+  private readonly actions = inject(PostActions);
 
   readonly post = input.required<ListedPost>();
+  /** The author's name and picture; without it, those the post record carries. */
+  readonly author = input<PostAuthor | null | undefined>(undefined);
   readonly currentUid = input<string | null | undefined>(undefined);
   readonly showlikes = input<boolean>(false);
   /** The list the detail screen opens on. */
@@ -75,71 +56,46 @@ export class PostComponent {
   /** After a successful share and after a successful deletion of the post. */
   readonly onShare = output<void>();
 
-  protected readonly userLikedPost = signal<LikedMap>({});
-  protected readonly userLiked = signal<LikerEntry[] | null>(null);
-  protected readonly comments = signal<CommentEntry[]>([]);
-  protected readonly viewType = linkedSignal<ViewType>(() => this.view());
+  protected readonly userLikedPost = toSignal(
+    this.feed.listenUserLikedPost().pipe(
+      catchError((error: unknown) => {
+        console.error('Liked posts not followed', error);
+        return EMPTY;
+      }),
+    ),
+    { initialValue: {} as LikedMap },
+  );
+  /** Likers and comments as stored: counted here, listed with their profiles on the detail screen. */
+  protected readonly engagement = signal<PostEngagement | null>(null);
 
   private readonly postKey = computed(() => this.post().key);
   protected readonly liked = computed(() => this.userLikedPost()[this.postKey()] === true);
-  protected readonly countLine = computed(() => countLine(this.userLiked()?.length ?? 0, this.comments().length));
+  protected readonly countLine = computed(() => {
+    const engagement = this.engagement();
+    return countLine(engagement?.likers.length ?? 0, engagement?.comments.length ?? 0);
+  });
   protected readonly canDelete = computed(() => {
     const uid = this.currentUid();
     return !!uid && uid === this.post().uid;
   });
-  protected readonly authorPicture = computed(() => pictureOr(this.post().profileImgURL, DEFAULT_PROFILE_PICTURE));
-  protected readonly userName = computed(() => namedOrEmpty(this.post().userName));
-  protected readonly shared = computed(() => {
-    const post = this.post();
-    if (post.isShared !== true) return null;
-    return { own: post.originalUid === post.uid, name: namedOrEmpty(post.originalUserName) };
-  });
-  protected readonly body = computed(() => {
-    const content = this.post().content as Partial<ListedPost['content']> | undefined;
-    if (typeof content !== 'object' || content === null) return null;
-    const text = asText(content.text);
-    if (content.type === 'text') {
-      const color = typeof content.color === 'string' && COLOR_PATTERN.test(content.color) ? content.color : null;
-      const style = color ? { 'background-color': color, color: inkOn(color) } : null;
-      return { type: 'text' as const, text, style };
-    }
-    if (content.type === 'image')
-      return { type: 'image' as const, text, image: pictureOr(content.image, PLACEHOLDER_PICTURE) };
-    return null;
-  });
-
-  private readonly liking = new OneAtATime();
-  private readonly commenting = new OneAtATime();
-  private readonly sharing = new OneAtATime();
-  private readonly deletingPost = new OneAtATime();
-  /** Keyed by comment: deleting one comment does not hold up deleting another. */
-  private readonly deletingComments = new OneAtATime();
+  private readonly shownAuthor = computed<PostAuthor>(
+    () => this.author() ?? { name: this.post().userName, picture: this.post().profileImgURL },
+  );
+  protected readonly authorPicture = computed(() => pictureOr(this.shownAuthor().picture, DEFAULT_PROFILE_PICTURE));
+  protected readonly userName = computed(() => namedOrEmpty(this.shownAuthor().name));
+  protected readonly shared = computed(() => sharedLine(this.post()));
+  protected readonly body = computed(() => bodyOf(this.post()));
 
   constructor() {
-    this.feed
-      .listenUserLikedPost()
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (map) => this.userLikedPost.set(map),
-        error: (error) => console.error('Liked posts not followed', error),
-      });
-    // Every new post record (a fresh read included) reloads the lists; a copy that only gained
-    // the author's name and picture, which the feed adds after the card is first shown, does not.
-    let previous: ListedPost | undefined;
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
+    // Every post record (a fresh read included) reloads the counts. They are read once the card
+    // is on screen: a page of cards would otherwise wait for some hundred reads before it paints.
     effect(() => {
-      const post = this.post();
+      const { key } = this.post();
       untracked(() => {
-        const onlyNamed = previous !== undefined && sameStoredFields(previous, post);
-        previous = post;
-        if (onlyNamed) return;
-        // Read once the card is on screen: a page of cards would otherwise wait for some hundred
-        // reads to be sent before it first paints.
         void afterPaint().then(() => {
-          if (destroyed || post.key !== this.postKey()) return;
-          void this.getUserWhoLikedPost(post.key);
-          void this.getComments(post.key);
+          if (!destroyed && key === this.postKey()) void this.loadEngagement(key);
         });
       });
     });
@@ -151,196 +107,99 @@ export class PostComponent {
   }
 
   async likePost(): Promise<void> {
-    await this.liking.run(async () => {
+    await this.actions.once('like', async () => {
       const post = this.post();
-      await this.feed.likePost(post.key, numberOrUndefined(post.likeCount), !this.liked());
-      await this.getUserWhoLikedPost(post.key);
+      await this.feed.likePost(
+        post.key,
+        typeof post.likeCount === 'number' ? post.likeCount : undefined,
+        !this.liked(),
+      );
+      await this.loadEngagement(post.key);
     });
   }
 
   showPostDetail(): void {
     if (this.showlikes()) return;
-    void this.navigator.push('PostDetailPage', { post: this.post() });
+    const { name, picture } = this.shownAuthor();
+    void this.navigator.push('PostDetailPage', { post: { ...this.post(), userName: name, profileImgURL: picture } });
+  }
+
+  protected openPicture(src: string): void {
+    void this.navigator.presentModal('PictureViewerPage', { src, alt: 'Post picture' });
   }
 
   /** Opens the member's page; nothing happens when the member cannot be read. */
-  async gotoUser(uid: unknown): Promise<void> {
-    if (!isMemberKey(uid)) return;
-    try {
-      const user = await this.userData.getUserDetail(uid);
-      await this.navigator.push('UserDetailPage', { user });
-    } catch (error) {
-      console.warn('Member not opened', error);
-    }
+  gotoUser(uid: unknown): Promise<void> {
+    return this.actions.openMember(uid);
   }
 
   async showCommentPrompt(): Promise<void> {
-    await this.commenting.run(async () => {
-      const modal = await this.navigator.presentModal('AddCommentPage');
+    await this.actions.once('comment', async () => {
+      const modal = await this.navigator.presentModal('AddCommentPage', {
+        author: this.userName(),
+        text: this.body()?.text ?? '',
+      });
       const { data } = await modal.onDidDismiss<unknown>();
       if (typeof data !== 'string' || data === '') return;
       const key = this.postKey();
-      await this.overlays.whileLoading(async () => {
-        try {
+      await this.actions.perform(
+        'add-comment',
+        { indicator: true, failure: 'Your comment was not added.' },
+        async () => {
           await this.feed.addComment(key, data);
-        } catch (error) {
-          await this.overlays.toast(`Your comment was not added. ${errorMessage(error)}`);
-          return;
-        }
-        await this.getComments(key);
-        this.feed.reloadFeed();
-      });
+          await this.changed(key);
+        },
+      );
     });
   }
 
   async sharePost(): Promise<void> {
-    await this.sharing.run(async () => {
-      const yes = await this.overlays.confirm('Share', 'Would you like to share this post with your name?');
-      if (yes) await this.submitPost();
-    });
-  }
-
-  /** Shares the post under the member's own name; a picture is referenced, never copied. */
-  async submitPost(): Promise<void> {
-    const post = this.post();
-    const content = post.content ?? {};
-    const draft: PostDraft = {
-      isShared: true,
-      type: content.type,
-      text: asText(content.text),
-      originalUid: post.uid,
-      originalKey: post.key,
-      originalUserName: asText(post.userName),
+    const question = { header: 'Share', message: 'Would you like to share this post with your name?' };
+    const steps = {
+      confirm: question,
+      indicator: true,
+      failure: 'The post was not shared.',
+      success: 'Post shared successfully',
     };
-    if (content.type === 'text') draft.color = content.color;
-    else draft.image = content.image;
-    let done = false;
-    await this.overlays.whileLoading(async () => {
-      try {
-        await this.feed.newPost(draft);
-        done = true;
-        await this.overlays.toast('Post shared successfully');
-      } catch (error) {
-        await this.overlays.toast(`The post was not shared. ${errorMessage(error)}`);
-      }
-    });
-    if (done) {
+    if (
+      await this.actions.perform('share', steps, () =>
+        this.feed.newPost(shareDraft(this.post(), this.shownAuthor().name)),
+      )
+    ) {
       this.onShare.emit();
       this.feed.reloadFeed();
     }
+  }
+
+  /** Sends the post's address through the phone's share sheet, or copies it where there is none. */
+  sendLink(): Promise<void> {
+    return this.actions.sendLink(this.postKey());
   }
 
   async deletePost(): Promise<void> {
     if (!this.canDelete()) return;
-    await this.deletingPost.run(async () => {
-      if (!(await this.overlays.confirm('Delete', 'Do you want to delete the post?'))) return;
-      try {
-        await this.feed.deletePost(this.postKey());
-      } catch (error) {
-        await this.overlays.toast(`The post was not deleted. ${errorMessage(error)}`);
-        return;
-      }
-      this.onShare.emit();
-      this.feed.reloadFeed();
-      if (this.showlikes()) await this.navigator.pop();
-    });
+    const steps = {
+      confirm: { header: 'Delete', message: 'Do you want to delete the post?' },
+      failure: 'The post was not deleted.',
+    };
+    if (!(await this.actions.perform('delete-post', steps, () => this.feed.deletePost(this.postKey())))) return;
+    this.onShare.emit();
+    this.feed.reloadFeed();
+    if (this.showlikes()) await this.navigator.pop();
   }
 
-  async deleteComment(postKey: string, commentKey: string): Promise<void> {
-    await this.deletingComments.run(async () => {
-      if (!(await this.overlays.confirm('Delete', 'Do you want to delete the comment?'))) return;
-      await this.overlays.whileLoading(async () => {
-        try {
-          await this.feed.deleteComment(postKey, commentKey);
-        } catch (error) {
-          await this.overlays.toast(`The comment was not deleted. ${errorMessage(error)}`);
-          return;
-        }
-        await this.getComments(postKey);
-        this.feed.reloadFeed();
-      });
-    }, commentKey);
+  /** After a comment was added or deleted: the counts are read again and the feed reloads. */
+  async changed(key = this.postKey()): Promise<void> {
+    await this.loadEngagement(key);
+    this.feed.reloadFeed();
   }
 
-  /** May the member delete this comment: its author, or the post's author. */
-  protected canDeleteComment(comment: CommentEntry): boolean {
-    const uid = this.currentUid();
-    return !!uid && (uid === comment.uid || uid === this.post().uid);
-  }
-
-  /** A member whose record could not be read has a blank name: nothing to tap, nothing to announce. */
-  protected isNamed(name: string): boolean {
-    return namedOrEmpty(name) !== '';
-  }
-
-  protected selectView(value: unknown): void {
-    if (value === 'Likes' || value === 'Comments') this.viewType.set(value);
-  }
-
-  async getUserWhoLikedPost(key = this.postKey()): Promise<void> {
+  private async loadEngagement(key: string): Promise<void> {
     try {
-      const likers = await this.feed.getUserWhoLikedPost(key);
-      if (key === this.postKey()) this.userLiked.set(likers);
+      const engagement = await this.feed.getEngagement(key);
+      if (key === this.postKey()) this.engagement.set(engagement);
     } catch (error) {
-      console.warn('Likers not read', error);
+      console.warn('Likes and comments not read', error);
     }
   }
-
-  async getComments(key = this.postKey()): Promise<void> {
-    try {
-      const comments = await this.feed.getComments(key);
-      if (key === this.postKey()) this.comments.set(comments);
-    } catch (error) {
-      console.warn('Comments not read', error);
-    }
-  }
-
-  protected pictureOf(entry: { profileImgURL?: string }): string {
-    return pictureOr(entry.profileImgURL, DEFAULT_PROFILE_PICTURE);
-  }
-}
-
-const DISPLAY_FIELDS = new Set(['userName', 'profileImgURL']);
-
-/** The same record with at most its display fields changed (nested records compared by reference). */
-function sameStoredFields(a: ListedPost, b: ListedPost): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) {
-    if (DISPLAY_FIELDS.has(key)) continue;
-    if ((a as unknown as Record<string, unknown>)[key] !== (b as unknown as Record<string, unknown>)[key]) return false;
-  }
-  return true;
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-const DARK_INK = '#222222';
-const LIGHT_INK = '#ffffff';
-
-/**
- * The text colour that reads best on a background: the composer's colours all take the dark
- * one, but other clients may store any colour, black included.
- */
-export function inkOn(background: string): string {
-  const channel = (offset: number) => {
-    const value = parseInt(background.slice(offset, offset + 2), 16) / 255;
-    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  const darkInk = 0.0159; // luminance of #222222
-  const withDark = (luminance + 0.05) / (darkInk + 0.05);
-  const withLight = 1.05 / (luminance + 0.05);
-  return withDark >= withLight ? DARK_INK : LIGHT_INK;
-}
-
-/** The name as given, or empty text when it has nothing but blanks (an unread member's " "). */
-function namedOrEmpty(value: unknown): string {
-  const text = asText(value);
-  return text.trim() === '' ? '' : text;
-}
-
-function numberOrUndefined(value: unknown): number | undefined {
-  return typeof value === 'number' ? value : undefined;
 }

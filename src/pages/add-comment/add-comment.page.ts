@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,7 +38,18 @@ import { Navigator } from '../../services/navigation/navigator';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (author() || text()) {
+        <blockquote class="answered" aria-label="The post you answer">
+          @if (author()) {
+            <span class="author">{{ author() }}</span>
+          }
+          @if (text()) {
+            <span class="text">{{ text() }}</span>
+          }
+        </blockquote>
+      }
       <textarea
+        #box
         class="comment"
         placeholder="Add Comment"
         aria-label="Add Comment"
@@ -44,6 +64,26 @@ import { Navigator } from '../../services/navigation/navigator';
     ion-toolbar ion-button {
       height: 44px;
     }
+    /* The start of the post answered: a few lines, enough to know which one it is. */
+    .answered {
+      margin: 0;
+      padding: 12px 16px;
+      border-left: 4px solid var(--ion-color-primary, #3880ff);
+      background: var(--ion-color-light, #f4f5f8);
+      color: var(--ion-color-light-contrast, #222);
+    }
+    .answered .author {
+      display: block;
+      font-weight: 600;
+    }
+    .answered .text {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 3;
+      line-clamp: 3;
+      overflow: hidden;
+      overflow-wrap: anywhere;
+    }
     .comment {
       display: block;
       width: 100%;
@@ -53,8 +93,8 @@ import { Navigator } from '../../services/navigation/navigator';
       font: inherit;
       font-size: 1.1em;
       resize: none;
-      background: #fff;
-      color: #222;
+      background: var(--app-surface);
+      color: var(--app-ink);
       outline-offset: -2px;
     }
   `,
@@ -64,12 +104,21 @@ import { Navigator } from '../../services/navigation/navigator';
 export class AddCommentPage {
   private readonly navigator = inject(Navigator);
 
+  readonly author = input('');
+  readonly text = input('');
+  private readonly box = viewChild.required<ElementRef<HTMLTextAreaElement>>('box');
+
   protected readonly comment = signal('');
   /** Blanks, tabs and line breaks at either end do not count; those inside stay. */
   protected readonly trimmed = computed(() => this.comment().trim());
 
   constructor() {
     addIcons({ close });
+  }
+
+  /** The box is ready to type into as soon as it is shown. */
+  ionViewDidEnter(): void {
+    this.box().nativeElement.focus();
   }
 
   protected edit(event: Event): void {

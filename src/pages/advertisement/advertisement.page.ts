@@ -13,7 +13,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LazyOverlays } from '../../services/ui/overlays';
 import { Navigator } from '../../services/navigation/navigator';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
-import { ListedAdvertisement } from '../../services/model/records';
+import { ADVERTISEMENT_PLACEHOLDER, ListedAdvertisement } from '../../services/model/records';
+import { pictureOr } from '../../services/pictures';
 
 export const ADMINISTRATORS_ONLY_NOTICE = 'Only administrators can manage advertisements.';
 
@@ -35,9 +36,21 @@ export class AdvertisementPage implements OnInit {
   protected readonly administrator = signal<boolean | undefined>(undefined);
   protected readonly notice = ADMINISTRATORS_ONLY_NOTICE;
 
+  private entered = false;
+
   ngOnInit(): void {
     void this.ads.isAdministrator().then((isAdmin) => this.administrator.set(isAdmin));
     void this.loadAdvertisements();
+  }
+
+  /** Coming back from the composer shows what was just published. */
+  ionViewWillEnter(): void {
+    if (this.entered) void this.loadAdvertisements();
+    this.entered = true;
+  }
+
+  protected pictureOf(ad: ListedAdvertisement): string {
+    return pictureOr(ad.image, ADVERTISEMENT_PLACEHOLDER);
   }
 
   protected postNewAdd(): void {

@@ -36,7 +36,8 @@ export class ChatPage {
 
   protected readonly title = computed(() => {
     const name = this.user()?.fullName;
-    return typeof name === 'string' ? name : '';
+    // Opened by its link there is no member to name; the screen still says what it is.
+    return typeof name === 'string' && name.trim() !== '' ? name : 'Chat';
   });
 
   protected readonly form = new FormGroup({

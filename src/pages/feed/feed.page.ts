@@ -29,6 +29,7 @@ import { afterPaint } from '../../services/ui/after-paint';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
+import type { PostAuthor } from '../../components/post/post-display';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
@@ -87,6 +88,8 @@ export class FeedPage implements OnInit {
   /** How many of `posts` have their cards built; the rest follow a few per task. */
   private readonly built = signal(0);
   protected readonly shownPosts = computed(() => this.posts().slice(0, this.built()));
+  /** Authors by post key, read once the cards are on screen; a card keeps its record meanwhile. */
+  protected readonly authors = signal<ReadonlyMap<string, PostAuthor>>(new Map());
   /** How many cards a phone shows before any scrolling, give or take one. */
   protected readonly eagerCards = 2;
   protected readonly endOfPost = signal(false);
@@ -239,7 +242,18 @@ export class FeedPage implements OnInit {
     if (!copy || this.freshShown || (uid && uid !== copy.uid)) return false;
     this.feed.seedUserLikedPost(copy.uid, copy.liked);
     this.copyOf.set(copy.uid);
-    this.posts.set(copy.posts);
+    // The names and pictures go where the cards take their authors from; the records stay bare,
+    // as the database's are, so unchanged ones compare equal when the fresh page arrives.
+    const authors = new Map<string, PostAuthor>();
+    const posts = copy.posts.map(({ userName, profileImgURL, ...post }) => {
+      const author: PostAuthor = {};
+      if (userName !== undefined) author.name = userName;
+      if (profileImgURL !== undefined) author.picture = profileImgURL;
+      if (userName !== undefined || profileImgURL !== undefined) authors.set(post.key, author);
+      return post;
+    });
+    this.authors.set(authors);
+    this.posts.set(posts);
     this.buildCards();
     return true;
   }
@@ -248,7 +262,16 @@ export class FeedPage implements OnInit {
   private async keepCopy(pageLength: number): Promise<void> {
     const uid = this.currentUid();
     if (!uid) return;
-    const posts = this.posts().slice(0, Math.min(pageLength, PAGE_SIZE - 1));
+    const authors = this.authors();
+    const posts = this.posts()
+      .slice(0, Math.min(pageLength, PAGE_SIZE - 1))
+      .map((post) => {
+        const author = authors.get(post.key);
+        const named: ListedPost = { ...post };
+        if (author?.name !== undefined) named.userName = author.name;
+        if (author?.picture !== undefined) named.profileImgURL = author.picture;
+        return named;
+      });
     const liked = await firstValueFrom(this.feed.listenUserLikedPost().pipe(timeout({ first: 5000 }))).catch(
       () => ({}),
     );
@@ -320,19 +343,15 @@ export class FeedPage implements OnInit {
       // Posts come from other clients: an empty author would read every member's record.
       if (!isMemberKey(post.uid)) throw new Error('The post names no member.');
       const author = await authorOf(post.uid);
-      const userName = displayName(author);
-      const picture = typeof author.profileImgURL === 'string' ? author.profileImgURL : undefined;
-      // A later load may have replaced the list; a card already showing this author stays as it is.
-      this.posts.update((shownPosts) =>
-        shownPosts.map((entry) => {
-          if (entry.key !== post.key || entry.uid !== post.uid) return entry;
-          if (entry.userName === userName && entry.profileImgURL === picture) return entry;
-          const named: ListedPost = { ...entry, userName };
-          if (picture === undefined) delete named.profileImgURL;
-          else named.profileImgURL = picture;
-          return named;
-        }),
-      );
+      // Kept by post key: a later reset that shows the post again shows its author at once.
+      const shown: PostAuthor = { name: displayName(author) };
+      if (typeof author.profileImgURL === 'string') shown.picture = author.profileImgURL;
+      this.authors.update((known) => {
+        const before = known.get(post.key);
+        // A card already showing this author keeps its record, so it is not drawn again.
+        if (before && before.name === shown.name && before.picture === shown.picture) return known;
+        return new Map(known).set(post.key, shown);
+      });
       this.endRefresher();
       if (scrollUp) this.scrollToTopOnce();
     } catch (error) {
@@ -362,17 +381,9 @@ interface CardPlace {
   top: number;
 }
 
-/**
- * The shown record when the database's one says the same, names and pictures included once
- * read, so the card keeps it; otherwise the new record, still named as shown until its author
- * is read again.
- */
+/** The shown record when the database's one says the same, so the card keeps it as it is. */
 function sameAsShown(post: ListedPost, shown: ListedPost | undefined): ListedPost {
-  if (!shown || shown.uid !== post.uid) return post;
-  const named: ListedPost = { ...post };
-  if (shown.userName !== undefined) named.userName = shown.userName;
-  if (shown.profileImgURL !== undefined) named.profileImgURL = shown.profileImgURL;
-  return JSON.stringify(named) === JSON.stringify(shown) ? shown : named;
+  return shown && JSON.stringify(post) === JSON.stringify(shown) ? shown : post;
 }
 
 function delay(ms: number): Promise<void> {

@@ -3,8 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { Navigator } from '../../services/navigation/navigator';
 import { provideIonic } from '../../services/ui/overlays';
 import { NativeShell } from '../../services/native-shell';
-import { Advertisement } from '../../services/model/records';
-import { ADVERTISEMENT_PLACEHOLDER, FullPageAddPage } from './full-page-add.page';
+import { ADVERTISEMENT_PLACEHOLDER, Advertisement } from '../../services/model/records';
+import { PICTURE_URL_PREFIX } from '../../services/settings/build-settings';
+import { FullPageAddPage } from './full-page-add.page';
+
+const BUCKET_PICTURE = `${PICTURE_URL_PREFIX}advertisement%2F1700000000%2Fimage.jpeg?alt=media&token=t`;
 
 function render(data: Partial<Advertisement> | undefined) {
   const opened: string[] = [];
@@ -32,7 +35,7 @@ function render(data: Partial<Advertisement> | undefined) {
 
 const ad = (url: string | undefined, extra: Partial<Advertisement> = {}): Partial<Advertisement> => ({
   text: 'Sale',
-  image: 'https://pictures.test/sale.jpeg',
+  image: BUCKET_PICTURE,
   createdAt: -1,
   ...(url === undefined ? {} : { url }),
   ...extra,
@@ -58,8 +61,14 @@ describe('FullPageAddPage', () => {
     expect(screen.dismiss).not.toHaveBeenCalled();
   });
 
-  it('shows the advertisement picture, and the placeholder while there is none', () => {
-    expect(render(ad('')).image().getAttribute('src')).toBe('https://pictures.test/sale.jpeg');
+  it("shows the advertisement picture from the project's bucket, and the placeholder otherwise", () => {
+    expect(render(ad('')).image().getAttribute('src')).toBe(BUCKET_PICTURE);
+    TestBed.resetTestingModule();
+    expect(
+      render(ad('', { image: 'https://tracker.test/pixel.jpeg' }))
+        .image()
+        .getAttribute('src'),
+    ).toBe(ADVERTISEMENT_PLACEHOLDER);
     TestBed.resetTestingModule();
     const empty = render(undefined);
     expect(empty.image().getAttribute('src')).toBe(ADVERTISEMENT_PLACEHOLDER);

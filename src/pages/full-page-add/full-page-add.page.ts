@@ -7,10 +7,8 @@ import { closeCircle } from 'ionicons/icons';
 
 import { Navigator } from '../../services/navigation/navigator';
 import { NativeShell } from '../../services/native-shell';
-import { Advertisement } from '../../services/model/records';
-
-/** Shown while there is no advertisement to show. */
-export const ADVERTISEMENT_PLACEHOLDER = 'assets/imgs/logo/add.png';
+import { ADVERTISEMENT_PLACEHOLDER, Advertisement } from '../../services/model/records';
+import { pictureOr } from '../../services/pictures';
 
 /**
  * The link a tap may open: the stored text itself when, without surrounding blanks, it starts
@@ -36,7 +34,7 @@ export function openableLink(url: unknown): string | null {
   `,
   styles: `
     .full-page-add {
-      --background: #fff;
+      --background: var(--app-surface);
     }
     .picture {
       display: flex;
@@ -58,7 +56,7 @@ export function openableLink(url: unknown): string | null {
     .close {
       position: absolute;
       top: calc(8px + var(--ion-safe-area-top, 0px));
-      right: 8px;
+      right: calc(8px + var(--ion-safe-area-right, 0px));
       z-index: 1;
       min-width: 44px;
       min-height: 44px;
@@ -87,8 +85,7 @@ export class FullPageAddPage {
   });
 
   protected readonly picture = computed(() => {
-    const image = this.addData()?.image;
-    return typeof image === 'string' && image !== '' ? image : ADVERTISEMENT_PLACEHOLDER;
+    return pictureOr(this.addData()?.image, ADVERTISEMENT_PLACEHOLDER);
   });
 
   constructor() {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { Navigator } from '../../services/navigation/navigator';
+import { LazyOverlays } from '../../services/ui/overlays';
 import { AdvertisementDraft, AdvertisementProvider } from '../../services/advertisement.provider';
 import { ImageSelectorProvider } from '../../services/image-selector.provider';
 import { NewAdvertisementPage } from './new-advertisement.page';
@@ -11,17 +12,20 @@ import { NewAdvertisementPage } from './new-advertisement.page';
  * completes: one screen is popped once, and never after it has gone.
  */
 function render() {
-  const published: { draft: AdvertisementDraft; complete: () => void }[] = [];
+  const published: { draft: AdvertisementDraft; complete: () => void; fail: (error: unknown) => void }[] = [];
   const pop = vi.fn(async () => true);
+  const notice = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: Navigator, useValue: { pop } },
+      { provide: LazyOverlays, useValue: { whileLoading: <T>(work: Promise<T>) => work, notice } },
       {
         provide: AdvertisementProvider,
         useValue: {
           isAdministrator: async () => true,
-          newAdd: (draft: AdvertisementDraft) => new Promise<void>((complete) => published.push({ draft, complete })),
+          newAdd: (draft: AdvertisementDraft) =>
+            new Promise<void>((complete, fail) => published.push({ draft, complete, fail })),
         },
       },
       { provide: ImageSelectorProvider, useValue: { imageSelection: async () => 'QUJD' } },
@@ -36,6 +40,7 @@ function render() {
     fixture,
     published,
     pop,
+    notice,
     async compose(title: string) {
       button('Select image').click();
       await fixture.whenStable();
@@ -51,18 +56,29 @@ function render() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('NewAdvertisementPage publishing', () => {
-  it('stores one advertisement per tap, as typed, and pops its screen once', async () => {
+  it('stores one advertisement however often Publish is tapped meanwhile, as typed, and pops once', async () => {
     const screen = render();
     await screen.compose('  Sale ');
     screen.publish();
     screen.publish();
-    expect(screen.published.map((p) => p.draft)).toEqual([
-      { text: '  Sale ', url: '', image: 'QUJD' },
-      { text: '  Sale ', url: '', image: 'QUJD' },
-    ]);
-    for (const { complete } of screen.published) complete();
+    screen.publish();
+    expect(screen.published.map((p) => p.draft)).toEqual([{ text: '  Sale ', url: '', image: 'QUJD' }]);
+    screen.published[0].complete();
     await settle();
     expect(screen.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed publication says why, stays, and publishes again on the next tap', async () => {
+    const screen = render();
+    await screen.compose('Sale');
+    screen.publish();
+    screen.published[0].fail(Object.assign(new Error('denied'), { code: 'storage/unauthorized' }));
+    await settle();
+    expect(screen.notice).toHaveBeenCalledWith('You are not allowed to store this picture.');
+    expect(screen.pop).not.toHaveBeenCalled();
+    screen.fixture.detectChanges();
+    screen.publish();
+    expect(screen.published).toHaveLength(2);
   });
 
   it('pops nothing when the member has already gone back', async () => {

@@ -13,7 +13,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map } from 'rxjs';
 
+import { errorMessage } from '../../services/model/error-messages';
 import { Navigator } from '../../services/navigation/navigator';
+import { LOADING_OPTIONS, LazyOverlays } from '../../services/ui/overlays';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { ImageSelectorProvider } from '../../services/image-selector.provider';
 import { ADMINISTRATORS_ONLY_NOTICE } from '../advertisement/advertisement.page';
@@ -42,6 +44,7 @@ export class NewAdvertisementPage implements OnInit {
   private readonly ads = inject(AdvertisementProvider);
   private readonly images = inject(ImageSelectorProvider);
   private readonly navigator = inject(Navigator);
+  private readonly overlays = inject(LazyOverlays);
   private readonly destroyRef = inject(DestroyRef);
   /** Set once this screen is on its way out, so a late publication pops nothing else. */
   private leaving = false;
@@ -57,7 +60,9 @@ export class NewAdvertisementPage implements OnInit {
   private readonly formValid = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
     initialValue: this.form.valid,
   });
-  protected readonly canPublish = computed(() => this.formValid() && this.imageDisplay() !== '');
+  /** One publication per sequence of taps: the button stays disabled until it has ended. */
+  protected readonly publishing = signal(false);
+  protected readonly canPublish = computed(() => this.formValid() && this.imageDisplay() !== '' && !this.publishing());
 
   protected readonly administrator = signal<boolean | undefined>(undefined);
   protected readonly notice = ADMINISTRATORS_ONLY_NOTICE;
@@ -82,10 +87,20 @@ export class NewAdvertisementPage implements OnInit {
   protected async publish(): Promise<void> {
     if (!this.canPublish()) return;
     const { addtitle, addUrl } = this.form.getRawValue();
-    // Each tap stores another advertisement; a failure leaves the screen as it is.
-    await this.ads.newAdd({ text: addtitle, url: addUrl, image: this.image() });
-    // Only the first to complete pops, and only while this screen is still the one shown: a
-    // second tap's publication or one that outlived a tap on back would pop the screen below.
+    this.publishing.set(true);
+    try {
+      await this.overlays.whileLoading(this.ads.newAdd({ text: addtitle, url: addUrl, image: this.image() }), {
+        ...LOADING_OPTIONS,
+        message: 'Publishing…',
+      });
+    } catch (error) {
+      this.publishing.set(false);
+      // The composer stays as it was, so the member can try again or go back.
+      if (!this.leaving) await this.overlays.notice(errorMessage(error));
+      return;
+    }
+    // Only while this screen is still the one shown: a publication that outlived a tap on back
+    // would pop the screen below.
     if (this.leaving) return;
     this.leaving = true;
     await this.navigator.pop();

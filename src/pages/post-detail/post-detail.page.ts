@@ -1,3 +1,4 @@
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,14 +24,33 @@ import { ListedPost } from '../../services/model/records';
         <ion-title>Post Detail</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      @if (shownPost(); as shown) {
-        <app-post [post]="shown" [currentUid]="currentUid()" [showlikes]="true" [view]="shownView()"></app-post>
-      }
+    <!-- The lists below the post make only the rows on screen: this element scrolls them. -->
+    <ion-content [scrollY]="false">
+      <div class="ion-content-scroll-host" cdkVirtualScrollingElement>
+        @if (shownPost(); as shown) {
+          <app-post [post]="shown" [currentUid]="currentUid()" [showlikes]="true" [view]="shownView()"></app-post>
+        }
+      </div>
     </ion-content>
   `,
+  styles: `
+    .ion-content-scroll-host {
+      position: absolute;
+      inset: 0;
+      overflow-y: auto;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, PostComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    CdkVirtualScrollableElement,
+    PostComponent,
+  ],
 })
 export class PostDetailPage implements OnInit {
   private readonly feed = inject(FeedProvider);

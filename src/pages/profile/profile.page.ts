@@ -21,13 +21,18 @@ import { Navigator } from '../../services/navigation/navigator';
 import { AuthProvider } from '../../services/auth.provider';
 import { ProfileProvider } from '../../services/profile.provider';
 import { DEFAULT_PROFILE_PICTURE, Gender, UserProfile, displayName } from '../../services/model/records';
+import { accountChangeMessage } from '../../services/model/error-messages';
 import { calendarDate, formatBirthDate, todayCalendarDate } from '../../services/model/calendar';
+import { pictureOr } from '../../services/pictures';
 
 const GENDERS: readonly { readonly label: string; readonly value: Gender }[] = [
   { label: 'Male', value: 'MALE' },
   { label: 'Female', value: 'FEMALE' },
   { label: 'Other', value: 'OTHER' },
 ];
+
+const EMAIL_CHANGED = 'Your e-mail address has been changed.';
+const PASSWORD_CHANGED = 'Your password has been changed.';
 
 type TextField = 'education' | 'mobile' | 'subcaste' | 'city';
 
@@ -80,7 +85,7 @@ export class ProfilePage implements OnInit {
   protected readonly latestDate = todayCalendarDate();
   protected readonly name = computed(() => displayName(this.userProfile()));
   protected readonly shownDate = computed(() => formatBirthDate(this.dob()));
-  protected readonly picture = computed(() => this.profileImgURL() || DEFAULT_PROFILE_PICTURE);
+  protected readonly picture = computed(() => pictureOr(this.profileImgURL(), DEFAULT_PROFILE_PICTURE));
 
   ngOnInit(): void {
     let firstReport!: () => void;
@@ -106,6 +111,7 @@ export class ProfilePage implements OnInit {
   updateName(): void {
     const record = this.userProfile();
     void this.editor(
+      'Name',
       [
         { name: 'firstName', type: 'text', placeholder: 'Your first name', value: textOf(record?.firstName) },
         { name: 'lastName', type: 'text', placeholder: 'Your last name', value: textOf(record?.lastName) },
@@ -133,21 +139,23 @@ export class ProfilePage implements OnInit {
 
   updateEmail(): void {
     void this.editor(
+      'Email',
       [
         { name: 'email', type: 'text', placeholder: 'Your new email', value: '' },
         { name: 'password', type: 'password', placeholder: 'Your password', value: '' },
       ],
-      (data) => this.profile.updateEmail(data['email'], data['password']),
+      (data) => this.reported(this.profile.updateEmail(data['email'], data['password']), EMAIL_CHANGED),
     );
   }
 
   updatePassword(): void {
     void this.editor(
+      'Change Password',
       [
         { name: 'newPassword', type: 'password', placeholder: 'New password', value: '' },
         { name: 'oldPassword', type: 'password', placeholder: 'Old password', value: '' },
       ],
-      (data) => this.profile.updatePassword(data['newPassword'], data['oldPassword']),
+      (data) => this.reported(this.profile.updatePassword(data['newPassword'], data['oldPassword']), PASSWORD_CHANGED),
     );
   }
 
@@ -205,18 +213,39 @@ export class ProfilePage implements OnInit {
     type: 'text' | 'tel',
     save: (value: string) => Promise<void>,
   ): void {
-    void this.editor([{ name: field, type, placeholder, value: textOf(this.userProfile()?.[field]) }], (data) =>
-      save(data[field]),
+    void this.editor(
+      placeholder,
+      [{ name: field, type, placeholder, value: textOf(this.userProfile()?.[field]) }],
+      (data) => save(data[field]),
     );
   }
 
-  /** An alert without a title; "Save" hands over what was typed, unchecked, and waits for nothing. */
+  /**
+   * The account changes say how they went, with an indicator meanwhile: their outcome shows
+   * nowhere else (a password), or only once the change took (the address).
+   */
+  private async reported(change: Promise<void>, success: string): Promise<void> {
+    let report = success;
+    try {
+      await this.overlays.whileLoading(change);
+    } catch (error) {
+      report = accountChangeMessage(error);
+    }
+    await this.overlays.notice(report);
+  }
+
+  /**
+   * An alert headed by the field it edits; "Save" hands over what was typed, unchecked. Fields of
+   * the record wait for nothing: the row shows the saved value when the database reports it.
+   */
   private async editor(
+    header: string,
     inputs: AlertInput[],
     save: (data: Record<string, string>) => Promise<void>,
     message?: string,
   ): Promise<void> {
     await this.overlays.dialog({
+      header,
       message,
       inputs,
       buttons: [

@@ -8,8 +8,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
-import { BUILD_SETTINGS } from '../../services/settings/build-settings';
 import { Navigator } from '../../services/navigation/navigator';
+import { AppUpdate } from '../../services/app-update';
 import { NativeShell } from '../../services/native-shell';
 
 /** The recall and update notice; tapping outside cannot close it. */
@@ -24,6 +24,7 @@ export class RecallOutputPage implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
   private readonly platform = inject(Platform);
   private readonly shell = inject(NativeShell);
+  private readonly appUpdate = inject(AppUpdate);
   private backButton?: Subscription;
 
   readonly text = input<string>('');
@@ -52,10 +53,8 @@ export class RecallOutputPage implements OnInit, OnDestroy {
     await this.navigator.dismissModal();
   }
 
-  gotoPlayStore(): void {
-    const { pageUrl, appId } = BUILD_SETTINGS.store;
-    const url = new URL(pageUrl);
-    url.searchParams.set('id', appId);
-    void this.shell.openExternal(url.toString()).catch((error) => console.warn('Store page not opened', error));
+  /** The store the app came from, or on the web the new version itself. */
+  update(): void {
+    void this.appUpdate.update().catch((error) => console.warn('Update not started', error));
   }
 }

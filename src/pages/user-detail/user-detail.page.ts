@@ -5,6 +5,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -18,11 +20,15 @@ import { briefcase, call, female, mail, male, map, person } from 'ionicons/icons
 
 import { Navigator } from '../../services/navigation/navigator';
 import { PostComponent } from '../../components/post/post.component';
-import { ReverseTransform } from '../../pipes/reverse.pipe';
+import type { PostAuthor } from '../../components/post/post-display';
 import { FeedProvider } from '../../services/feed.provider';
 import { ProfileProvider } from '../../services/profile.provider';
 import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
+import { pictureOr } from '../../services/pictures';
+
+/** Cards made at a time: a phone's screenful and some more. */
+const POSTS_PER_STEP = 10;
 
 const GENDER_ICONS: Readonly<Record<string, string>> = { MALE: 'male', FEMALE: 'female', OTHER: 'person' };
 
@@ -58,7 +64,8 @@ export function hasValue(value: unknown): boolean {
     IonListHeader,
     IonIcon,
     PostComponent,
-    ReverseTransform,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
 })
 export class UserDetailPage implements OnInit {
@@ -75,7 +82,11 @@ export class UserDetailPage implements OnInit {
   /** The member shown (the input keeps the name the screen is opened with). */
   protected readonly shown = signal<UserEntry | null>(null);
   protected readonly userID = signal<string>('');
+  /** The member's posts, newest first. */
   protected readonly posts = signal<ListedPost[] | null>(null);
+  private readonly shownCount = signal(POSTS_PER_STEP);
+  protected readonly shownPosts = computed(() => (this.posts() ?? []).slice(0, this.shownCount()));
+  protected readonly author = signal<PostAuthor | null>(null);
   private refresher: Refresher | null = null;
 
   /** Decided by identity, not by how the page was opened: one's own row in the list counts too. */
@@ -86,7 +97,7 @@ export class UserDetailPage implements OnInit {
 
   protected readonly picture = computed(() => {
     const url = this.shown()?.profileImgURL;
-    return typeof url === 'string' && url ? url : DEFAULT_PROFILE_PICTURE;
+    return pictureOr(url, DEFAULT_PROFILE_PICTURE);
   });
 
   protected readonly genderIcon = computed(() => {
@@ -126,12 +137,19 @@ export class UserDetailPage implements OnInit {
       const posts = await this.feed.getPostForUser(uid);
       const member = this.shown();
       // A shared post lists the member who shared it, so every card carries the shown member.
-      const name = displayName(member);
-      const picture = member?.profileImgURL;
-      this.posts.set(posts.map((post) => ({ ...post, userName: name, profileImgURL: picture })));
+      this.author.set({ name: displayName(member), picture: member?.profileImgURL });
+      this.shownCount.set(POSTS_PER_STEP);
+      // Read oldest first; shown newest first.
+      this.posts.set(posts.reverse());
     } catch (error) {
       console.warn("The member's posts could not be read", error);
     }
+  }
+
+  /** Makes the next cards once the member has scrolled near the last one made. */
+  protected showMore(infinite: EventTarget | null): void {
+    this.shownCount.update((count) => count + POSTS_PER_STEP);
+    void (infinite as Refresher | null)?.complete();
   }
 
   doRefresh(refresher: Refresher): void {
@@ -141,6 +159,11 @@ export class UserDetailPage implements OnInit {
 
   gotoProfile(): void {
     void this.navigator.push('ProfilePage');
+  }
+
+  /** The picture the page shows, full screen, by the same address. */
+  protected openPicture(): void {
+    void this.navigator.presentModal('PictureViewerPage', { src: this.picture(), alt: 'Profile picture' });
   }
 
   gotoActivity(): void {

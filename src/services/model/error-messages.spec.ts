@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import { StorageError, StorageErrorCode } from 'firebase/storage';
 
-import { errorMessage } from './error-messages';
+import { accountChangeMessage, errorMessage } from './error-messages';
 
 /** A database failure as the SDK makes it: a plain Error with the status code attached. */
 function databaseError(message: string, code: string): Error {
@@ -18,6 +18,21 @@ describe('errorMessage', () => {
     [
       'a known code only inside the text',
       new Error('Firebase: Error (auth/wrong-password).'),
+      'The e-mail address or the password is not right.',
+    ],
+    [
+      'an unknown address, as a wrong password',
+      new FirebaseError('auth/user-not-found', 'Firebase: Error (auth/user-not-found).'),
+      'The e-mail address or the password is not right.',
+    ],
+    [
+      'the enumeration protection code',
+      new FirebaseError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'),
+      'The e-mail address or the password is not right.',
+    ],
+    [
+      'the enumeration protection code inside the text',
+      new Error('Firebase: Error (auth/invalid-login-credentials).'),
       'The e-mail address or the password is not right.',
     ],
     [
@@ -64,5 +79,24 @@ describe('errorMessage', () => {
     ['nothing to say', undefined, 'Something went wrong. Please try again.'],
   ])('%s', (_case, error, sentence) => {
     expect(errorMessage(error)).toBe(sentence);
+  });
+});
+
+describe('accountChangeMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['a wrong current password', new FirebaseError('auth/wrong-password', 'x'), 'Your current password is not right.'],
+    [
+      'the protection code for it',
+      new Error('Firebase: Error (auth/invalid-credential).'),
+      'Your current password is not right.',
+    ],
+    ['a malformed new address', new FirebaseError('auth/invalid-email', 'x'), 'This e-mail address is not valid.'],
+    [
+      'a new password that is too short',
+      new FirebaseError('auth/weak-password', 'x'),
+      'This password is too weak. Please choose one of at least 6 characters.',
+    ],
+  ])('%s', (_case, error, sentence) => {
+    expect(accountChangeMessage(error)).toBe(sentence);
   });
 });

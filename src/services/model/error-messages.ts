@@ -1,11 +1,21 @@
 /** Plain sentences for the backend's error codes; every alert and toast that reports a failure uses them. */
+const WRONG_CREDENTIALS = 'The e-mail address or the password is not right.';
+
+/**
+ * An unknown address and a wrong password get one sentence, as the hosted project answers with its
+ * e-mail enumeration protection on (invalid-credential, INVALID_LOGIN_CREDENTIALS): nobody learns
+ * from the app which addresses have accounts.
+ */
+const CREDENTIAL_CODES: readonly string[] = [
+  'auth/invalid-credential',
+  'auth/invalid-login-credentials',
+  'auth/wrong-password',
+  'auth/user-not-found',
+];
+
 const MESSAGES: Record<string, string> = {
+  ...Object.fromEntries(CREDENTIAL_CODES.map((code) => [code, WRONG_CREDENTIALS])),
   'auth/email-already-in-use': 'This e-mail address already has an account.',
-  'auth/invalid-credential': 'The e-mail address or the password is not right.',
-  'auth/invalid-login-credentials': 'The e-mail address or the password is not right.',
-  'auth/wrong-password': 'The e-mail address or the password is not right.',
-  // Sign-in reports unknown addresses as invalid-credential; this code comes from a reset request.
-  'auth/user-not-found': 'There is no account with this e-mail address.',
   'auth/invalid-email': 'This e-mail address is not valid.',
   'auth/missing-email': 'Please enter your e-mail address.',
   'auth/weak-password': 'This password is too weak. Please choose one of at least 6 characters.',
@@ -34,13 +44,31 @@ const RAW_BACKEND_TEXTS: readonly RegExp[] = [
   /^[a-z_]+ at \//,
 ];
 
-/** The member-facing sentence for a failure, never the raw "Firebase: Error (auth/...)" text. */
-export function errorMessage(error: unknown): string {
+/** The backend's code of a failure: its own, or the one inside "Firebase: Error (auth/...)". */
+function codeOf(error: unknown): string | undefined {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  if (typeof code === 'string' && MESSAGES[code]) return MESSAGES[code];
+  if (typeof code === 'string' && MESSAGES[code]) return code;
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const embedded = /\(([a-z-]+\/[a-z-]+)\)/.exec(message);
-  if (embedded && MESSAGES[embedded[1]]) return MESSAGES[embedded[1]];
+  if (embedded && MESSAGES[embedded[1]]) return embedded[1];
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The member-facing sentence for a failure, never the raw "Firebase: Error (auth/...)" text. */
+export function errorMessage(error: unknown): string {
+  const code = codeOf(error);
+  if (code && MESSAGES[code]) return MESSAGES[code];
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   if (!message || RAW_BACKEND_TEXTS.some((raw) => raw.test(message))) return FALLBACK;
   return message;
+}
+
+/**
+ * As `errorMessage`, for a change the member confirms with the current password: the address is
+ * the member's own, so a refused sign-in can only mean that password.
+ */
+export function accountChangeMessage(error: unknown): string {
+  const code = codeOf(error);
+  if (code && CREDENTIAL_CODES.includes(code)) return 'Your current password is not right.';
+  return errorMessage(error);
 }

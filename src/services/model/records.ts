@@ -130,6 +130,30 @@ export interface AppSettings {
   currVer?: string;
 }
 
+const PROFILE_TEXT_FIELDS = [
+  'email',
+  'firstName',
+  'lastName',
+  'dob',
+  'gender',
+  'education',
+  'subcaste',
+  'mobile',
+  'city',
+  'profileImgURL',
+] as const;
+
+/**
+ * The stored value as a profile, or null when it is none: a record (not a bare value or a list)
+ * with at least one of a profile's text fields. Other clients write these, and every member's
+ * People tab and feed read them.
+ */
+export function asProfile(value: unknown): UserProfile | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  return PROFILE_TEXT_FIELDS.some((field) => typeof record[field] === 'string') ? (record as UserProfile) : null;
+}
+
 /** Display name of a member: first name, one blank, last name; a missing part is empty text. */
 export function displayName(profile: Pick<UserProfile, 'firstName' | 'lastName'> | null | undefined): string {
   return `${profile?.firstName ?? ''} ${profile?.lastName ?? ''}`;
@@ -137,6 +161,9 @@ export function displayName(profile: Pick<UserProfile, 'firstName' | 'lastName'>
 
 /** The default picture of a member without one. */
 export const DEFAULT_PROFILE_PICTURE = 'assets/imgs/logo/profile.png';
+
+/** What an advertisement without a usable picture shows. */
+export const ADVERTISEMENT_PLACEHOLDER = 'assets/imgs/logo/add.png';
 
 /** One result of UserDataProvider.getUserListforIds: the uid with its record, or with none. */
 export interface MemberRecord {

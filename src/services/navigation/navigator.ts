@@ -22,6 +22,7 @@ export type ModalExtras = Omit<ModalOptions, 'component' | 'componentProps'>;
 const MODAL_LABELS: Partial<Record<PageName, string>> = {
   AddCommentPage: 'Add a comment',
   FullPageAddPage: 'Advertisement',
+  PictureViewerPage: 'Picture',
   RecallOutputPage: 'Notice',
 };
 

@@ -11,6 +11,7 @@ export type PageName =
   | 'LoginPage'
   | 'NewAdvertisementPage'
   | 'NewPostPage'
+  | 'PictureViewerPage'
   | 'PostDetailPage'
   | 'ProfilePage'
   | 'RecallOutputPage'

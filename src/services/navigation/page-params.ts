@@ -7,9 +7,13 @@ import type { PageName } from './page-names';
  * when it is opened by its address alone.
  */
 interface ParamsByPage {
+  /** The post being answered, as the comment box shows its start: author and text, either may be empty. */
+  AddCommentPage: { author: string; text: string };
   ChatPage: { user?: Partial<UserEntry> | null };
   FullPageAddPage: { data: Partial<Advertisement> | null };
   NewPostPage: { type: PostType };
+  /** The picture's address as the opening screen shows it, so the browser's copy is used. */
+  PictureViewerPage: { src: string; alt: string };
   /** `view`: the list the post opens on (the Activity list's entries ask for theirs). */
   PostDetailPage: { post: ListedPost; view?: 'Likes' | 'Comments' };
   RecallOutputPage: { text: string; showCancel: boolean; showUpdate: boolean };

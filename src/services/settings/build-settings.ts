@@ -1,7 +1,7 @@
 import { GENERATED_SETTINGS } from './build-settings.generated';
-import type { BackendConfig, BuildSettings, EmulatorSettings } from './settings-types';
+import type { BuildSettings, EmulatorSettings } from './settings-types';
 
-export type { BackendConfig, BuildSettings, EmulatorSettings } from './settings-types';
+export type { BackendConfig, BuildSettings, EmulatorSettings, StoreSettings } from './settings-types';
 
 /**
  * Local-store key through which a browser test points a dev build at a dev backend on other
@@ -47,4 +47,17 @@ function pickPorts(ports: Partial<EmulatorSettings>): Partial<EmulatorSettings> 
 }
 
 export const BUILD_SETTINGS: BuildSettings = devOverride(GENERATED_SETTINGS);
-export const BACKEND_CONFIG: BackendConfig = BUILD_SETTINGS.backend;
+/**
+ * The start of every download address of this project's bucket: the storage emulator's in dev
+ * builds, the hosted service's otherwise. The database rules are filled in with the same address
+ * (scripts/database-rules.mjs), so a record can hold no other; older records might.
+ */
+export function pictureUrlPrefix(settings: Pick<BuildSettings, 'backend' | 'emulators'>): string {
+  const { emulators } = settings;
+  const origin = emulators
+    ? `http://${emulators.host}:${emulators.storagePort}`
+    : 'https://firebasestorage.googleapis.com';
+  return `${origin}/v0/b/${settings.backend.storageBucket}/o/`;
+}
+
+export const PICTURE_URL_PREFIX = pictureUrlPrefix(BUILD_SETTINGS);

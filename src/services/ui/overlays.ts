@@ -47,6 +47,7 @@ export const LOADING_OPTIONS: LoadingOptions = { htmlAttributes: { 'aria-label':
 @Injectable({ providedIn: 'root' })
 export class LazyOverlays {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly document = inject(DOCUMENT);
   private modalController?: Promise<ModalController>;
 
   /**
@@ -110,7 +111,10 @@ export class LazyOverlays {
 
   /** Shows a short message at the foot of the screen; it goes by itself. */
   async toast(message: string): Promise<void> {
-    const toast = await (await this.toasts()).create({ message, duration: TOAST_MS });
+    // Above the tab bar while the tabs are shown, never over it.
+    const tabBar = this.document.querySelector<HTMLElement>('ion-tab-bar');
+    const anchor = tabBar && tabBar.offsetParent !== null ? { positionAnchor: tabBar } : {};
+    const toast = await (await this.toasts()).create({ message, duration: TOAST_MS, position: 'bottom', ...anchor });
     await toast.present();
   }
 

@@ -1,0 +1,201 @@
+// @ts-check
+// The feed in Chromium with the CPU slowed: how long after its first page arrives 49 cards are
+// painted (median of several cold starts), and the JS heap once every page is loaded.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { CPU_SLOWDOWN, appUrl, out, pointAtBackend } from '../lib/app.mjs';
+import { log, medianOf } from '../lib/report.mjs';
+
+const PAGE_SIZE_SHOWN = 49;
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const CARDS_RUNS = Math.max(1, Number(process.env.BENCH_CARDS_RUNS ?? 5));
+
+/** Counts post cards and notes, after the frame that shows them, when 49 were first painted. */
+function cardsProbe(/** @type {number} */ target) {
+  const win = /** @type {any} */ (window);
+  const probe = {
+    painted: /** @type {number | null} */ (null),
+    pending: false,
+    arrived: /** @type {number | null} */ (null),
+    sawPosts: false,
+  };
+  win.__benchCards = probe;
+  // A cross-check of the socket timing as the page itself sees it: the first message with posts.
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(/** @type {string | URL} */ url, /** @type {string | string[] | undefined} */ protocols) {
+      super(url, protocols);
+      let pieces = 0;
+      this.addEventListener('message', (event) => {
+        const text = String(event.data);
+        if (probe.arrived !== null) return;
+        if (/^\d+$/.test(text)) pieces = Number(text);
+        else if (pieces > 0) {
+          pieces -= 1;
+        }
+        if (text.includes('"isShared"')) probe.sawPosts = true;
+        if (probe.sawPosts && pieces === 0) probe.arrived = performance.timeOrigin + performance.now();
+      });
+    }
+  };
+  // A task posted now runs once the frame being built has been painted; at the highest priority
+  // it also runs before the ordinary tasks, such as the cards' own reads, queued in the meantime.
+  const afterThisFrame = (callback) => {
+    if (win.scheduler?.postTask) {
+      void win.scheduler.postTask(callback, { priority: 'user-blocking' });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = callback;
+    channel.port2.postMessage(0);
+  };
+  // Cards added while the browser runs its frame callbacks are painted in that same frame, so
+  // waiting for the next one would count a frame too many. A frame is open from its first
+  // callback until the message posted then is handled.
+  let inFrame = false;
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    nativeFrame((time) => {
+      if (!inFrame) {
+        inFrame = true;
+        afterThisFrame(() => {
+          inFrame = false;
+        });
+      }
+      callback(time);
+    });
+  new MutationObserver(() => {
+    if (probe.pending || document.querySelectorAll('app-post').length < target) return;
+    probe.pending = true;
+    const painted = () => {
+      probe.painted = performance.timeOrigin + performance.now();
+    };
+    if (inFrame) afterThisFrame(painted);
+    else nativeFrame(() => afterThisFrame(painted));
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Wall-clock time (ms) at which the first page of posts had fully arrived on the database
+ * socket. Large messages come as a frame holding the count of pieces, then the pieces.
+ */
+function firstPageArrival(frames, sockets) {
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i];
+    let text = frame.payload;
+    let last = frame;
+    if (/^\d+$/.test(text)) {
+      const pieces = frames.slice(i + 1, i + 1 + Number(text)).filter((f) => f.requestId === frame.requestId);
+      text = pieces.map((f) => f.payload).join('');
+      last = pieces[pieces.length - 1] ?? frame;
+    }
+    if (text.includes('"isShared"')) {
+      const socket = sockets.get(last.requestId);
+      if (!socket) return null;
+      return socket.wallTime * 1000 + (last.timestamp - socket.timestamp) * 1000;
+    }
+  }
+  return null;
+}
+
+/**
+ * The first page is timed from a cold start several times, as one run varies by a frame or two;
+ * the median is kept. The last run then loads every page for the heap figure.
+ */
+export async function measureFeedRuntime(browser, storageState, feedShown) {
+  if (!feedShown) return { cardsMs: null, heapMiB: null, pages: null };
+  const runs = [];
+  for (let i = 0; i < CARDS_RUNS; i++) {
+    log(`feed in Chromium with the CPU slowed ×${CPU_SLOWDOWN} (${i + 1}/${CARDS_RUNS})`);
+    runs.push(await measureFeedRun(browser, storageState, i === CARDS_RUNS - 1));
+  }
+  const median = (key) => medianOf(runs, key);
+  const last = runs[runs.length - 1];
+  return {
+    cardsMs: median('cardsMs'),
+    cardsMsInPage: median('cardsMsInPage'),
+    cardsMsEachRun: runs.map((r) => r.cardsMs),
+    heapMiB: last.heapMiB,
+    pages: last.pages,
+    cards: last.cards,
+  };
+}
+
+async function measureFeedRun(browser, storageState, everyPage) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    storageState,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  await pointAtBackend(context);
+  await context.addInitScript(cardsProbe, PAGE_SIZE_SHOWN);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const sockets = new Map();
+  const frames = [];
+  cdp.on('Network.webSocketWillSendHandshakeRequest', (event) => {
+    sockets.set(event.requestId, { timestamp: event.timestamp, wallTime: event.wallTime });
+  });
+  cdp.on('Network.webSocketFrameReceived', (event) => {
+    frames.push({ requestId: event.requestId, timestamp: event.timestamp, payload: event.response.payloadData });
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const profile = PROFILE && everyPage;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await cdp.send('Profiler.start');
+  }
+  try {
+    await page.goto(`${appUrl}/`);
+    await page.waitForFunction(() => /** @type {any} */ (window).__benchCards?.painted !== null, undefined, {
+      timeout: 90_000,
+    });
+    if (profile) {
+      const result = await cdp.send('Profiler.stop');
+      const file = join(out, 'feed-start.cpuprofile');
+      writeFileSync(file, JSON.stringify(result.profile));
+      log(`CPU profile of the feed's start, until 49 cards painted: ${file}`);
+    }
+    const painted = await page.evaluate(() => /** @type {any} */ (window).__benchCards.painted);
+    const arrived = firstPageArrival(frames, sockets);
+    const cardsMs = arrived === null ? null : painted - arrived;
+    const arrivedInPage = await page.evaluate(() => /** @type {any} */ (window).__benchCards.arrived);
+    const cardsMsInPage = arrivedInPage === null ? null : painted - arrivedInPage;
+    if (!everyPage) return { cardsMs, cardsMsInPage };
+
+    // Every page: "Load More" until it is gone.
+    let pages = 1;
+    const more = page.getByRole('button', { name: 'Load More' });
+    while (pages < 20) {
+      const before = await page.locator('app-post').count();
+      // The button comes back once the last load's indicator has gone; at the end it stays away.
+      const shown = await more.waitFor({ state: 'visible', timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!shown) break;
+      await more.click();
+      pages += 1;
+      await page
+        .waitForFunction((n) => document.querySelectorAll('app-post').length > n, before, { timeout: 30_000 })
+        .catch(() => undefined);
+      // The indicator of each load closes 500 ms after its page; let it close before the next tap.
+      await page
+        .locator('ion-loading')
+        .waitFor({ state: 'detached', timeout: 30_000 })
+        .catch(() => undefined);
+      if ((await page.locator('app-post').count()) === before) break;
+    }
+    const cards = await page.locator('app-post').count();
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    return { cardsMs, cardsMsInPage, heapMiB: heap.usedSize / 1048576, pages, cards };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+    await context.close();
+  }
+}
