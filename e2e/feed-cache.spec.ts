@@ -76,8 +76,13 @@ test.describe('the feed kept on the device', () => {
     backend,
   }) => {
     const ada = await backend.createMember('Ada', 'Stone');
+    // Enough cards to fill more than the screen, so the list can scroll to keep its place.
     await backend.seedPosts([
-      { uid: ada.uid, text: 'Older post', time: Date.now() - 120_000 },
+      ...Array.from({ length: 8 }, (_, i) => ({
+        uid: ada.uid,
+        text: `Older post ${i + 1}`,
+        time: Date.now() - 600_000 + i * 1000,
+      })),
       { uid: ada.uid, text: 'Newer post', time: Date.now() - 60_000 },
     ]);
     await seenOnce(page, ada, 'Newer post');
@@ -86,7 +91,7 @@ test.describe('the feed kept on the device', () => {
     const database = await holdDatabase(page, backend);
     database.hold();
     await page.reload();
-    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page)).toHaveCount(9);
     await expect(cards(page).first()).toContainText('Newer post');
     await expect(cards(page).first().getByRole('button', { name: 'Ada Stone' })).toBeVisible();
     await expect(cardWith(page, 'Written since')).toHaveCount(0);
@@ -95,7 +100,7 @@ test.describe('the feed kept on the device', () => {
     const topBefore = (await kept.boundingBox())?.y;
 
     database.release();
-    await expect(cards(page)).toHaveCount(3);
+    await expect(cards(page)).toHaveCount(10);
     await expect(cards(page).first()).toContainText('Written since');
     // The card that was shown is the same element, and it stayed where the member saw it.
     expect(await kept.evaluate((card) => (card as HTMLElement & { seen?: boolean }).seen === true)).toBe(true);
