@@ -11,6 +11,7 @@ import { PAGE_ENTRIES } from '../services/navigation/page-entry';
 import { LazyOverlays } from '../services/ui/overlays';
 import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
+import { keptFeedMember } from '../services/feed-cache';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
@@ -71,6 +72,8 @@ export class AppRoot implements OnDestroy {
     this.backend.init();
     this.recall.init();
 
+    // A member whose feed this device keeps sees it at once; the tabs' guard checks the sign-in.
+    if (keptFeedMember()) this.setRootPage('TabsPage');
     // The first report alone chooses the root; later sign-ins and sign-outs are the screens' to handle.
     const firstReport = this.authState.changes().subscribe((user) => {
       this.setRootPage(user ? 'TabsPage' : 'LoginPage');

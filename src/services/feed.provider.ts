@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject, finalize, of, shareReplay } from 'rxjs';
+import { Observable, ReplaySubject, concat, finalize, of, shareReplay, switchMap, take } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, increment } from './backend';
@@ -73,6 +73,8 @@ export class FeedProvider {
 
   /** One database listener per member, shared by every card on screen. */
   private readonly likedMaps = new Map<string, Observable<LikedMap>>();
+  /** Flags kept on the device, shown until the database's own arrive. */
+  private likedSeed: { uid: string; flags: LikedMap } | null = null;
 
   private get currentUser() {
     return this.authState.member();
@@ -378,10 +380,24 @@ export class FeedProvider {
    */
   listenUserLikedPost(): Observable<LikedMap> {
     const uid = this.currentUser?.uid;
-    if (!uid) return of({});
+    if (uid) return this.likedMapFor(uid);
+    // The kept feed shows before the stored sign-in is confirmed: its flags first, then the
+    // confirmed member's own.
+    const seed = this.likedSeed;
+    const confirmed = this.authState.changes().pipe(
+      take(1),
+      switchMap((member) => (member ? this.likedMapFor(member.uid) : of({}))),
+    );
+    return seed ? concat(of(seed.flags), confirmed) : confirmed;
+  }
+
+  private likedMapFor(uid: string): Observable<LikedMap> {
     let shared = this.likedMaps.get(uid);
     if (!shared) {
-      shared = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf).pipe(
+      const stored = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf);
+      const seed = this.likedSeed?.uid === uid ? this.likedSeed.flags : null;
+      this.likedSeed = null;
+      shared = (seed ? concat(of(seed), stored) : stored).pipe(
         // Completed by sign-out: the next sign-in of the same member opens a fresh listener.
         finalize(() => {
           if (this.likedMaps.get(uid) === shared) this.likedMaps.delete(uid);
@@ -391,6 +407,15 @@ export class FeedProvider {
       this.likedMaps.set(uid, shared);
     }
     return shared;
+  }
+
+  /**
+   * Flags the member's cards show until the database's arrive: the ones kept on the device with
+   * the last feed. Taken by the next listener opened for that member; an open one is left alone,
+   * as it already holds the database's flags.
+   */
+  seedUserLikedPost(uid: string, flags: LikedMap): void {
+    if (!this.likedMaps.has(uid)) this.likedSeed = { uid, flags };
   }
 
   /**
