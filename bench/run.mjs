@@ -27,6 +27,8 @@ import {
   BROWSER_ARGS,
   CPU_SLOWDOWN,
   appBuild,
+  appUrl,
+  devBackendValue,
   build,
   chromePath,
   commit,
@@ -35,8 +37,9 @@ import {
   peerPort,
   ports,
 } from './lib/app.mjs';
-import { POST_COUNT, createDataset } from './lib/dataset.mjs';
+import { PASSWORD, POST_COUNT, createDataset } from './lib/dataset.mjs';
 import { createReport, log, ratio } from './lib/report.mjs';
+import { FEED_START_TARGETS, measureFeedStart } from './figures/feed-start.mjs';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
@@ -72,6 +75,23 @@ async function main() {
     const bundles = await measureBundles(browser, viewer);
     const feedShown = bundles.feed !== null;
     const lh = LIGHTHOUSE_RUNS > 0 ? await measureLighthouse(viewer, feedShown) : {};
+    const feedStart =
+      feedShown && LIGHTHOUSE_RUNS > 0
+        ? await measureFeedStart({
+            appUrl,
+            email: viewer.email,
+            password: PASSWORD,
+            devBackend: devBackendValue,
+            chromePath,
+            port: ports.dbPort + 104,
+            runs: LIGHTHOUSE_RUNS,
+            paintRuns: Math.max(1, Number(process.env.BENCH_CARDS_RUNS ?? 5)),
+            log,
+          }).catch((error) => {
+            log(`feed start not measured: ${error.message}`);
+            return null;
+          })
+        : null;
     const runtime = await measureFeedRuntime(browser, bundles.storageState, feedShown).catch((error) => {
       log(`feed run not measured: ${error.message}`);
       return { cardsMs: null, heapMiB: null, pages: null, cards: null };
@@ -99,6 +119,7 @@ async function main() {
     log(`feed scripts, largest parts (KiB minified): ${largest(figures.bundles.composition.feed)}`);
     figures.lighthouse = lh;
     figures.feed = runtime;
+    figures.feedStart = feedStart;
     figures.upload = upload;
     figures.ratios = {
       loginJs: ratio(bundles.login.kib, bundles.peer.kib),
@@ -127,6 +148,25 @@ async function main() {
       runtime.cardsMs === null ? null : Math.round(runtime.cardsMs),
       ' ms',
       TARGETS.cardsMs,
+    );
+    const peerLcp = lh.peer?.lcpMs ?? null;
+    const returningLcp = feedStart?.returning.lcpMs ?? null;
+    report(
+      'Feed LCP, returning member (device copy kept)',
+      returningLcp === null ? null : returningLcp / 1000,
+      ' s',
+      FEED_START_TARGETS.lcpMs / 1000,
+    );
+    report('  same, ours / peer', ratio(returningLcp, peerLcp), '×', FEED_START_TARGETS.lcpPeerRatio);
+    report('Feed TBT, returning member', feedStart?.returning.tbtMs ?? null, ' ms', FEED_START_TARGETS.tbtMs);
+    const newLcp = feedStart?.newDevice.lcpMs ?? null;
+    report('Feed LCP, new device (no copy)', newLcp === null ? null : newLcp / 1000, ' s', 4.1);
+    report('Feed TBT, new device', feedStart?.newDevice.tbtMs ?? null, ' ms', FEED_START_TARGETS.tbtMs);
+    report(
+      `First screenful painted after the first page (CPU ×${CPU_SLOWDOWN})`,
+      feedStart?.firstScreenMs ?? null,
+      ' ms',
+      FEED_START_TARGETS.firstScreenMs,
     );
     report(`JS heap after every page (${runtime.cards ?? '?'} cards)`, runtime.heapMiB, ' MiB');
     report('Uploaded for a 4000 × 3000 photo', upload.bytes, ' B', TARGETS.uploadBytes);

@@ -18,6 +18,8 @@ const steps = [
   ['types', 'npx', ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit']],
   ['lint (Node)', 'npx', ['eslint', 'dev-backend', 'scripts', 'eslint.config.js']],
   ['types (Node)', 'npx', ['tsc', '-p', 'tsconfig.node.json']],
+  ['lint (bench)', 'npx', ['eslint', '--config', 'bench/eslint.config.mjs', 'bench']],
+  ['types (bench)', 'npx', ['tsc', '-p', 'bench/tsconfig.json']],
   ['backend', 'node', ['--test', '--test-concurrency=1', ...backendTests]],
   ['unit', 'node', ['scripts/with-backend.mjs', 'npx', 'ng', 'test', '--watch=false']],
   ['e2e', 'npx', ['playwright', 'test']],

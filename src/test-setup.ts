@@ -1,3 +1,6 @@
+// The browser's IndexedDB, which jsdom lacks: the outbox and drafts keep their entries there.
+import 'fake-indexeddb/auto';
+
 // jsdom lacks the observers Ionic's components start with.
 class StubObserver {
   observe(): void {}

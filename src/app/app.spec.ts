@@ -7,7 +7,9 @@ import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
+import { Outbox } from '../services/outbox';
 import { RecallProvider } from '../services/recall.provider';
+import { LazyOverlays } from '../services/ui/overlays';
 import { AppRoot, IDLE_WAIT_MS, SPLASH_DELAY_MS } from './app';
 import { Navigator } from '../services/navigation/navigator';
 
@@ -46,6 +48,9 @@ function startApp() {
       { provide: Navigator, useValue: { setRoot: async (name: string) => calls.push(`root ${name}`) } },
       { provide: BackNavigation, useValue: { start: () => calls.push('back button') } },
       { provide: PhoneChrome, useValue: { start: () => calls.push('status bar') } },
+      // What the idle step starts besides the version check is not what these cases are about.
+      { provide: Outbox, useValue: { start: async () => undefined } },
+      { provide: LazyOverlays, useValue: { warmUp: async () => undefined } },
     ],
   });
   // The router outlet is not what these cases are about.

@@ -1,12 +1,17 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
+import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice.component';
+import { UploadProgressComponent } from '../components/upload-progress/upload-progress.component';
 import { AuthState } from '../services/auth-state';
+import { PAGE_ENTRIES } from '../services/navigation/page-entry';
+import { LazyOverlays } from '../services/ui/overlays';
 import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
+import { keptFeedMember } from '../services/feed-cache';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
@@ -27,9 +32,9 @@ function whenIdle(): Promise<void> {
 
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app><ion-router-outlet></ion-router-outlet><app-offline-notice /><app-upload-progress /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent, UploadProgressComponent],
 })
 export class AppRoot implements OnDestroy {
   private readonly platform = inject(Platform);
@@ -38,6 +43,9 @@ export class AppRoot implements OnDestroy {
   private readonly authState = inject(AuthState);
   private readonly shell = inject(NativeShell);
   private readonly navigator = inject(Navigator);
+  private readonly injector = inject(Injector);
+  private readonly overlays = inject(LazyOverlays);
+  private readonly pageEntries = inject(PAGE_ENTRIES, { optional: true }) ?? [];
   private readonly back = inject(BackNavigation);
   private readonly chrome = inject(PhoneChrome);
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
@@ -47,6 +55,7 @@ export class AppRoot implements OnDestroy {
   private firstScreenShown!: () => void;
   private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
   onResumeSubscription?: Subscription;
+  private destroyed = false;
 
   constructor() {
     // Started in a task of its own: the backend's set-up would otherwise lengthen the one that
@@ -55,6 +64,7 @@ export class AppRoot implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.onResumeSubscription?.unsubscribe();
   }
 
@@ -62,6 +72,8 @@ export class AppRoot implements OnDestroy {
     this.backend.init();
     this.recall.init();
 
+    // A member whose feed this device keeps sees it at once; the tabs' guard checks the sign-in.
+    if (keptFeedMember()) this.setRootPage('TabsPage');
     // The first report alone chooses the root; later sign-ins and sign-outs are the screens' to handle.
     const firstReport = this.authState.changes().subscribe((user) => {
       this.setRootPage(user ? 'TabsPage' : 'LoginPage');
@@ -76,7 +88,20 @@ export class AppRoot implements OnDestroy {
     // The check needs the Database module, which the first screen does not: it is fetched once that
     // screen is up and the browser is idle, so the two never compete. A notice still covers
     // whichever root screen is shown.
-    void this.firstScreen.then(whenIdle).then(() => this.recall.checkStatus());
+    void this.firstScreen.then(whenIdle).then(() => {
+      // Sends what earlier starts or other tabs left, and follows the connection for the notice.
+      // Loaded here: the sign-in screen does not carry the outbox and the feed code it needs.
+      void import('../services/outbox').then(({ Outbox }) => {
+        if (!this.destroyed) void this.injector.get(Outbox).start();
+      });
+      // What an action taken offline shows is fetched now, while there is a network.
+      void this.overlays.warmUp().catch(() => undefined);
+      void this.pageEntries
+        .find((entry) => entry.name === 'AddCommentPage')
+        ?.load()
+        .catch(() => undefined);
+      return this.recall.checkStatus();
+    });
     this.onResumeSubscription = this.shell.resumes().subscribe(() => void this.recall.checkStatus());
   }
 

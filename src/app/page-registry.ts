@@ -11,7 +11,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   {
     name: 'AddCommentPage',
     segment: 'add-comment',
-    params: [],
+    params: ['postKey'],
     load: () => import('../pages/add-comment/add-comment.page').then((m) => m.AddCommentPage),
   },
   {

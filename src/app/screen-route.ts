@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, ResolveFn, Route, Router } from '@angular/router';
 
 import { AuthState } from '../services/auth-state';
+import { keptFeedMember } from '../services/feed-cache';
 import { Navigator, PARAMS_QUERY_KEY } from '../services/navigation/navigator';
 import { PageEntry } from '../services/navigation/page-entry';
 
@@ -11,9 +12,20 @@ function paramResolver(key: string): ResolveFn<unknown> {
 }
 
 /** A signed-out visitor following a link to a members' screen lands on the sign-in screen. */
-export const signedIn: CanActivateFn = async () => {
+export const signedIn: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
-  const member = await inject(AuthState).firstReport();
+  const authState = inject(AuthState);
+  if (keptFeedMember() && /^\/tabs\/feed\/?(\?|#|$)/.test(state.url)) {
+    // A member whose feed this device keeps opens it before the stored sign-in is confirmed;
+    // if it is not, the sign-in screen takes over (and the kept feed is dropped). Every other
+    // screen reads the member's own records at once, so it waits for the confirmation.
+    const navigator = inject(Navigator);
+    void authState.firstReport().then((member) => {
+      if (!member) void navigator.setRoot('LoginPage');
+    });
+    return true;
+  }
+  const member = await authState.firstReport();
   return member ? true : router.parseUrl('/login');
 };
 

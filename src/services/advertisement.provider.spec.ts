@@ -324,6 +324,17 @@ describe('AdvertisementProvider rotation', () => {
 });
 
 describe('AdvertisementProvider storage', () => {
+  it.each([
+    ['an administrator', true, [-5000, -2000]],
+    ['a member', false, [-5000, 2000]],
+  ])('completes a half-made advertisement when %s starts', async (_, administrator, expected) => {
+    if (administrator) await makeAdministrator(await currentUid());
+    await storeAds(ad('Whole', -5000), ad('Half', 2000));
+    await expect(provider.mendHalfMadeAdvertisements()).resolves.toBe(administrator ? 1 : 0);
+    const stored = await adminGet<Record<string, Advertisement>>('/advertisement');
+    expect([stored['ad-Whole'].createdAt, stored['ad-Half'].createdAt]).toEqual(expected);
+  });
+
   it('lists newest first with keys, storing a new one with a negated server time', async () => {
     await makeAdministrator(await currentUid());
     await storeAds(ad('Old', -1000));

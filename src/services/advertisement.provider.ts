@@ -91,8 +91,19 @@ export class AdvertisementProvider {
     );
   }
 
+  private readonly mendedFor = new Set<string>();
+
   /** Reads the list afresh and (re)starts the rotation over it from the current position. */
   async initAdvertisement(): Promise<void> {
+    const uid = this.authState.uid();
+    if (uid && !this.mendedFor.has(uid)) {
+      // Once per member and start: the list read next then shows the mended records in order.
+      this.mendedFor.add(uid);
+      await this.mendHalfMadeAdvertisements().catch((error: unknown) => {
+        this.mendedFor.delete(uid);
+        console.warn('Half-made advertisements not completed', error);
+      });
+    }
     let list: ListedAdvertisement[];
     try {
       list = await this.getAdd();
@@ -171,6 +182,26 @@ export class AdvertisementProvider {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Completes advertisements whose first step reached the server but whose time was never negated
+   * (the app closed in between); only administrators may, so others read nothing.
+   */
+  async mendHalfMadeAdvertisements(): Promise<number> {
+    if (!(await this.isAdministrator())) return 0;
+    const { api, db } = await this.backend.database();
+    const snapshot = await api.get(
+      api.query(api.ref(db, '/advertisement'), api.orderByChild('createdAt'), api.startAt(1)),
+    );
+    const halfMade: { key: string; createdAt: number }[] = [];
+    snapshot.forEach((child) => {
+      const createdAt: unknown = child.child('createdAt').val();
+      if (typeof createdAt === 'number' && createdAt > 0 && child.key) halfMade.push({ key: child.key, createdAt });
+    });
+    for (const { key, createdAt } of halfMade)
+      await api.set(api.ref(db, `/advertisement/${key}/createdAt`), -createdAt);
+    return halfMade.length;
   }
 
   private async storeAdvertisement(ad: AdvertisementDraft): Promise<void> {

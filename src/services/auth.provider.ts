@@ -83,6 +83,12 @@ export class AuthProvider {
       // Loaded here so the sign-in screen, which needs this service, does not carry the profile code.
       const { ProfileProvider } = await import('./profile.provider');
       await this.injector.get(ProfileProvider).stopProfileListeners(uid);
+      // Drafts belong to the member who wrote them.
+      const { Drafts } = await import('./drafts');
+      await this.injector
+        .get(Drafts)
+        .clearMember(uid)
+        .catch((error: unknown) => console.warn('Drafts not removed', error));
     }
     await signOut(this.backend.auth);
     this.authState.settle();

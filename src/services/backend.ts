@@ -220,6 +220,28 @@ export class Backend {
   }
 
   /**
+   * Whether the database client is connected to the server, now and after every change. Not
+   * among the listeners sign-out ends: the connection outlives any member.
+   */
+  connection(): Observable<boolean> {
+    return new Observable<boolean>((subscriber) => {
+      let off: (() => void) | undefined;
+      let closed = false;
+      this.database().then(
+        ({ api, db }) => {
+          if (closed) return;
+          off = api.onValue(api.ref(db, '.info/connected'), (snapshot) => subscriber.next(snapshot.val() === true));
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+      return () => {
+        closed = true;
+        off?.();
+      };
+    });
+  }
+
+  /**
    * Completes every listener `changes` holds. Signing out calls it first: a listener still
    * attached when the member goes would be refused, once per subscriber, by the database rules.
    */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject, finalize, of, shareReplay } from 'rxjs';
+import { Observable, ReplaySubject, concat, finalize, of, shareReplay, switchMap, take } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, increment } from './backend';
@@ -16,6 +16,25 @@ import {
 import { isTrustedKey } from './model/push-keys';
 import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
+
+/** A post ready to store, and the picture it still has to upload. */
+export interface PreparedPost {
+  key: string;
+  record: StoredPost;
+  picture?: string;
+  /** When the member made it, in milliseconds: names the picture's folder. */
+  made: number;
+}
+
+/** A post record as a client writes it, before the server adds its creation time. */
+export interface StoredPost {
+  uid: string;
+  content: PostContent;
+  isShared: boolean;
+  originalUid?: string;
+  originalKey?: string;
+  originalUserName?: string;
+}
 
 /** Posts read per page; the oldest of a full page is the cursor and heads the next page. */
 export const PAGE_SIZE = 50;
@@ -54,6 +73,8 @@ export class FeedProvider {
 
   /** One database listener per member, shared by every card on screen. */
   private readonly likedMaps = new Map<string, Observable<LikedMap>>();
+  /** Flags kept on the device, shown until the database's own arrive. */
+  private likedSeed: { uid: string; flags: LikedMap } | null = null;
 
   private get currentUser() {
     return this.authState.member();
@@ -69,25 +90,92 @@ export class FeedProvider {
    * what the rules check it against, rather than from the caller's copy, which may be stale.
    */
   async newPost(draft: PostDraft): Promise<void> {
+    const prepared = await this.preparePost(draft);
+    await this.storePost(prepared.key, prepared.record, prepared.picture);
+  }
+
+  /**
+   * A post as it will be stored, under a key chosen now: the outbox keeps it under that key, so
+   * sending it again stores the same post rather than a second one. A new picture post carries
+   * its picture to upload; a share refers to the source's picture.
+   */
+  async preparePost(draft: PostDraft): Promise<PreparedPost> {
+    const content = contentOf(draft);
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
-    let record: Record<string, unknown>;
+    const record: StoredPost = { uid: member.uid, content, isShared: draft.isShared === true };
     if (draft.isShared) {
-      record = { uid: member.uid, isShared: true, ...(await this.shareOf(draft.originalKey)) };
-    } else {
-      const content = contentOf(draft);
-      if (draft.type === 'image') {
-        content.image = await this.uploadToCloud(draft.image ?? '', Math.floor(Date.now() / 1000));
-      }
-      record = { uid: member.uid, content, isShared: false };
+      record.originalUid = draft.originalUid ?? '';
+      record.originalKey = draft.originalKey ?? '';
+      record.originalUserName = draft.originalUserName ?? '';
     }
-    record['createdAt'] = SERVER_TIME;
-    const postKey = await this.backend.push('/publicPost');
-    await this.backend.set(`/publicPost/${postKey}`, record);
-    const createdAtPath = `/publicPost/${postKey}/createdAt`;
+    const picture = draft.type === 'image' && !draft.isShared ? (draft.image ?? '') : undefined;
+    if (picture !== undefined) content.image = '';
+    return { key: await this.newKey('/publicPost'), record, picture, made: Date.now() };
+  }
+
+  /** A push key for a child of the path, made on the device without a round trip. */
+  async newKey(path: string): Promise<string> {
+    return this.backend.push(path);
+  }
+
+  /**
+   * Stores a prepared post in its two steps (the server's time, then its negation, which orders
+   * the feed). Safe to repeat: a post already stored is not written again, and one whose time was
+   * never negated is completed. `uploaded` hears the picture's address once it is stored, so a
+   * repeat does not upload it again.
+   */
+  async storePost(
+    key: string,
+    record: StoredPost,
+    picture?: string,
+    options: { again?: boolean; uploaded?: (url: string) => Promise<void> | void; made?: number } = {},
+  ): Promise<void> {
+    const createdAtPath = `/publicPost/${key}/createdAt`;
+    if (options.again) {
+      const stored = await this.backend.read(createdAtPath, (value) => value);
+      if (typeof stored === 'number') {
+        if (stored > 0) await this.backend.set(createdAtPath, -stored);
+        return;
+      }
+    }
+    const content = { ...record.content };
+    if (picture !== undefined && !content.image) {
+      content.image = await this.uploadToCloud(picture, Math.floor((options.made ?? Date.now()) / 1000));
+      await options.uploaded?.(content.image);
+    }
+    // A share is built from the stored original when it is sent, which is what the rules check it
+    // against: the copy kept on the device may have gone stale meanwhile.
+    const stored = record.isShared
+      ? { uid: record.uid, isShared: true, ...(await this.shareOf(record.originalKey)) }
+      : { ...record, content };
+    await this.backend.set(`/publicPost/${key}`, { ...stored, createdAt: SERVER_TIME });
+    await this.negateCreatedAt(key);
+  }
+
+  /** Turns the server's positive creation time into the negated one the feed orders by. */
+  async negateCreatedAt(key: string): Promise<void> {
+    const createdAtPath = `/publicPost/${key}/createdAt`;
     const stored = await this.backend.read(createdAtPath, (value) => value);
     if (typeof stored !== 'number') throw new Error('The new post could not be read back.');
-    await this.backend.set(createdAtPath, -stored);
+    if (stored > 0) await this.backend.set(createdAtPath, -stored);
+  }
+
+  /**
+   * Completes the member's posts whose first step reached the server but whose time was never
+   * negated (the app closed in between): such a record would stay out of order for ever.
+   */
+  async mendHalfMadePosts(): Promise<number> {
+    const member = this.currentUser;
+    if (!member) return 0;
+    // Read unfiltered: the member's own records, whatever their keys say.
+    const posts = await this.backend.read('/publicPost', listedPosts, (api) => [
+      api.orderByChild('uid'),
+      api.equalTo(member.uid),
+    ]);
+    const halfMade = posts.filter((post) => typeof post.createdAt === 'number' && post.createdAt > 0);
+    for (const post of halfMade) await this.negateCreatedAt(post.key);
+    return halfMade.length;
   }
 
   /**
@@ -137,34 +225,51 @@ export class FeedProvider {
    * argument stays for the card, which hands it over). Never rejects: failures are logged.
    */
   async likePost(postKey: string, _count: number | undefined, liked: boolean): Promise<void> {
-    const member = this.currentUser;
-    if (!member) return;
     try {
-      const flagPath = `publicPostLikedList/${postKey}/${member.uid}`;
-      // The count moves only with a change of the flag; an update that changes nothing would
-      // count twice (and is refused).
-      const current = await this.backend.read(flagPath, (value) => value === true);
-      const ownEntry = `userProfile/${member.uid}/postLiked/${postKey}`;
-      if (current === liked) {
-        // Only the member's own map can disagree (written apart by an older client): mend it.
-        await this.backend.set(ownEntry, liked);
-        return;
-      }
-      await this.backend.update('/', {
-        [flagPath]: liked,
-        [ownEntry]: liked,
-        [`publicPost/${postKey}/likeCount`]: increment(liked ? 1 : -1),
-      });
+      await this.setLike(postKey, liked);
     } catch (error) {
       console.error('Like not stored', error);
     }
   }
 
+  /** As `likePost`, but rejects when the write fails; safe to repeat, as the flag is read first. */
+  async setLike(postKey: string, liked: boolean): Promise<void> {
+    const member = this.currentUser;
+    if (!member) return;
+    const flagPath = `publicPostLikedList/${postKey}/${member.uid}`;
+    // The count moves only with a change of the flag; an update that changes nothing would
+    // count twice (and is refused).
+    const current = await this.backend.read(flagPath, (value) => value === true);
+    const ownEntry = `userProfile/${member.uid}/postLiked/${postKey}`;
+    if (current === liked) {
+      // Only the member's own map can disagree (written apart by an older client): mend it.
+      await this.backend.set(ownEntry, liked);
+      return;
+    }
+    await this.backend.update('/', {
+      [flagPath]: liked,
+      [ownEntry]: liked,
+      [`publicPost/${postKey}/likeCount`]: increment(liked ? 1 : -1),
+    });
+  }
+
   async addComment(postKey: string, comment: string): Promise<void> {
+    const prepared = await this.prepareComment(postKey, comment);
+    await this.storeComment(postKey, prepared.key, prepared.record);
+  }
+
+  /** A comment under a key chosen now, so that sending it again stores the same comment. */
+  async prepareComment(postKey: string, comment: string): Promise<{ key: string; record: PostComment }> {
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
-    const record: PostComment = { uid: member.uid, comment };
-    await this.backend.push(`/publicPostCommentList/${postKey}`, record);
+    return { key: await this.newKey(`/publicPostCommentList/${postKey}`), record: { uid: member.uid, comment } };
+  }
+
+  /** Safe to repeat: a comment already stored under its key is left alone. */
+  async storeComment(postKey: string, key: string, record: PostComment, again = false): Promise<void> {
+    const path = `/publicPostCommentList/${postKey}/${key}`;
+    if (again && (await this.exists(path))) return;
+    await this.backend.set(path, record);
   }
 
   /**
@@ -203,8 +308,9 @@ export class FeedProvider {
     });
   }
 
-  async deleteComment(postKey: string, commentKey: string): Promise<void> {
-    await this.backend.remove(`/publicPostCommentList/${postKey}/${commentKey}`);
+  /** `again`: a repeat of a deletion that may already have happened; then a missing comment is done. */
+  async deleteComment(postKey: string, commentKey: string, again = false): Promise<void> {
+    await this.removeOnce(`/publicPostCommentList/${postKey}/${commentKey}`, again);
   }
 
   /**
@@ -226,13 +332,24 @@ export class FeedProvider {
   /**
    * Removes the post with its like flags and comments in one update, so its key is free of
    * leftovers (a post may not be created where they are); its picture and its shares stay.
+   * `again`: a repeat of a deletion that may already have happened; then a missing post is done.
    */
-  async deletePost(postKey: string): Promise<void> {
+  async deletePost(postKey: string, again = false): Promise<void> {
+    if (again && !(await this.exists(`/publicPost/${postKey}`))) return;
     await this.backend.update('/', {
       [`publicPost/${postKey}`]: null,
       [`publicPostLikedList/${postKey}`]: null,
       [`publicPostCommentList/${postKey}`]: null,
     });
+  }
+
+  private async removeOnce(path: string, again: boolean): Promise<void> {
+    if (again && !(await this.exists(path))) return;
+    await this.backend.remove(path);
+  }
+
+  private exists(path: string): Promise<boolean> {
+    return this.backend.read(path, (_, snap) => snap.exists);
   }
 
   /** The fields of a share of the stored post at `originalKey`, as the rules require them. */
@@ -263,10 +380,24 @@ export class FeedProvider {
    */
   listenUserLikedPost(): Observable<LikedMap> {
     const uid = this.currentUser?.uid;
-    if (!uid) return of({});
+    if (uid) return this.likedMapFor(uid);
+    // The kept feed shows before the stored sign-in is confirmed: its flags first, then the
+    // confirmed member's own.
+    const seed = this.likedSeed;
+    const confirmed = this.authState.changes().pipe(
+      take(1),
+      switchMap((member) => (member ? this.likedMapFor(member.uid) : of({}))),
+    );
+    return seed ? concat(of(seed.flags), confirmed) : confirmed;
+  }
+
+  private likedMapFor(uid: string): Observable<LikedMap> {
     let shared = this.likedMaps.get(uid);
     if (!shared) {
-      shared = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf).pipe(
+      const stored = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf);
+      const seed = this.likedSeed?.uid === uid ? this.likedSeed.flags : null;
+      this.likedSeed = null;
+      shared = (seed ? concat(of(seed), stored) : stored).pipe(
         // Completed by sign-out: the next sign-in of the same member opens a fresh listener.
         finalize(() => {
           if (this.likedMaps.get(uid) === shared) this.likedMaps.delete(uid);
@@ -276,6 +407,15 @@ export class FeedProvider {
       this.likedMaps.set(uid, shared);
     }
     return shared;
+  }
+
+  /**
+   * Flags the member's cards show until the database's arrive: the ones kept on the device with
+   * the last feed. Taken by the next listener opened for that member; an open one is left alone,
+   * as it already holds the database's flags.
+   */
+  seedUserLikedPost(uid: string, flags: LikedMap): void {
+    if (!this.likedMaps.has(uid)) this.likedSeed = { uid, flags };
   }
 
   /**

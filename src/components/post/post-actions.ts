@@ -4,6 +4,7 @@ import { NativeShell } from '../../services/native-shell';
 import { Navigator } from '../../services/navigation/navigator';
 import { postPath } from '../../services/phone-chrome';
 import { isMemberKey } from '../../services/feed.provider';
+import { Outbox, OutboxAction } from '../../services/outbox';
 import { errorMessage } from '../../services/model/error-messages';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
 import { LazyOverlays } from '../../services/ui/overlays';
@@ -34,6 +35,7 @@ export class PostActions {
   private readonly userData = inject(UserDataProvider);
   private readonly navigator = inject(Navigator);
   private readonly shell = inject(NativeShell);
+  private readonly outbox = inject(Outbox);
 
   /** Resolves true once the work is done; false when the member said No, it failed or was already running. */
   async perform(key: string, steps: ActionSteps, work: () => Promise<void>): Promise<boolean> {
@@ -53,6 +55,21 @@ export class PostActions {
       await (steps.indicator ? this.overlays.whileLoading(attempt) : attempt());
     }, key);
     return done;
+  }
+
+  /**
+   * Hands an action to the outbox: true once the server has it; false when it waits on the
+   * device for the network, after saying so in `offline`.
+   */
+  async send(action: OutboxAction, offline: string): Promise<boolean> {
+    if ((await this.outbox.send(action)) === 'sent') return true;
+    void this.overlays.toast(offline);
+    return false;
+  }
+
+  /** A short message at the foot of the screen. */
+  toast(message: string): Promise<void> {
+    return this.overlays.toast(message);
   }
 
   /** Runs work that reports nothing itself, once at a time per key. */

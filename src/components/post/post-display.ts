@@ -85,3 +85,11 @@ export function bodyOf(post: ListedPost) {
     return { type: 'image' as const, text, image: pictureOr(content.image, PLACEHOLDER_PICTURE) };
   return null;
 }
+
+/** What the member reads when an action is kept for later. */
+export const OFFLINE_MESSAGES = {
+  comment: "You're offline: your comment will be sent when you're back online",
+  share: "You're offline: the post will be shared when you're back online",
+  deletePost: "You're offline: the post will be deleted when you're back online",
+  deleteComment: "You're offline: the comment will be deleted when you're back online",
+} as const;

@@ -21,7 +21,7 @@ import { FeedProvider, PostEngagement, StoredComment, isMemberKey } from '../../
 import { DEFAULT_PROFILE_PICTURE, ListedPost, UserProfile, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 import { PostActions } from './post-actions';
-import { namedOrEmpty } from './post-display';
+import { OFFLINE_MESSAGES, namedOrEmpty } from './post-display';
 import { pictureOr } from '../../services/pictures';
 import { TrashIconComponent } from './trash-icon.component';
 
@@ -111,10 +111,12 @@ export class PostEngagementComponent {
       indicator: true,
       failure: 'The comment was not deleted.',
     };
-    const deleted = await this.actions.perform(`delete-comment:${commentKey}`, steps, () =>
-      this.feed.deleteComment(postKey, commentKey),
-    );
-    if (deleted) this.changed.emit();
+    let sent = false;
+    const remove = async () => {
+      sent = await this.actions.send({ kind: 'deleteComment', postKey, commentKey }, OFFLINE_MESSAGES.deleteComment);
+    };
+    const deleted = await this.actions.perform(`delete-comment:${commentKey}`, steps, remove);
+    if (deleted && sent) this.changed.emit();
   }
 
   /** Reads the profiles of members not read yet; comments from other clients may name no member. */

@@ -10,7 +10,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { EMPTY, catchError } from 'rxjs';
 
 import { afterPaint } from '../../services/ui/after-paint';
@@ -19,12 +19,15 @@ import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { FeedProvider, LikedMap, PostEngagement } from '../../services/feed.provider';
 import { DEFAULT_PROFILE_PICTURE, ListedPost } from '../../services/model/records';
 import { PostActions } from './post-actions';
-import { PostAuthor, bodyOf, countLine, namedOrEmpty, shareDraft, sharedLine } from './post-display';
+import { AuthState } from '../../services/auth-state';
+import { Drafts, commentDraftName } from '../../services/drafts';
+import { Outbox, postKeyOf } from '../../services/outbox';
+import { OFFLINE_MESSAGES, PostAuthor, bodyOf, countLine, namedOrEmpty, shareDraft, sharedLine } from './post-display';
 import { pictureOr } from '../../services/pictures';
 import { PostEngagementComponent, ViewType } from './post-engagement.component';
 import { TrashIconComponent } from './trash-icon.component';
 
-export { PLACEHOLDER_PICTURE, countLine, inkOn } from './post-display';
+export { OFFLINE_MESSAGES, PLACEHOLDER_PICTURE, countLine, inkOn } from './post-display';
 export type { ViewType } from './post-engagement.component';
 
 /**
@@ -43,6 +46,9 @@ export class PostComponent {
   private readonly feed = inject(FeedProvider);
   private readonly navigator = inject(Navigator);
   private readonly actions = inject(PostActions);
+  private readonly outbox = inject(Outbox);
+  private readonly drafts = inject(Drafts);
+  private readonly authState = inject(AuthState);
 
   readonly post = input.required<ListedPost>();
   /** The author's name and picture; without it, those the post record carries. */
@@ -69,10 +75,28 @@ export class PostComponent {
   protected readonly engagement = signal<PostEngagement | null>(null);
 
   private readonly postKey = computed(() => this.post().key);
-  protected readonly liked = computed(() => this.userLikedPost()[this.postKey()] === true);
+  /** This post's actions still on the device, oldest first. */
+  private readonly waitingEntries = computed(() =>
+    this.outbox.pending().filter((entry) => postKeyOf(entry.action) === this.postKey()),
+  );
+  protected readonly waiting = computed(() => this.waitingEntries().length > 0);
+  /** The member's last like or unlike that waits, if any: the card shows it as done. */
+  private readonly waitingLike = computed(() => {
+    const likes = this.waitingEntries().flatMap((entry) => (entry.action.kind === 'like' ? [entry.action.liked] : []));
+    return likes.length > 0 ? likes[likes.length - 1] : undefined;
+  });
+  private readonly storedLiked = computed(() => this.userLikedPost()[this.postKey()] === true);
+  protected readonly liked = computed(() => this.waitingLike() ?? this.storedLiked());
   protected readonly countLine = computed(() => {
     const engagement = this.engagement();
-    return countLine(engagement?.likers.length ?? 0, engagement?.comments.length ?? 0);
+    const likers = engagement?.likers;
+    // A like or unlike still on the device counts as done: the count moves with the button.
+    const waiting = this.waitingLike();
+    const me = this.authState.uid();
+    const listed = !!me && (likers ?? []).includes(me);
+    const shift = waiting === undefined || !likers || waiting === listed ? 0 : waiting ? 1 : -1;
+    const waitingComments = this.waitingEntries().filter((entry) => entry.action.kind === 'comment').length;
+    return countLine((likers?.length ?? 0) + shift, (engagement?.comments.length ?? 0) + waitingComments);
   });
   protected readonly canDelete = computed(() => {
     const uid = this.currentUid();
@@ -87,6 +111,11 @@ export class PostComponent {
   protected readonly body = computed(() => bodyOf(this.post()));
 
   constructor() {
+    // What this page sent for the post is read back, so the counts are the server's own.
+    this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe((action) => {
+      const key = postKeyOf(action);
+      if (key === this.postKey()) void this.loadEngagement(key);
+    });
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
     // Every post record (a fresh read included) reloads the counts. They are read once the card
@@ -109,12 +138,14 @@ export class PostComponent {
   async likePost(): Promise<void> {
     await this.actions.once('like', async () => {
       const post = this.post();
-      await this.feed.likePost(
-        post.key,
-        typeof post.likeCount === 'number' ? post.likeCount : undefined,
-        !this.liked(),
-      );
-      await this.loadEngagement(post.key);
+      // Shown at once; the outbox stores it now or once the connection is back.
+      try {
+        if ((await this.outbox.send({ kind: 'like', postKey: post.key, liked: !this.liked() })) === 'sent')
+          await this.loadEngagement(post.key);
+      } catch (error) {
+        console.error('Like not stored', error);
+        await this.loadEngagement(post.key);
+      }
     });
   }
 
@@ -136,6 +167,7 @@ export class PostComponent {
   async showCommentPrompt(): Promise<void> {
     await this.actions.once('comment', async () => {
       const modal = await this.navigator.presentModal('AddCommentPage', {
+        postKey: this.postKey(),
         author: this.userName(),
         text: this.body()?.text ?? '',
       });
@@ -146,8 +178,14 @@ export class PostComponent {
         'add-comment',
         { indicator: true, failure: 'Your comment was not added.' },
         async () => {
-          await this.feed.addComment(key, data);
-          await this.changed(key);
+          const { key: commentKey, record } = await this.feed.prepareComment(key, data);
+          const sent = await this.actions.send(
+            { kind: 'comment', postKey: key, key: commentKey, record },
+            OFFLINE_MESSAGES.comment,
+          );
+          // Kept by the outbox now, sent or waiting: the draft has done its work.
+          void this.drafts.clear(commentDraftName(key));
+          if (sent) await this.changed(key);
         },
       );
     });
@@ -161,11 +199,13 @@ export class PostComponent {
       failure: 'The post was not shared.',
       success: 'Post shared successfully',
     };
-    if (
-      await this.actions.perform('share', steps, () =>
-        this.feed.newPost(shareDraft(this.post(), this.shownAuthor().name)),
-      )
-    ) {
+    let sent = false;
+    const share = async () => {
+      const prepared = await this.feed.preparePost(shareDraft(this.post(), this.shownAuthor().name));
+      sent = await this.actions.send({ kind: 'post', ...prepared }, OFFLINE_MESSAGES.share);
+    };
+    if ((await this.actions.perform('share', { ...steps, success: undefined }, share)) && sent) {
+      void this.actions.toast(steps.success);
       this.onShare.emit();
       this.feed.reloadFeed();
     }
@@ -182,10 +222,19 @@ export class PostComponent {
       confirm: { header: 'Delete', message: 'Do you want to delete the post?' },
       failure: 'The post was not deleted.',
     };
-    if (!(await this.actions.perform('delete-post', steps, () => this.feed.deletePost(this.postKey())))) return;
+    let sent = false;
+    const remove = async () => {
+      sent = await this.actions.send({ kind: 'deletePost', postKey: this.postKey() }, OFFLINE_MESSAGES.deletePost);
+    };
+    if (!(await this.actions.perform('delete-post', steps, remove)) || !sent) return;
     this.onShare.emit();
     this.feed.reloadFeed();
     if (this.showlikes()) await this.navigator.pop();
+  }
+
+  /** Takes this post's waiting actions out of the outbox: they will not be sent. */
+  async cancelWaiting(): Promise<void> {
+    await this.outbox.cancel(this.waitingEntries().map((entry) => entry.id));
   }
 
   /** After a comment was added or deleted: the counts are read again and the feed reloads. */

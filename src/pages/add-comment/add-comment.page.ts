@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  OnInit,
   computed,
   inject,
   input,
@@ -18,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { Drafts, commentDraftName } from '../../services/drafts';
 import { Navigator } from '../../services/navigation/navigator';
 
 /** The modal in which a member writes a comment; it returns the trimmed text, the card stores it. */
@@ -101,8 +103,11 @@ import { Navigator } from '../../services/navigation/navigator';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
 })
-export class AddCommentPage {
+export class AddCommentPage implements OnInit {
   private readonly navigator = inject(Navigator);
+  private readonly drafts = inject(Drafts);
+
+  readonly postKey = input<unknown>();
 
   readonly author = input('');
   readonly text = input('');
@@ -121,8 +126,25 @@ export class AddCommentPage {
     this.box().nativeElement.focus();
   }
 
+  ngOnInit(): void {
+    const name = this.draftName();
+    if (!name) return;
+    void this.drafts.load<string>(name).then((text) => {
+      // Typing that began before the draft arrived wins.
+      if (typeof text === 'string' && this.comment() === '') this.comment.set(text);
+    });
+  }
+
   protected edit(event: Event): void {
-    this.comment.set((event.target as HTMLTextAreaElement).value);
+    const text = (event.target as HTMLTextAreaElement).value;
+    this.comment.set(text);
+    const name = this.draftName();
+    if (name) void this.drafts.save(name, text, text.trim() === '');
+  }
+
+  private draftName(): string | null {
+    const key = this.postKey();
+    return typeof key === 'string' && key !== '' ? commentDraftName(key) : null;
   }
 
   closeModal(): Promise<boolean> {

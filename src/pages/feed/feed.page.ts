@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,20 +27,25 @@ import { add, camera, list } from 'ionicons/icons';
 
 import { afterPaint } from '../../services/ui/after-paint';
 import { Navigator } from '../../services/navigation/navigator';
-import { OneAtATime } from '../../services/ui/one-at-a-time';
-import { LazyOverlays } from '../../services/ui/overlays';
+import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
 import type { PostAuthor } from '../../components/post/post-display';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
-import { FeedProvider, isMemberKey } from '../../services/feed.provider';
+import { FeedCache } from '../../services/feed-cache';
+import { FeedProvider, PAGE_SIZE, isMemberKey } from '../../services/feed.provider';
+import { Outbox } from '../../services/outbox';
 import { AuthState } from '../../services/auth-state';
 import { ListedPost, PostType, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 
 /** The loading indicator of a load stays this long after its page arrived. */
 export const LOADING_DISMISS_MS = 500;
+/** Cards built before the first paint: a phone's first screenful, with one to spare. */
+export const FIRST_SCREEN_CARDS = 4;
+/** Cards built per task after that; each batch stays well under a long task on a slow phone. */
+export const CARDS_PER_TASK = 4;
 
 /** What a pull-to-refresh hands over: the indicator the load ends. */
 interface RefresherLike {
@@ -57,6 +74,7 @@ interface RefresherLike {
 })
 export class FeedPage implements OnInit {
   private readonly feed = inject(FeedProvider);
+  private readonly cache = inject(FeedCache);
   private readonly userData = inject(UserDataProvider);
   private readonly advertisements = inject(AdvertisementProvider);
   private readonly events = inject(AppEvents);
@@ -64,28 +82,59 @@ export class FeedPage implements OnInit {
   // Only failures show a toast; its element loads when one is first needed.
   private readonly overlays = inject(LazyOverlays);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild(IonContent);
 
   protected readonly posts = signal<ListedPost[]>([]);
+  /** How many of `posts` have their cards built; the rest follow a few per task. */
+  private readonly built = signal(0);
+  protected readonly shownPosts = computed(() => this.posts().slice(0, this.built()));
   /** Authors by post key, read once the cards are on screen; a card keeps its record meanwhile. */
   protected readonly authors = signal<ReadonlyMap<string, PostAuthor>>(new Map());
   /** How many cards a phone shows before any scrolling, give or take one. */
   protected readonly eagerCards = 2;
   protected readonly endOfPost = signal(false);
   protected readonly currentUid = inject(AuthState).uid;
+  private readonly outbox = inject(Outbox);
+  /** The member's posts still on the device, newest first, above what the server has. */
+  protected readonly waitingPosts = computed(() =>
+    this.outbox
+      .pending()
+      .flatMap(({ action }) =>
+        action.kind === 'post' ? [{ ...action.record, key: action.key, createdAt: -action.made } as ListedPost] : [],
+      )
+      .reverse(),
+  );
   private refresher: RefresherLike | null = null;
   private scrollQueued = false;
-  /** Two next-page loads at once would read the same cursor and show that page twice. */
-  private readonly loadingMore = new OneAtATime();
+  private building = false;
+  /** The member the device's copy on screen belongs to; empty once the database's page is shown. */
+  private readonly copyOf = signal('');
+  /** Whether a page read from the database has been applied; a copy read later is then too old. */
+  private freshShown = false;
+  /** The next-page read under way: a second tap meanwhile joins it, as both would read one cursor. */
+  private moreLoading: Promise<void> | null = null;
 
   constructor() {
     addIcons({ add, list, camera });
+    // Only the member the copy was kept for may see it: another report takes it away at once.
+    effect(() => {
+      const uid = this.currentUid();
+      const copyOf = this.copyOf();
+      if (copyOf && uid && uid !== copyOf) {
+        this.copyOf.set('');
+        if (!this.freshShown) this.posts.set([]);
+      }
+    });
   }
 
   ngOnInit(): void {
-    void this.getPost(true);
-    // Notifications sent before this screen existed are replayed here, each a reset load.
-    this.feed.reloadPost.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.getPost(true));
+    // The kept copy stands in for the first load's indicator: covering the copy with it would
+    // keep the member from reading and tapping what is already on screen.
+    void this.getPost(true, 'keep', this.showKeptCopy());
+    // Notifications sent before this screen existed are replayed here. They follow an action on a
+    // card, so the card the member acted on stays where it is.
+    this.feed.reloadPost.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.getPost(true, 'keep'));
     this.events
       .on('post:created')
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -93,51 +142,23 @@ export class FeedPage implements OnInit {
     void this.advertisements.initAdvertisement();
   }
 
-  /** One load: its own indicator, dismissed 500 ms after the page arrived or at once on failure. */
-  getPost(reset = true): Promise<void> {
-    return this.overlays.whileLoading(async () => {
-      let page: ListedPost[];
-      try {
-        page = await this.feed.getPostNew(reset);
-      } catch (error) {
-        this.endRefresher();
-        await this.overlays.toast(`The posts could not be loaded. ${errorMessage(error)}`);
-        return;
-      }
-      if (page.length === 0) this.endOfPost.set(true);
-      if (reset) {
-        this.posts.set([]);
-        this.endOfPost.set(false);
-      }
-      this.posts.update((shownPosts) => [...shownPosts, ...page]);
-      if (page.length === 0) {
-        this.endRefresher();
-      } else {
-        // The authors are read once the cards are on screen, so that the page paints before some
-        // fifty reads are sent. Whether or not any author arrives, the pull-to-refresh indicator ends.
-        // A page has fewer authors than posts: each author is read once for the page.
-        const authors = new Map<string, Promise<UserEntry>>();
-        const authorOf = (uid: string) => {
-          let author = authors.get(uid);
-          if (!author) {
-            author = this.userData.getUserDetail(uid);
-            authors.set(uid, author);
-          }
-          return author;
-        };
-        void afterPaint()
-          .then(() => Promise.allSettled(page.map((post) => this.readAuthor(post, reset, authorOf))))
-          .then(() => {
-            this.endRefresher();
-            this.events.publish('feed:shown');
-          });
-      }
-      await delay(LOADING_DISMISS_MS);
-    });
+  /**
+   * One load. Resolves once its page is on screen (or has failed), which is when Load More takes
+   * taps again; its own indicator goes 500 ms after the page arrived, or at once on failure.
+   */
+  getPost(
+    reset = true,
+    place: 'top' | 'keep' = 'top',
+    quiet: Promise<boolean> = Promise.resolve(false),
+  ): Promise<void> {
+    const shown = this.load(reset, place);
+    const indicated = shown.then((arrived) => (arrived ? delay(LOADING_DISMISS_MS) : undefined));
+    void quiet.then((unseen) => (unseen ? undefined : this.overlays.whileLoading(indicated)));
+    return shown.then(() => undefined);
   }
 
   loadMore(): void {
-    void this.loadingMore.run(() => this.getPost(false));
+    this.moreLoading ??= this.getPost(false).finally(() => (this.moreLoading = null));
   }
 
   doRefresh(refresher: EventTarget | null): void {
@@ -156,9 +177,182 @@ export class FeedPage implements OnInit {
     void this.getPost(true);
   }
 
+  /** After a share or a deletion from a card the member stays where they were. */
+  protected reloadInPlace(): void {
+    void this.getPost(true, 'keep');
+  }
+
+  private async load(reset: boolean, place: 'top' | 'keep'): Promise<boolean> {
+    const keepPlace = reset && place === 'keep';
+    const wanted = keepPlace ? this.visibleCards() : [];
+    const shownBefore = this.posts().length;
+    let page: ListedPost[];
+    try {
+      page = await within(this.feed.getPostNew(reset));
+      // The card the member is looking at may lie past the first page: read on until it is back.
+      const anchorKeys = new Set(wanted.map((anchor) => anchor.key));
+      let more = page;
+      while (anchorKeys.size > 0 && more.length > 0 && page.length < shownBefore) {
+        if (page.some((post) => anchorKeys.has(post.key))) break;
+        more = await within(this.feed.getPostNew(false));
+        page = [...page, ...more];
+      }
+    } catch (error) {
+      // What is shown stays; the member can try again from the message or the header.
+      this.endRefresher();
+      const message =
+        error instanceof NoConnectionError
+          ? 'Could not refresh: no connection'
+          : `The posts could not be loaded. ${errorMessage(error)}`;
+      void this.overlays.toast(message, { text: 'Retry', handler: () => void this.getPost(reset, place) });
+      return false;
+    }
+    if (page.length === 0) this.endOfPost.set(true);
+    if (reset) {
+      this.endOfPost.set(false);
+      // Measured now, just before the list changes: the member may have scrolled during the read.
+      const anchors = keepPlace ? this.visibleCards() : [];
+      this.freshShown = true;
+      this.copyOf.set('');
+      // Cards that did not change keep their record, so they are neither rebuilt nor redrawn.
+      const before = new Map(this.posts().map((post) => [post.key, post]));
+      this.posts.set(page.map((post) => sameAsShown(post, before.get(post.key))));
+      this.buildCards(Math.min(page.length, before.size));
+      if (anchors.length > 0) void this.keepInPlace(anchors);
+    } else {
+      this.posts.update((shownPosts) => [...shownPosts, ...page]);
+      this.buildCards();
+    }
+    if (page.length === 0) {
+      this.endRefresher();
+      return true;
+    }
+    // The authors are read once the cards are on screen, so that the page paints before some
+    // fifty reads are sent. Whether or not any author arrives, the pull-to-refresh indicator ends.
+    // A page has fewer authors than posts: each author is read once for the page.
+    const authors = new Map<string, Promise<UserEntry>>();
+    const authorOf = (uid: string) => {
+      let author = authors.get(uid);
+      if (!author) {
+        author = this.userData.getUserDetail(uid);
+        authors.set(uid, author);
+      }
+      return author;
+    };
+    const scrollUp = reset && place === 'top';
+    if (scrollUp) this.scrollToTopOnce();
+    void afterPaint()
+      .then(() => Promise.allSettled(page.map((post) => this.readAuthor(post, scrollUp, authorOf))))
+      .then(() => {
+        this.endRefresher();
+        this.events.publish('feed:shown');
+        if (reset) void this.keepCopy(page.length);
+      });
+    return true;
+  }
+
+  /** Shows the first page as this member last saw it, unless the database's page came first; true once shown. */
+  private async showKeptCopy(): Promise<boolean> {
+    const copy = await this.cache.read();
+    const uid = this.currentUid();
+    if (!copy || this.freshShown || (uid && uid !== copy.uid)) return false;
+    this.feed.seedUserLikedPost(copy.uid, copy.liked);
+    this.copyOf.set(copy.uid);
+    // The names and pictures go where the cards take their authors from; the records stay bare,
+    // as the database's are, so unchanged ones compare equal when the fresh page arrives.
+    const authors = new Map<string, PostAuthor>();
+    const posts = copy.posts.map(({ userName, profileImgURL, ...post }) => {
+      const author: PostAuthor = {};
+      if (userName !== undefined) author.name = userName;
+      if (profileImgURL !== undefined) author.picture = profileImgURL;
+      if (userName !== undefined || profileImgURL !== undefined) authors.set(post.key, author);
+      return post;
+    });
+    this.authors.set(authors);
+    this.posts.set(posts);
+    this.buildCards();
+    return true;
+  }
+
+  /** Keeps the first page, as it now shows with its authors, for this member's next start. */
+  private async keepCopy(pageLength: number): Promise<void> {
+    const uid = this.currentUid();
+    if (!uid) return;
+    const authors = this.authors();
+    const posts = this.posts()
+      .slice(0, Math.min(pageLength, PAGE_SIZE - 1))
+      .map((post) => {
+        const author = authors.get(post.key);
+        const named: ListedPost = { ...post };
+        if (author?.name !== undefined) named.userName = author.name;
+        if (author?.picture !== undefined) named.profileImgURL = author.picture;
+        return named;
+      });
+    const liked = await firstValueFrom(this.feed.listenUserLikedPost().pipe(timeout({ first: 5000 }))).catch(
+      () => ({}),
+    );
+    // Signed out meanwhile: the copy must not outlive the sign-in.
+    if (this.currentUid() === uid) await this.cache.save({ uid, posts, liked });
+  }
+
+  /**
+   * Builds the cards of `posts` past those already built: a first screenful at once, then a few
+   * per task, each after the previous ones have painted, so a tap waits for one batch at most.
+   */
+  private buildCards(atLeast = 0): void {
+    const total = this.posts().length;
+    this.built.set(Math.min(total, Math.max(this.built(), atLeast, FIRST_SCREEN_CARDS)));
+    if (this.building) return;
+    this.building = true;
+    const next = (): void => {
+      const target = this.posts().length;
+      if (this.built() >= target) {
+        this.building = false;
+        return;
+      }
+      this.built.set(Math.min(target, this.built() + CARDS_PER_TASK));
+      void afterPaint().then(next);
+    };
+    void afterPaint().then(next);
+  }
+
+  /** Where the cards now on screen are, top to bottom, relative to the list's visible top. */
+  private visibleCards(): CardPlace[] {
+    const scroller = this.host.nativeElement.querySelector('ion-content');
+    if (!scroller) return [];
+    const view = scroller.getBoundingClientRect();
+    const places: CardPlace[] = [];
+    const cards = this.host.nativeElement.querySelectorAll<HTMLElement>('app-post[data-key]');
+    for (const card of Array.from(cards)) {
+      const box = card.getBoundingClientRect();
+      if (box.bottom <= view.top || box.top >= view.bottom) continue;
+      places.push({ key: card.dataset['key'] ?? '', top: box.top - view.top });
+    }
+    return places;
+  }
+
+  /**
+   * Scrolls so the first card that was on screen and still is shows where it was: the one acted
+   * on, or a deleted card's neighbour. Cards that came in above then stay above the view.
+   */
+  private async keepInPlace(anchors: CardPlace[]): Promise<void> {
+    await afterPaint();
+    const content = this.content();
+    const scroller = this.host.nativeElement.querySelector('ion-content');
+    if (!content || !scroller) return;
+    const view = scroller.getBoundingClientRect();
+    for (const anchor of anchors) {
+      const card = this.host.nativeElement.querySelector<HTMLElement>(`app-post[data-key="${CSS.escape(anchor.key)}"]`);
+      if (!card) continue;
+      const moved = card.getBoundingClientRect().top - view.top - anchor.top;
+      if (Math.abs(moved) >= 1) (await content.getScrollElement()).scrollBy(0, moved);
+      return;
+    }
+  }
+
   private async readAuthor(
     post: ListedPost,
-    reset: boolean,
+    scrollUp: boolean,
     authorOf: (uid: string) => Promise<UserEntry>,
   ): Promise<void> {
     try {
@@ -168,9 +362,14 @@ export class FeedPage implements OnInit {
       // Kept by post key: a later reset that shows the post again shows its author at once.
       const shown: PostAuthor = { name: displayName(author) };
       if (typeof author.profileImgURL === 'string') shown.picture = author.profileImgURL;
-      this.authors.update((known) => new Map(known).set(post.key, shown));
+      this.authors.update((known) => {
+        const before = known.get(post.key);
+        // A card already showing this author keeps its record, so it is not drawn again.
+        if (before && before.name === shown.name && before.picture === shown.picture) return known;
+        return new Map(known).set(post.key, shown);
+      });
       this.endRefresher();
-      if (reset) this.scrollToTopOnce();
+      if (scrollUp) this.scrollToTopOnce();
     } catch (error) {
       console.warn('Author not read', error);
     }
@@ -191,6 +390,16 @@ export class FeedPage implements OnInit {
     if (!refresher) return;
     void Promise.resolve(refresher.complete()).catch(() => undefined);
   }
+}
+
+interface CardPlace {
+  key: string;
+  top: number;
+}
+
+/** The shown record when the database's one says the same, so the card keeps it as it is. */
+function sameAsShown(post: ListedPost, shown: ListedPost | undefined): ListedPost {
+  return shown && JSON.stringify(post) === JSON.stringify(shown) ? shown : post;
 }
 
 function delay(ms: number): Promise<void> {

@@ -11,6 +11,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigator } from '../../services/navigation/navigator';
 import { AppEvents } from '../../services/app-events';
 import { FeedProvider } from '../../services/feed.provider';
+import { Outbox } from '../../services/outbox';
+import { errorMessage } from '../../services/model/error-messages';
+import { LazyOverlays } from '../../services/ui/overlays';
+import { ComposerDraft, Drafts, composerDraftName } from '../../services/drafts';
 import { ImageSelectorProvider } from '../../services/image-selector.provider';
 import { PostDraft, PostType } from '../../services/model/records';
 
@@ -49,6 +53,9 @@ export class NewPostPage implements OnInit {
   private readonly images = inject(ImageSelectorProvider);
   private readonly events = inject(AppEvents);
   private readonly navigator = inject(Navigator);
+  private readonly outbox = inject(Outbox);
+  private readonly drafts = inject(Drafts);
+  private readonly overlays = inject(LazyOverlays);
 
   readonly type = input<unknown>();
 
@@ -65,27 +72,63 @@ export class NewPostPage implements OnInit {
 
   ngOnInit(): void {
     this.postType.set(this.type() === 'image' ? 'image' : 'text');
-    if (this.postType() === 'image') {
+    this.selectedColor.set(drawColor());
+    void this.restoreDraft().then((hadPicture) => {
+      if (this.postType() !== 'image' || hadPicture) return;
       // A cancelled choice never settles; a failed one leaves the screen without a picture.
       this.images.imageSelection().then(
         (picture) => {
-          this.image.set(picture);
-          this.imageDisplay.set(`data:image/jpeg;base64,${picture}`);
+          this.setPicture(picture);
+          this.keepDraft();
         },
         (error: unknown) => console.warn('No picture chosen', error),
       );
-    }
-    this.selectedColor.set(drawColor());
+    });
   }
 
   selectColor(color: string): void {
     this.selectedColor.set(color);
+    this.keepDraft();
   }
 
   protected editText(event: Event): void {
     const value = (event.target as HTMLTextAreaElement).value;
     if (this.postType() === 'text') this.statusText.set(value);
     else this.imgText.set(value);
+    this.keepDraft();
+  }
+
+  /** What was left in the composer of this kind last time; true when it held a picture. */
+  private async restoreDraft(): Promise<boolean> {
+    const draft = await this.drafts.load<ComposerDraft>(composerDraftName(this.postType())).catch(() => undefined);
+    if (!draft || this.submitted) return false;
+    if (this.postType() === 'text') {
+      if (this.statusText() === '') this.statusText.set(draft.text ?? '');
+      if (typeof draft.color === 'string') this.selectedColor.set(draft.color);
+      return false;
+    }
+    if (this.imgText() === '') this.imgText.set(draft.text ?? '');
+    if (typeof draft.image === 'string' && draft.image !== '') {
+      this.setPicture(draft.image);
+      return true;
+    }
+    return false;
+  }
+
+  private setPicture(picture: string): void {
+    this.image.set(picture);
+    this.imageDisplay.set(`data:image/jpeg;base64,${picture}`);
+  }
+
+  private keepDraft(): void {
+    if (this.submitted) return;
+    const type = this.postType();
+    const draft: ComposerDraft =
+      type === 'text'
+        ? { text: this.statusText(), color: this.selectedColor() }
+        : { text: this.imgText(), image: this.image() };
+    const empty = draft.text === '' && !draft.image;
+    void this.drafts.save(composerDraftName(type), draft, empty);
   }
 
   /** Stores the post after the screen has closed; the feed reloads once it is stored. */
@@ -96,10 +139,21 @@ export class NewPostPage implements OnInit {
       this.postType() === 'text'
         ? { type: 'text', text: this.statusText(), color: this.selectedColor() }
         : { type: 'image', text: this.imgText(), image: this.image() };
-    this.feed.newPost(draft).then(
-      () => this.events.publish('post:created'),
-      (error: unknown) => console.error('Post not stored', error),
-    );
+    // Kept on the device first: a post made offline waits on the feed and goes once connected.
+    this.feed
+      .preparePost(draft)
+      .then((prepared) => this.outbox.send({ kind: 'post', ...prepared }))
+      .then(
+        (outcome) => {
+          // Stored, or held by the outbox: the draft has done its work. A refused post keeps it.
+          void this.drafts.clear(composerDraftName(draft.type));
+          if (outcome === 'sent') this.events.publish('post:created');
+        },
+        (error: unknown) => {
+          console.error('Post not stored', error);
+          void this.overlays.toast(`Your post was not stored; it is back in the composer. ${errorMessage(error)}`);
+        },
+      );
     void this.navigator.pop();
   }
 }

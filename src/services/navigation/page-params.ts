@@ -7,8 +7,11 @@ import type { PageName } from './page-names';
  * when it is opened by its address alone.
  */
 interface ParamsByPage {
-  /** The post being answered, as the comment box shows its start: author and text, either may be empty. */
-  AddCommentPage: { author: string; text: string };
+  /**
+   * The post being answered: its key names the comment's draft; its author and text, either may
+   * be empty, are shown at the start of the box.
+   */
+  AddCommentPage: { postKey: string; author: string; text: string };
   ChatPage: { user?: Partial<UserEntry> | null };
   FullPageAddPage: { data: Partial<Advertisement> | null };
   NewPostPage: { type: PostType };

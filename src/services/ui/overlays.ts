@@ -35,9 +35,47 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } 
 
 /** How long a short message stays on screen. */
 const TOAST_MS = 2000;
+const ACTION_TOAST_MS = 6000;
 
-/** Without text, an indicator needs a name for assistive technology. */
-export const LOADING_OPTIONS: LoadingOptions = { htmlAttributes: { 'aria-label': 'Loading' } };
+/**
+ * How long an action waits for the server before it tells the member and gives the screen back.
+ * A phone on a train often has no network at all: waiting longer only blocks the screen.
+ */
+export const NETWORK_BOUND_MS = 5000;
+
+/** The server could not be reached within the bound; the work itself may still finish later. */
+export class NoConnectionError extends Error {
+  constructor() {
+    super('No connection');
+    this.name = 'NoConnectionError';
+  }
+}
+
+/**
+ * The work's outcome, or a `NoConnectionError` once `ms` have passed without one. The work is not
+ * stopped: the database client still sends a queued write once it is back online.
+ */
+export function within<T>(work: Promise<T>, ms: number = NETWORK_BOUND_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new NoConnectionError()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * Without text, an indicator needs a name for assistive technology. Its class keeps it off the tab
+ * bar (see the global styles), so another tab can always be chosen while something loads.
+ */
+export const LOADING_OPTIONS: LoadingOptions = { htmlAttributes: { 'aria-label': 'Loading' }, cssClass: 'leaves-tabs' };
 
 /**
  * Every overlay a screen shows: indicators, confirmations, notices, dialogs and short messages.
@@ -51,14 +89,19 @@ export class LazyOverlays {
   private modalController?: Promise<ModalController>;
 
   /**
-   * Shows an indicator for as long as the work runs and settles as the work does. The indicator
-   * is made while the work runs; work that ends before it exists takes it away unshown, so none
-   * is ever left in the page whichever finishes first.
+   * Shows an indicator while the work runs, for at most `bound` ms, and settles as the work does.
+   * The indicator is made while the work runs; work that ends before it exists takes it away
+   * unshown, so none is ever left in the page whichever finishes first. Work that outlasts the
+   * bound keeps running without an indicator: no indicator waits on the network for ever.
    */
-  async whileLoading<T>(work: Promise<T> | (() => Promise<T>), options: LoadingOptions = LOADING_OPTIONS): Promise<T> {
+  async whileLoading<T>(
+    work: Promise<T> | (() => Promise<T>),
+    options: LoadingOptions = LOADING_OPTIONS,
+    bound: number = 2 * NETWORK_BOUND_MS,
+  ): Promise<T> {
     const running = typeof work === 'function' ? work() : work;
     let finished = false;
-    const settled = running.then(
+    const settled = within(running, bound).then(
       () => void (finished = true),
       () => void (finished = true),
     );
@@ -109,13 +152,32 @@ export class LazyOverlays {
     return alert;
   }
 
-  /** Shows a short message at the foot of the screen; it goes by itself. */
-  async toast(message: string): Promise<void> {
-    // Above the tab bar while the tabs are shown, never over it.
+  /**
+   * Shows a short message at the foot of the screen, above the tab bar while the tabs are shown,
+   * never over it; it goes by itself. With an action (such as "Retry") it stays longer, so there
+   * is time to tap it.
+   */
+  async toast(message: string, action?: { text: string; handler: () => void }): Promise<void> {
     const tabBar = this.document.querySelector<HTMLElement>('ion-tab-bar');
     const anchor = tabBar && tabBar.offsetParent !== null ? { positionAnchor: tabBar } : {};
-    const toast = await (await this.toasts()).create({ message, duration: TOAST_MS, position: 'bottom', ...anchor });
+    const toast = await (
+      await this.toasts()
+    ).create({
+      message,
+      duration: action ? ACTION_TOAST_MS : TOAST_MS,
+      position: 'bottom',
+      ...anchor,
+      buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
+    });
     await toast.present();
+  }
+
+  /**
+   * Fetches the overlays' code ahead of need. A message that the network is gone must not itself
+   * need the network, in a session the service worker does not (yet) serve.
+   */
+  async warmUp(): Promise<void> {
+    await Promise.all([this.alerts(), this.loadings(), this.toasts(), this.modals()]);
   }
 
   private alerts(): Promise<AlertController> {

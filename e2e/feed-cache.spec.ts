@@ -1,0 +1,236 @@
+import { Locator, Page } from '@playwright/test';
+
+import { BackendFixture, Member, expect, signIn, test } from './fixtures';
+
+const cards = (page: Page) => page.locator('app-feed app-post');
+const cardWith = (page: Page, text: string) => cards(page).filter({ hasText: text });
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+/**
+ * Holds every answer of the database while `hold` is set, as a slow network would; released
+ * answers go out in the order they came.
+ */
+async function holdDatabase(page: Page, backend: BackendFixture): Promise<{ hold: () => void; release: () => void }> {
+  let holding = false;
+  const held: (() => void)[] = [];
+  await page.routeWebSocket(
+    (url) => url.port === String(backend.ports.dbPort),
+    (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => server.send(message));
+      server.onMessage((message) => {
+        if (holding) held.push(() => socket.send(message));
+        else socket.send(message);
+      });
+    },
+  );
+  return {
+    hold: () => void (holding = true),
+    release: () => {
+      holding = false;
+      for (const send of held.splice(0)) send();
+    },
+  };
+}
+
+/** The post keys of the copy the app keeps on the device, or null when there is none. */
+function keptKeys(page: Page): Promise<string[] | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string[] | null>((resolve) => {
+        const opened = indexedDB.open('velmora-feed-cache');
+        opened.onerror = () => resolve(null);
+        opened.onsuccess = () => {
+          const db = opened.result;
+          if (!db.objectStoreNames.contains('copies')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const read = db.transaction('copies').objectStore('copies').get('first-page');
+          read.onsuccess = () => {
+            db.close();
+            const value = read.result as { posts?: { key: string }[] } | undefined;
+            resolve(value?.posts ? value.posts.map((post) => post.key) : null);
+          };
+        };
+      }),
+  );
+}
+
+/** A returning member's start: the feed seen once, kept, and the database then slow to answer. */
+async function seenOnce(page: Page, member: Member, firstText: string): Promise<void> {
+  await signIn(page, member);
+  await expect(cards(page).first()).toContainText(firstText);
+  await expect(
+    cards(page)
+      .first()
+      .getByRole('button', { name: `${member.firstName} ${member.lastName}` }),
+  ).toBeVisible();
+  await expect.poll(() => keptKeys(page).then((keys) => keys?.length ?? 0)).toBeGreaterThan(0);
+}
+
+test.describe('the feed kept on the device', () => {
+  test('a returning member sees the last feed before the database answers; the fresh page comes in above without moving it', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    // Enough cards to fill more than the screen, so the list can scroll to keep its place.
+    await backend.seedPosts([
+      ...Array.from({ length: 8 }, (_, i) => ({
+        uid: ada.uid,
+        text: `Older post ${i + 1}`,
+        time: Date.now() - 600_000 + i * 1000,
+      })),
+      { uid: ada.uid, text: 'Newer post', time: Date.now() - 60_000 },
+    ]);
+    await seenOnce(page, ada, 'Newer post');
+    await backend.seedPosts([{ uid: ada.uid, text: 'Written since', time: Date.now() }]);
+
+    const database = await holdDatabase(page, backend);
+    database.hold();
+    await page.reload();
+    await expect(cards(page)).toHaveCount(9);
+    await expect(cards(page).first()).toContainText('Newer post');
+    await expect(cards(page).first().getByRole('button', { name: 'Ada Stone' })).toBeVisible();
+    await expect(cardWith(page, 'Written since')).toHaveCount(0);
+    const kept = cardWith(page, 'Newer post');
+    await kept.evaluate((card) => ((card as HTMLElement & { seen?: boolean }).seen = true));
+    const topBefore = (await kept.boundingBox())?.y;
+
+    database.release();
+    await expect(cards(page)).toHaveCount(10);
+    await expect(cards(page).first()).toContainText('Written since');
+    // The card that was shown is the same element, and it stayed where the member saw it.
+    expect(await kept.evaluate((card) => (card as HTMLElement & { seen?: boolean }).seen === true)).toBe(true);
+    await expect.poll(async () => Math.round((await kept.boundingBox())?.y ?? -1)).toBe(Math.round(topBefore ?? 0));
+  });
+
+  test('after a sign-out the next member never sees the copy, and a damaged copy is ignored', async ({
+    page,
+    backend,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const ada = await backend.createMember('Ada', 'Stone');
+    const bea = await backend.createMember('Bea', 'Lund');
+    await backend.seedPosts([{ uid: ada.uid, text: 'Ada’s news' }]);
+    await seenOnce(page, ada, 'Ada’s news');
+
+    await page.getByRole('tab', { name: /^Profile/ }).click();
+    await button(page.locator('app-user-detail'), 'Edit').click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.waitForURL(/\/login/);
+    await expect.poll(() => keptKeys(page)).toBeNull();
+
+    const database = await holdDatabase(page, backend);
+    database.hold();
+    // A fresh start, so the database's connection is a new one, and the held one.
+    await page.goto('/login');
+    // The sign-in helper waits for a tab bar that takes taps, which the feed's indicator covers.
+    await page.getByLabel('Email').fill(bea.email);
+    await page.getByLabel('Password').fill(bea.password);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.waitForURL(/\/tabs\/feed/);
+    await expect(page.getByRole('dialog', { name: 'Loading' })).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    database.release();
+    await expect(cardWith(page, 'Ada’s news')).toHaveCount(1);
+    await expect.poll(() => keptKeys(page).then((keys) => keys?.length ?? 0)).toBe(1);
+
+    // Storage left in a state this version cannot read: no cards from it, no failure.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const opened = indexedDB.open('velmora-feed-cache');
+          opened.onsuccess = () => {
+            const write = opened.result.transaction('copies', 'readwrite');
+            write
+              .objectStore('copies')
+              .put({ version: 1, uid: localStorage.getItem('velmora.feed.member'), posts: [{}] }, 'first-page');
+            write.oncomplete = () => resolve();
+          };
+        }),
+    );
+    database.hold();
+    await page.reload();
+    await expect(page.locator('app-feed')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    database.release();
+    await expect(cardWith(page, 'Ada’s news')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the member keeps their place', () => {
+  test('a comment on a card far down the feed leaves that card where it was', async ({ page, backend }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts(Array.from({ length: 30 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
+    await signIn(page, ada);
+    await expect(cards(page)).toHaveCount(30);
+    const card = cardWith(page, 'Seeded 8');
+    await card.scrollIntoViewIfNeeded();
+    await expect(card).toBeInViewport();
+    const topBefore = Math.round((await card.boundingBox())?.y ?? 0);
+
+    await button(card, 'Comment').click();
+    const modal = page.locator('app-add-comment');
+    await modal.getByPlaceholder('Add Comment').fill('Far down');
+    await button(modal, 'Comment').click();
+    await expect(modal).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(card).toBeInViewport();
+    await expect
+      .poll(async () => Math.abs(Math.round((await card.boundingBox())?.y ?? -999) - topBefore))
+      .toBeLessThan(4);
+  });
+
+  test('back on the feed from another tab, it shows what was there, scrolled where it was, without reading it again', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts(Array.from({ length: 30 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
+    const feedReads: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        if (/"a":"[gq]".*"p":"\/?publicPost\/?"/.test(String(payload))) feedReads.push(String(payload));
+      }),
+    );
+    await signIn(page, ada);
+    await expect(cards(page)).toHaveCount(30);
+    const card = cardWith(page, 'Seeded 12');
+    await card.scrollIntoViewIfNeeded();
+    const topBefore = Math.round((await card.boundingBox())?.y ?? 0);
+    const readsBefore = feedReads.length;
+
+    await page.getByRole('tab', { name: /^People/ }).click();
+    await page.waitForURL(/\/tabs\/user-list/);
+    await page.getByRole('tab', { name: /^Home/ }).click();
+    await page.waitForURL(/\/tabs\/feed$/);
+    await expect(card).toBeInViewport();
+    expect(Math.abs(Math.round((await card.boundingBox())?.y ?? -999) - topBefore)).toBeLessThan(4);
+    expect(feedReads).toHaveLength(readsBefore);
+  });
+
+  test('Load More tapped again as soon as each page arrives loads every page, then the button goes', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts(Array.from({ length: 120 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
+    await signIn(page, ada);
+    const more = button(page, 'Load More');
+    await expect(cards(page)).toHaveCount(49);
+    await more.click();
+    await expect(cards(page)).toHaveCount(98);
+    // While the first indicator still fades.
+    await more.click();
+    await expect(cards(page)).toHaveCount(120);
+    await more.click();
+    await expect(more).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(120);
+    await expect(cards(page).last()).toContainText('Seeded 1');
+  });
+});

@@ -1,0 +1,43 @@
+import { TestBed } from '@angular/core/testing';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { createMember, resetBackend, signInMember, signOutMember } from '../testing/backend-fixtures';
+import { AuthProvider } from './auth.provider';
+import { AuthState } from './auth-state';
+import { Drafts, commentDraftName } from './drafts';
+
+describe('Drafts', () => {
+  beforeEach(async () => {
+    globalThis.indexedDB = new IDBFactory();
+    TestBed.configureTestingModule({});
+    await resetBackend();
+  });
+  afterEach(() => signOutMember());
+
+  it('belong to one member, and go at sign-out', async () => {
+    const [ada, ben] = await Promise.all([createMember(), createMember()]);
+    const drafts = TestBed.inject(Drafts);
+    const state = TestBed.inject(AuthState);
+    await signInMember(ada);
+    state.settle();
+    await drafts.save(commentDraftName('p1'), 'Ada was writing');
+    await drafts.save(commentDraftName('p2'), '   ', true);
+    expect(await drafts.load(commentDraftName('p1'))).toBe('Ada was writing');
+    expect(await drafts.load(commentDraftName('p2'))).toBeUndefined();
+
+    await signOutMember();
+    await signInMember(ben);
+    state.settle();
+    expect(await drafts.load(commentDraftName('p1'))).toBeUndefined();
+    await drafts.save(commentDraftName('p1'), 'Ben was writing');
+
+    await TestBed.inject(AuthProvider).logoutUser();
+    await signInMember(ben);
+    state.settle();
+    expect(await drafts.load(commentDraftName('p1'))).toBeUndefined();
+    await signOutMember();
+    await signInMember(ada);
+    state.settle();
+    expect(await drafts.load(commentDraftName('p1'))).toBe('Ada was writing');
+  });
+});

@@ -1,0 +1,123 @@
+import 'fake-indexeddb/auto';
+
+import { TestBed } from '@angular/core/testing';
+import { openDB } from 'idb';
+
+import {
+  TestMember,
+  createMember,
+  profileOf,
+  resetBackend,
+  signInMember,
+  signOutMember,
+  waitFor,
+} from '../testing/backend-fixtures';
+import { FEED_CACHE_DB, FEED_COPY_VERSION, FEED_MEMBER_KEY, FeedCache, FeedCopy } from './feed-cache';
+import { ListedPost } from './model/records';
+
+const post = (key: string, extra: Partial<ListedPost> = {}): ListedPost => ({
+  key,
+  uid: 'author-1',
+  content: { type: 'text', text: `Text of ${key}`, color: '#f6e58d' },
+  createdAt: -1,
+  isShared: false,
+  userName: 'Ada Stone',
+  ...extra,
+});
+
+/** Puts a value where the service keeps its copy, as an older app or damaged storage would leave it. */
+async function storeRaw(value: unknown): Promise<void> {
+  const db = await openDB(FEED_CACHE_DB, 1, { upgrade: (created) => void created.createObjectStore('copies') });
+  await db.put('copies', value, 'first-page');
+  db.close();
+}
+
+let cache: FeedCache;
+let ada: TestMember;
+let bea: TestMember;
+
+beforeEach(async () => {
+  TestBed.configureTestingModule({});
+  await resetBackend();
+  ada = await createMember({ profile: profileOf('Ada', 'Stone') });
+  bea = await createMember({ profile: profileOf('Bea', 'Lund') });
+  await signInMember(ada);
+  cache = TestBed.inject(FeedCache);
+});
+
+afterEach(async () => {
+  await cache.clear();
+  await signOutMember();
+});
+
+const adaCopy = (): FeedCopy => ({
+  uid: ada.uid,
+  posts: [post('k2', { profileImgURL: 'https://pictures.test/ada.jpg' }), post('k1', { likeCount: 3 })],
+  liked: { k1: true, k2: false, 'not-on-the-page': true },
+});
+
+describe('FeedCache', () => {
+  it('gives back the member’s copy, shown fields only, and the flags of its own posts', async () => {
+    const copy = adaCopy();
+    // What another client wrote beside the fields a card shows stays out of the copy.
+    (copy.posts[0] as unknown as Record<string, unknown>)['unknownField'] = 'x'.repeat(10);
+    await cache.save(copy);
+    expect(cache.lastMember()).toBe(ada.uid);
+    const read = await cache.read();
+    expect(read).toEqual({
+      uid: ada.uid,
+      posts: [post('k2', { profileImgURL: 'https://pictures.test/ada.jpg' }), post('k1', { likeCount: 3 })],
+      liked: { k1: true, k2: false },
+    });
+  });
+
+  it('never hands one member’s copy to another', async () => {
+    await cache.save(adaCopy());
+    expect(await cache.read(bea.uid)).toBeNull();
+    // The last member's uid is kept beside the copy, but the copy's own uid is what counts.
+    localStorage.setItem(FEED_MEMBER_KEY, bea.uid);
+    expect(await cache.read()).toBeNull();
+  });
+
+  it('is removed by sign-out and by another member’s sign-in', async () => {
+    await cache.save(adaCopy());
+    await signOutMember();
+    await waitFor(async () => (await cache.read(ada.uid)) === null);
+    expect(cache.lastMember()).toBe('');
+
+    await signInMember(ada);
+    await cache.save(adaCopy());
+    // The same member signing in again keeps it.
+    expect(await cache.read(ada.uid)).not.toBeNull();
+    await signOutMember();
+    await signInMember(bea);
+    await waitFor(async () => (await cache.read(ada.uid)) === null);
+  });
+
+  const valid = () => ({ version: FEED_COPY_VERSION, savedAt: 1, uid: 'UID', posts: [post('k1')], liked: {} });
+  it.each([
+    ['an older version', { ...valid(), version: FEED_COPY_VERSION - 1 }],
+    ['no version', { ...valid(), version: undefined }],
+    ['text in place of a record', '{"version":1'],
+    ['no posts', { ...valid(), posts: null }],
+    ['a post without a key', { ...valid(), posts: [{ ...post('k1'), key: undefined }] }],
+    ['a post without content', { ...valid(), posts: [{ ...post('k1'), content: null }] }],
+    ['a post of an unknown kind', { ...valid(), posts: [{ ...post('k1'), content: { type: 'video', text: '' } }] }],
+    ['flags that are a list', { ...valid(), liked: [true] }],
+    ['no member', { ...valid(), uid: '' }],
+  ])('ignores %s', async (_case, stored) => {
+    const value =
+      typeof stored === 'object' && stored !== null && 'uid' in stored && stored.uid
+        ? { ...stored, uid: ada.uid }
+        : stored;
+    await storeRaw(value);
+    localStorage.setItem(FEED_MEMBER_KEY, ada.uid);
+    expect(await cache.read()).toBeNull();
+  });
+
+  it('reads a well-formed stored copy, so the cases above fail for their fault alone', async () => {
+    await storeRaw({ ...valid(), uid: ada.uid });
+    localStorage.setItem(FEED_MEMBER_KEY, ada.uid);
+    expect((await cache.read())?.posts.map((kept) => kept.key)).toEqual(['k1']);
+  });
+});

@@ -1,0 +1,167 @@
+import { Injectable, inject } from '@angular/core';
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+
+import { AuthState } from './auth-state';
+import { ListedPost } from './model/records';
+
+/** Raised whenever what is stored changes shape; a copy of another version is ignored. */
+export const FEED_COPY_VERSION = 1;
+/** The feed's own database on the device, apart from every other store of the app. */
+export const FEED_CACHE_DB = 'velmora-feed-cache';
+/** The member the copy belongs to, readable at once at start-up, before any database opens. */
+export const FEED_MEMBER_KEY = 'velmora.feed.member';
+const STORE = 'copies';
+const COPY_KEY = 'first-page';
+
+export type LikedFlags = Record<string, boolean>;
+
+/**
+ * The member whose feed this device keeps, or empty text. Read at start-up before the stored
+ * sign-in is confirmed: only a member who was signed in when the copy was kept has one.
+ */
+export function keptFeedMember(): string {
+  try {
+    return localStorage.getItem(FEED_MEMBER_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The first page of the feed as the member last saw it. */
+export interface FeedCopy {
+  uid: string;
+  posts: ListedPost[];
+  /** The member's own like flags for the posts of the copy. */
+  liked: LikedFlags;
+}
+
+interface StoredCopy extends FeedCopy {
+  version: number;
+  savedAt: number;
+}
+
+interface FeedCacheSchema extends DBSchema {
+  [STORE]: { key: string; value: StoredCopy };
+}
+
+/**
+ * Keeps the first page of the feed on the device, so a returning member sees it before the
+ * database answers. The copy belongs to one member: it is dropped when nobody or someone else
+ * is signed in, and anything that cannot be read back as this version's copy counts as none.
+ * Never rejects: a device without storage simply has no copy.
+ */
+@Injectable({ providedIn: 'root' })
+export class FeedCache {
+  private db?: Promise<IDBPDatabase<FeedCacheSchema>>;
+
+  constructor() {
+    // Sign-out, or another member's sign-in on this device, takes the copy away.
+    inject(AuthState)
+      .changes()
+      .subscribe({
+        next: (member) => {
+          if (!member || member.uid !== this.lastMember()) void this.clear();
+        },
+        error: () => undefined,
+      });
+  }
+
+  /** The uid the copy was kept for, or empty text; known without opening any database. */
+  lastMember(): string {
+    return keptFeedMember();
+  }
+
+  /** The copy kept for this member (by default the last one), or null when there is no usable one. */
+  async read(uid = this.lastMember()): Promise<FeedCopy | null> {
+    if (!uid) return null;
+    try {
+      const stored = await (await this.open()).get(STORE, COPY_KEY);
+      const copy = usableCopy(stored);
+      return copy && copy.uid === uid ? copy : null;
+    } catch (error) {
+      console.warn('The kept feed could not be read', error);
+      return null;
+    }
+  }
+
+  async save(copy: FeedCopy): Promise<void> {
+    try {
+      localStorage.setItem(FEED_MEMBER_KEY, copy.uid);
+      const keys = new Set(copy.posts.map((post) => post.key));
+      const liked: LikedFlags = {};
+      for (const [key, flag] of Object.entries(copy.liked)) if (keys.has(key)) liked[key] = flag === true;
+      const stored: StoredCopy = {
+        version: FEED_COPY_VERSION,
+        savedAt: Date.now(),
+        uid: copy.uid,
+        posts: copy.posts.map(keptPost),
+        liked,
+      };
+      await (await this.open()).put(STORE, stored, COPY_KEY);
+    } catch (error) {
+      console.warn('The feed could not be kept', error);
+    }
+  }
+
+  async clear(): Promise<void> {
+    try {
+      localStorage.removeItem(FEED_MEMBER_KEY);
+      await (await this.open()).delete(STORE, COPY_KEY);
+    } catch (error) {
+      console.warn('The kept feed could not be removed', error);
+    }
+  }
+
+  private open(): Promise<IDBPDatabase<FeedCacheSchema>> {
+    this.db ??= openDB<FeedCacheSchema>(FEED_CACHE_DB, 1, {
+      upgrade(db) {
+        db.createObjectStore(STORE);
+      },
+    });
+    // A failed open is tried again next time rather than remembered.
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+}
+
+/** Only the fields a card shows; nothing else another client wrote is carried along. */
+function keptPost(post: ListedPost): ListedPost {
+  const kept: ListedPost = {
+    key: post.key,
+    uid: post.uid,
+    content: { ...post.content },
+    createdAt: post.createdAt,
+    isShared: post.isShared,
+  };
+  for (const field of ['originalUid', 'originalKey', 'originalUserName', 'userName', 'profileImgURL'] as const) {
+    if (typeof post[field] === 'string') kept[field] = post[field];
+  }
+  if (typeof post.likeCount === 'number') kept.likeCount = post.likeCount;
+  return kept;
+}
+
+/** The stored value as this version's copy, or null for anything else (older version, damage). */
+function usableCopy(value: unknown): FeedCopy | null {
+  if (!isRecord(value) || value['version'] !== FEED_COPY_VERSION) return null;
+  const { uid, posts, liked } = value;
+  if (typeof uid !== 'string' || uid === '' || !Array.isArray(posts) || !isRecord(liked)) return null;
+  if (!posts.every(isShownPost)) return null;
+  const flags: LikedFlags = {};
+  for (const [key, flag] of Object.entries(liked)) flags[key] = flag === true;
+  return { uid, posts: posts.map(keptPost), liked: flags };
+}
+
+function isShownPost(value: unknown): value is ListedPost {
+  if (!isRecord(value) || typeof value['key'] !== 'string' || value['key'] === '') return false;
+  const content = value['content'];
+  return (
+    typeof value['uid'] === 'string' &&
+    isRecord(content) &&
+    (content['type'] === 'text' || content['type'] === 'image') &&
+    typeof content['text'] === 'string'
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
