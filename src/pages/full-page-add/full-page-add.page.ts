@@ -24,7 +24,7 @@ export function openableLink(url: unknown): string | null {
   selector: 'app-full-page-add',
   template: `
     <ion-content class="full-page-add">
-      <ion-button class="close" fill="clear" aria-label="Close" (click)="closeModal()">
+      <ion-button class="full-screen-close" fill="clear" aria-label="Close" (click)="closeModal()">
         <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
       </ion-button>
       <button type="button" class="picture" (click)="openLink()">
@@ -52,21 +52,6 @@ export function openableLink(url: unknown): string | null {
       max-width: 100%;
       max-height: 100%;
       object-fit: contain;
-    }
-    .close {
-      position: absolute;
-      top: calc(8px + var(--ion-safe-area-top, 0px));
-      right: calc(8px + var(--ion-safe-area-right, 0px));
-      z-index: 1;
-      min-width: 44px;
-      min-height: 44px;
-      margin: 0;
-      --padding-start: 4px;
-      --padding-end: 4px;
-      --color: #fff;
-      --background: rgba(0, 0, 0, 0.5);
-      --border-radius: 50%;
-      font-size: 20px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -35,7 +35,7 @@ const DOUBLE_TAP_SCALE = 2.5;
       <div class="stage" (pointerup)="tapped($event)">
         <img #picture [src]="src()" [alt]="alt()" draggable="false" />
       </div>
-      <ion-button class="close" fill="clear" aria-label="Close" (click)="closeViewer()">
+      <ion-button class="full-screen-close" fill="clear" aria-label="Close" (click)="closeViewer()">
         <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-content>
@@ -58,21 +58,6 @@ const DOUBLE_TAP_SCALE = 2.5;
       max-height: 100%;
       object-fit: contain;
       user-select: none;
-    }
-    .close {
-      position: absolute;
-      top: calc(8px + var(--ion-safe-area-top, 0px));
-      right: 8px;
-      z-index: 1;
-      min-width: 44px;
-      min-height: 44px;
-      margin: 0;
-      --padding-start: 4px;
-      --padding-end: 4px;
-      --color: #fff;
-      --background: rgba(0, 0, 0, 0.5);
-      --border-radius: 50%;
-      font-size: 20px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
