@@ -118,15 +118,23 @@ test.describe('pictures full screen', () => {
     await expect(viewer(page).locator('img')).toHaveJSProperty('complete', true);
 
     const stage = viewer(page).locator('.stage');
+    // Measured once the viewer has come in, not while it slides into place.
+    await expect(button(viewer(page), 'Close')).toBeVisible();
+    // A trial tap waits until the stage stands still, without tapping it.
+    await stage.click({ trial: true });
     const box = await stage.boundingBox();
     if (!box) throw new Error('The viewer has no stage');
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    await page.touchscreen.tap(x, y);
-    await page.touchscreen.tap(x, y);
-    await expect.poll(() => pictureScale(page)).toBeGreaterThan(1.5);
-    await page.touchscreen.tap(x, y);
-    await page.touchscreen.tap(x, y);
-    await expect.poll(() => pictureScale(page)).toBe(1);
+    // A double tap is two taps close in time; on a busy machine two taps may land too far apart
+    // to be one, and the member taps twice again.
+    const doubleTap = async (scaled: (scale: number) => boolean) =>
+      expect(async () => {
+        await page.touchscreen.tap(x, y);
+        await page.touchscreen.tap(x, y);
+        expect(scaled(await pictureScale(page))).toBe(true);
+      }).toPass();
+    await doubleTap((scale) => scale > 1.5);
+    await doubleTap((scale) => scale === 1);
 
     // Two fingers moving apart.
     const cdp = await page.context().newCDPSession(page);

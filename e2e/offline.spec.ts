@@ -234,6 +234,8 @@ test.describe('a bad network', () => {
     await expect(modal.getByPlaceholder('Add Comment')).toHaveValue('Not finished');
     await button(modal, 'Comment').click();
     await expect(card.locator('.count-line')).toHaveText('1 Comment');
+    // The comment's indicator goes once the send is done; a tap before that is the same action's.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await button(card, 'Comment').click();
     await expect(modal.getByPlaceholder('Add Comment')).toHaveValue('');
   });
@@ -262,7 +264,8 @@ test.describe('a bad network', () => {
     await button(page, 'Post').click();
 
     const progress = page.locator('app-upload-progress');
-    await expect(progress.getByText('Uploading picture 0 %')).toBeVisible();
+    // Held bytes may already count as sent by the browser: the bar is up, at any figure.
+    await expect(progress.getByText(/^Uploading picture \d+ %$/)).toBeVisible();
     await expect(button(progress, 'Cancel upload')).toBeVisible();
     releaseBytes();
     await expect(progress.getByText('Uploading picture 100 %')).toBeVisible();
