@@ -36,6 +36,9 @@ export interface StoredPost {
   originalUserName?: string;
 }
 
+/** The member's newest posts looked at for a half-made record at start. */
+const HALF_MADE_WINDOW = 50;
+
 /** Posts read per page; the oldest of a full page is the cursor and heads the next page. */
 export const PAGE_SIZE = 50;
 
@@ -168,10 +171,13 @@ export class FeedProvider {
   async mendHalfMadePosts(): Promise<number> {
     const member = this.currentUser;
     if (!member) return 0;
-    // Read unfiltered: the member's own records, whatever their keys say.
+    // Read unfiltered: the member's own records, whatever their keys say. A half-made post is one
+    // this member's device made just before it stopped, so its key is among the member's newest:
+    // reading all of a busy member's posts at every start would cost megabytes.
     const posts = await this.backend.read('/publicPost', listedPosts, (api) => [
       api.orderByChild('uid'),
       api.equalTo(member.uid),
+      api.limitToLast(HALF_MADE_WINDOW),
     ]);
     const halfMade = posts.filter((post) => typeof post.createdAt === 'number' && post.createdAt > 0);
     for (const post of halfMade) await this.negateCreatedAt(post.key);
