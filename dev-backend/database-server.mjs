@@ -10,6 +10,7 @@ import { PermissionDenied } from './database.mjs';
 import { parseRulesText } from './rules.mjs';
 import { pushKey } from './push-key.mjs';
 import { NAMESPACE } from './project.mjs';
+import { testPorts } from '../scripts/test-ports.mjs';
 
 export const DEFAULT_NAMESPACE = NAMESPACE;
 const MAX_BODY = 256 * 1024 * 1024;
@@ -31,9 +32,8 @@ export function appOrigins(env = process.env) {
     return env.VELMORA_APP_ORIGINS.split(',')
       .map((o) => o.trim())
       .filter(Boolean);
-  const ports = [8100];
-  const base = Number(env.VELMORA_TEST_PORT_BASE);
-  if (Number.isInteger(base) && base > 0) ports.push(base + 100);
+  // `npm start`'s app, and a test run's, whose port follows its base (which has a default when unset).
+  const ports = [Number(env.VELMORA_APP_PORT || 8100), testPorts(env).appPort];
   return ports.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]);
 }
 
