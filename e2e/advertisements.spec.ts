@@ -49,6 +49,8 @@ async function choosePicture(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open Gallery' }).click();
   await (await chooser).setFiles(PICTURE);
   await expect(page.getByRole('img', { name: 'Chosen advertisement picture' })).toBeVisible();
+  // The source sheet is gone before anything else opens over the composer.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 test.describe('advertisement management', () => {

@@ -210,7 +210,10 @@ test.describe('the member keeps their place', () => {
     await page.getByRole('tab', { name: /^Home/ }).click();
     await page.waitForURL(/\/tabs\/feed$/);
     await expect(card).toBeInViewport();
-    expect(Math.abs(Math.round((await card.boundingBox())?.y ?? -999) - topBefore)).toBeLessThan(4);
+    // The tab's screen comes back in a transition; where the card ends is what the member sees.
+    await expect
+      .poll(async () => Math.abs(Math.round((await card.boundingBox())?.y ?? -999) - topBefore))
+      .toBeLessThan(4);
     expect(feedReads).toHaveLength(readsBefore);
   });
 
