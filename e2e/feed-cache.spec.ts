@@ -202,7 +202,18 @@ test.describe('the member keeps their place', () => {
     await expect(cards(page)).toHaveCount(30);
     const card = cardWith(page, 'Seeded 12');
     await card.scrollIntoViewIfNeeded();
-    const topBefore = Math.round((await card.boundingBox())?.y ?? 0);
+    // The list settles as the authors come in: the place to keep is where the card then rests.
+    await expect(card.getByRole('button', { name: 'Ada Stone' })).toBeVisible();
+    let topBefore = Number.NaN;
+    await expect
+      .poll(async () => {
+        const top = Math.round((await card.boundingBox())?.y ?? 0);
+        const resting = top === topBefore;
+        topBefore = top;
+        return resting;
+      })
+      .toBe(true);
+    await expect(card).toBeInViewport();
     const readsBefore = feedReads.length;
 
     await page.getByRole('tab', { name: /^People/ }).click();
