@@ -10,7 +10,8 @@ import { PhoneChrome } from '../services/phone-chrome';
 import { Outbox } from '../services/outbox';
 import { RecallProvider } from '../services/recall.provider';
 import { LazyOverlays } from '../services/ui/overlays';
-import { AppRoot, IDLE_WAIT_MS, SPLASH_DELAY_MS } from './app';
+import { StartUp } from '../services/start-up';
+import { AppRoot, IDLE_WAIT_MS, SETTLE_DELAY_MS, SPLASH_DELAY_MS } from './app';
 import { Navigator } from '../services/navigation/navigator';
 
 /** Start-up with the platform's facilities replaced by recording stand-ins. */
@@ -85,6 +86,23 @@ describe('AppRoot start-up', () => {
     authReports.next(first);
     await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
     expect(calls.slice(-2)).toEqual([`root ${expected}`, 'checkStatus']);
+  });
+
+  it('counts start-up as settled only a while after the first screen is up and the browser idle', async () => {
+    const { ready, authReports } = startApp();
+    let settled = false;
+    void TestBed.inject(StartUp).settled.then(() => (settled = true));
+    ready();
+    // However long the first report takes, nothing has settled before the first screen.
+    await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS * 2);
+    expect(settled).toBe(false);
+
+    authReports.next({ uid: 'member' });
+    await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS - 1);
+    expect(settled).toBe(false);
+    // The idle moment comes within its own bound.
+    await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS + 1);
+    expect(settled).toBe(true);
   });
 
   it('hides the splash 500 ms after ready even while the first sign-in report is outstanding', async () => {

@@ -15,12 +15,15 @@ import { keptFeedMember } from '../services/feed-cache';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
+import { StartUp } from '../services/start-up';
 import { Navigator } from '../services/navigation/navigator';
 import { PageName } from '../services/navigation/page-names';
 
 export const SPLASH_DELAY_MS = 500;
 /** How long a deferred start-up task waits at most for the browser to be idle. */
 export const IDLE_WAIT_MS = 1000;
+/** How long after the first screen and an idle moment start-up counts as settled. */
+export const SETTLE_DELAY_MS = 5000;
 
 /** Resolves when the browser is next idle; browsers without idle callbacks wait a task. */
 function whenIdle(): Promise<void> {
@@ -48,6 +51,7 @@ export class AppRoot implements OnDestroy {
   private readonly pageEntries = inject(PAGE_ENTRIES, { optional: true }) ?? [];
   private readonly back = inject(BackNavigation);
   private readonly chrome = inject(PhoneChrome);
+  private readonly startUp = inject(StartUp);
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
   private readonly startedAtRoot = ['', '/'].includes(location.pathname);
 
@@ -100,6 +104,7 @@ export class AppRoot implements OnDestroy {
         .find((entry) => entry.name === 'AddCommentPage')
         ?.load()
         .catch(() => undefined);
+      setTimeout(() => this.startUp.markSettled(), SETTLE_DELAY_MS);
       return this.recall.checkStatus();
     });
     this.onResumeSubscription = this.shell.resumes().subscribe(() => void this.recall.checkStatus());
