@@ -16,6 +16,7 @@ import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
 import { StartUp } from '../services/start-up';
+import { FirstScreen } from '../services/ui/first-screen';
 import { Navigator } from '../services/navigation/navigator';
 import { PageName } from '../services/navigation/page-names';
 
@@ -52,6 +53,7 @@ export class AppRoot implements OnDestroy {
   private readonly back = inject(BackNavigation);
   private readonly chrome = inject(PhoneChrome);
   private readonly startUp = inject(StartUp);
+  private readonly paintedFeed = inject(FirstScreen);
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
   private readonly startedAtRoot = ['', '/'].includes(location.pathname);
 
@@ -113,6 +115,8 @@ export class AppRoot implements OnDestroy {
   private setRootPage(name: 'TabsPage' | 'LoginPage'): void {
     if (this.rootPage()) return;
     this.rootPage.set(name);
+    // The feed's first screen, painted from the page, stands only in front of the feed.
+    if (name === 'LoginPage') this.paintedFeed.dismiss();
     // A start at a link shows that link's screen, already routed by now.
     const shown = this.startedAtRoot ? this.navigator.setRoot(name) : Promise.resolve(true);
     void shown.catch(() => undefined).then(() => this.firstScreenShown());

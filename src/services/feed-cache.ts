@@ -3,6 +3,7 @@ import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
 import { AuthState } from './auth-state';
 import { ListedPost } from './model/records';
+import { FirstScreen } from './ui/first-screen';
 
 /** Raised whenever what is stored changes shape; a copy of another version is ignored. */
 export const FEED_COPY_VERSION = 1;
@@ -53,6 +54,7 @@ interface FeedCacheSchema extends DBSchema {
 @Injectable({ providedIn: 'root' })
 export class FeedCache {
   private db?: Promise<IDBPDatabase<FeedCacheSchema>>;
+  private readonly firstScreen = inject(FirstScreen);
 
   constructor() {
     // Sign-out, or another member's sign-in on this device, takes the copy away.
@@ -104,6 +106,8 @@ export class FeedCache {
   }
 
   async clear(): Promise<void> {
+    // The painted first screen is part of the copy, and goes first: it needs no database.
+    this.firstScreen.forget();
     try {
       localStorage.removeItem(FEED_MEMBER_KEY);
       await (await this.open()).delete(STORE, COPY_KEY);

@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
 import { afterPaint } from '../../services/ui/after-paint';
+import { FirstScreen } from '../../services/ui/first-screen';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
@@ -75,6 +76,8 @@ interface RefresherLike {
 export class FeedPage implements OnInit {
   private readonly feed = inject(FeedProvider);
   private readonly cache = inject(FeedCache);
+  /** The first screen the page painted from the last start, until this screen's own cards are up. */
+  private readonly firstScreen = inject(FirstScreen);
   private readonly userData = inject(UserDataProvider);
   private readonly advertisements = inject(AdvertisementProvider);
   private readonly events = inject(AppEvents);
@@ -131,7 +134,10 @@ export class FeedPage implements OnInit {
   ngOnInit(): void {
     // The kept copy stands in for the first load's indicator: covering the copy with it would
     // keep the member from reading and tapping what is already on screen.
-    void this.getPost(true, 'keep', this.showKeptCopy());
+    const copyShown = this.showKeptCopy();
+    // Without a copy to show, the page's painted first screen would stand over the indicator.
+    void copyShown.then((shown) => shown || this.firstScreen.dismiss());
+    void this.getPost(true, 'keep', copyShown);
     // Notifications sent before this screen existed are replayed here. They follow an action on a
     // card, so the card the member acted on stays where it is.
     this.feed.reloadPost.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.getPost(true, 'keep'));
@@ -200,6 +206,7 @@ export class FeedPage implements OnInit {
     } catch (error) {
       // What is shown stays; the member can try again from the message or the header.
       this.endRefresher();
+      this.firstScreen.dismiss();
       const message =
         error instanceof NoConnectionError
           ? 'Could not refresh: no connection'
@@ -218,6 +225,7 @@ export class FeedPage implements OnInit {
       const before = new Map(this.posts().map((post) => [post.key, post]));
       this.posts.set(page.map((post) => sameAsShown(post, before.get(post.key))));
       this.buildCards(Math.min(page.length, before.size));
+      this.dismissFirstScreenOncePainted();
       if (anchors.length > 0) void this.keepInPlace(anchors);
     } else {
       this.posts.update((shownPosts) => [...shownPosts, ...page]);
@@ -271,7 +279,13 @@ export class FeedPage implements OnInit {
     this.authors.set(authors);
     this.posts.set(posts);
     this.buildCards();
+    this.dismissFirstScreenOncePainted();
     return true;
+  }
+
+  /** The page's painted copy goes once this screen's own first cards have painted beneath it. */
+  private dismissFirstScreenOncePainted(): void {
+    void afterPaint().then(() => this.firstScreen.dismiss());
   }
 
   /** Keeps the first page, as it now shows with its authors, for this member's next start. */
@@ -292,7 +306,15 @@ export class FeedPage implements OnInit {
       () => ({}),
     );
     // Signed out meanwhile: the copy must not outlive the sign-in.
-    if (this.currentUid() === uid) await this.cache.save({ uid, posts, liked });
+    if (this.currentUid() !== uid) return;
+    await this.cache.save({ uid, posts, liked });
+    const page = this.host.nativeElement;
+    if (this.currentUid() === uid)
+      this.firstScreen.keep(uid, {
+        header: page.querySelector<HTMLElement>('.feed-title'),
+        cards: Array.from(page.querySelectorAll<HTMLElement>('.posts app-post[data-key]')),
+        tabBar: document.querySelector<HTMLElement>('ion-tab-bar'),
+      });
   }
 
   /**
