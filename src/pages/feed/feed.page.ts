@@ -97,6 +97,8 @@ export class FeedPage implements OnInit {
   /** How many cards a phone shows before any scrolling, give or take one. */
   protected readonly eagerCards = 2;
   protected readonly endOfPost = signal(false);
+  /** Whether the first cards have painted; the header's button and pulling wait for it. */
+  protected readonly cardsUp = signal(false);
   protected readonly currentUid = inject(AuthState).uid;
   private readonly outbox = inject(Outbox);
   /** The member's posts still on the device, newest first, above what the server has. */
@@ -206,7 +208,7 @@ export class FeedPage implements OnInit {
     } catch (error) {
       // What is shown stays; the member can try again from the message or the header.
       this.endRefresher();
-      this.firstScreen.dismiss();
+      this.dismissFirstScreenOncePainted();
       const message =
         error instanceof NoConnectionError
           ? 'Could not refresh: no connection'
@@ -283,9 +285,15 @@ export class FeedPage implements OnInit {
     return true;
   }
 
-  /** The page's painted copy goes once this screen's own first cards have painted beneath it. */
+  /**
+   * This screen's first cards (or its empty state, or its failure) have painted: the page's painted
+   * copy goes, and what is not needed to read them comes in.
+   */
   private dismissFirstScreenOncePainted(): void {
-    void afterPaint().then(() => this.firstScreen.dismiss());
+    void afterPaint().then(() => {
+      this.firstScreen.dismiss();
+      this.cardsUp.set(true);
+    });
   }
 
   /** Keeps the first page, as it now shows with its authors, for this member's next start. */
