@@ -11,12 +11,12 @@ import { PAGE_ENTRIES } from '../services/navigation/page-entry';
 import { LazyOverlays } from '../services/ui/overlays';
 import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
-import { keptFeedMember } from '../services/feed-cache';
+import { keptFeedMember } from '../services/feed-member';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
 import { StartUp } from '../services/start-up';
-import { FirstScreen } from '../services/ui/first-screen';
+import { dismissFirstScreen } from '../services/ui/first-screen';
 import { Navigator } from '../services/navigation/navigator';
 import { PageName } from '../services/navigation/page-names';
 
@@ -53,7 +53,6 @@ export class AppRoot implements OnDestroy {
   private readonly back = inject(BackNavigation);
   private readonly chrome = inject(PhoneChrome);
   private readonly startUp = inject(StartUp);
-  private readonly paintedFeed = inject(FirstScreen);
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
   private readonly startedAtRoot = ['', '/'].includes(location.pathname);
 
@@ -116,7 +115,7 @@ export class AppRoot implements OnDestroy {
     if (this.rootPage()) return;
     this.rootPage.set(name);
     // The feed's first screen, painted from the page, stands only in front of the feed.
-    if (name === 'LoginPage') this.paintedFeed.dismiss();
+    if (name === 'LoginPage') dismissFirstScreen();
     // A start at a link shows that link's screen, already routed by now.
     const shown = this.startedAtRoot ? this.navigator.setRoot(name) : Promise.resolve(true);
     void shown.catch(() => undefined).then(() => this.firstScreenShown());

@@ -26,7 +26,7 @@ import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
 import { afterPaint } from '../../services/ui/after-paint';
-import { FirstScreen } from '../../services/ui/first-screen';
+import { dismissFirstScreen } from '../../services/ui/first-screen';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
@@ -76,8 +76,6 @@ interface RefresherLike {
 export class FeedPage implements OnInit {
   private readonly feed = inject(FeedProvider);
   private readonly cache = inject(FeedCache);
-  /** The first screen the page painted from the last start, until this screen's own cards are up. */
-  private readonly firstScreen = inject(FirstScreen);
   private readonly userData = inject(UserDataProvider);
   private readonly advertisements = inject(AdvertisementProvider);
   private readonly events = inject(AppEvents);
@@ -138,7 +136,7 @@ export class FeedPage implements OnInit {
     // keep the member from reading and tapping what is already on screen.
     const copyShown = this.showKeptCopy();
     // Without a copy to show, the page's painted first screen would stand over the indicator.
-    void copyShown.then((shown) => shown || this.firstScreen.dismiss());
+    void copyShown.then((shown) => shown || dismissFirstScreen());
     void this.getPost(true, 'keep', copyShown);
     // Notifications sent before this screen existed are replayed here. They follow an action on a
     // card, so the card the member acted on stays where it is.
@@ -291,7 +289,7 @@ export class FeedPage implements OnInit {
    */
   private dismissFirstScreenOncePainted(): void {
     void afterPaint().then(() => {
-      this.firstScreen.dismiss();
+      dismissFirstScreen();
       this.cardsUp.set(true);
     });
   }
@@ -318,7 +316,7 @@ export class FeedPage implements OnInit {
     await this.cache.save({ uid, posts, liked });
     const page = this.host.nativeElement;
     if (this.currentUid() === uid)
-      this.firstScreen.keep(uid, {
+      this.cache.keepFirstScreen(uid, {
         header: page.querySelector<HTMLElement>('.feed-title'),
         cards: Array.from(page.querySelectorAll<HTMLElement>('.posts app-post[data-key]')),
         tabBar: document.querySelector<HTMLElement>('ion-tab-bar'),
