@@ -8,9 +8,16 @@ import { Injectable } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class StartUp {
   private settle!: () => void;
+  private contentShown!: () => void;
   readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
+  /** The first screen's own content is on screen: the feed's first cards, for instance. */
+  readonly firstContent = new Promise<void>((resolve) => (this.contentShown = resolve));
 
   markSettled(): void {
     this.settle();
+  }
+
+  markFirstContent(): void {
+    this.contentShown();
   }
 }

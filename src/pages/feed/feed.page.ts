@@ -36,6 +36,7 @@ import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedCache } from '../../services/feed-cache';
 import { FeedProvider, PAGE_SIZE, isMemberKey } from '../../services/feed.provider';
+import { StartUp } from '../../services/start-up';
 import { Outbox } from '../../services/outbox';
 import { AuthState } from '../../services/auth-state';
 import { ListedPost, PostType, UserEntry, displayName } from '../../services/model/records';
@@ -76,6 +77,7 @@ interface RefresherLike {
 export class FeedPage implements OnInit {
   private readonly feed = inject(FeedProvider);
   private readonly cache = inject(FeedCache);
+  private readonly startUp = inject(StartUp);
   private readonly userData = inject(UserDataProvider);
   private readonly advertisements = inject(AdvertisementProvider);
   private readonly events = inject(AppEvents);
@@ -291,6 +293,7 @@ export class FeedPage implements OnInit {
     void afterPaint().then(() => {
       dismissFirstScreen();
       this.cardsUp.set(true);
+      this.startUp.markFirstContent();
     });
   }
 
