@@ -48,6 +48,8 @@ export const LOADING_DISMISS_MS = 500;
 export const FIRST_SCREEN_CARDS = 4;
 /** Cards built per task after that; each batch stays well under a long task on a slow phone. */
 export const CARDS_PER_TASK = 4;
+/** How long what is not needed to read the first cards waits at most for their pictures. */
+export const FIRST_PICTURES_WAIT_MS = 2000;
 
 /** What a pull-to-refresh hands over: the indicator the load ends. */
 interface RefresherLike {
@@ -287,14 +289,31 @@ export class FeedPage implements OnInit {
 
   /**
    * This screen's first cards (or its empty state, or its failure) have painted: the page's painted
-   * copy goes, and what is not needed to read them comes in.
+   * copy goes. Once their pictures are in as well (or a moment has passed), what is not needed to
+   * read them comes in: fetched any earlier, it would share the phone's link with those pictures.
    */
   private dismissFirstScreenOncePainted(): void {
-    void afterPaint().then(() => {
+    void afterPaint().then(async () => {
       dismissFirstScreen();
+      await Promise.race([this.firstPictures(), delay(FIRST_PICTURES_WAIT_MS)]);
       this.cardsUp.set(true);
       this.startUp.markFirstContent();
     });
+  }
+
+  /** Resolves once the pictures of the cards a phone shows first have loaded or failed. */
+  private firstPictures(): Promise<unknown> {
+    const pictures = this.host.nativeElement.querySelectorAll<HTMLImageElement>('app-post img[loading="eager"]');
+    return Promise.all(
+      Array.from(pictures).map((picture) =>
+        picture.complete
+          ? undefined
+          : new Promise((done) => {
+              picture.addEventListener('load', done, { once: true });
+              picture.addEventListener('error', done, { once: true });
+            }),
+      ),
+    );
   }
 
   /** Keeps the first page, as it now shows with its authors, for this member's next start. */
