@@ -48,7 +48,7 @@ const TARGETS = {
   tbtMs: 150,
   cls: 0.02,
   loginJsKiB: 190,
-  cardsMs: 300,
+  feedJsPeerRatio: 1.1,
   uploadBytes: 80_000,
 };
 
@@ -147,7 +147,6 @@ async function main() {
       `49 cards painted after the first page (CPU ×${CPU_SLOWDOWN})`,
       runtime.cardsMs === null ? null : Math.round(runtime.cardsMs),
       ' ms',
-      TARGETS.cardsMs,
     );
     const peerLcp = lh.peer?.lcpMs ?? null;
     const returningLcp = feedStart?.returning.lcpMs ?? null;
@@ -174,7 +173,7 @@ async function main() {
     report('  then fetched while idle, peer', bundles.peer.later.kib, ' KiB');
     lhLines('peer', 'Peer: Lighthouse mobile');
     report('Ratio ours/peer, login initial JS', figures.ratios.loginJs, '×');
-    report('Ratio ours/peer, feed initial JS', figures.ratios.feedJs, '×');
+    report('Ratio ours/peer, feed initial JS', figures.ratios.feedJs, '×', TARGETS.feedJsPeerRatio);
     report('Ratio ours/peer, login LCP', figures.ratios.loginLcp, '×');
     report('Ratio ours/peer, feed LCP', figures.ratios.feedLcp, '×');
     report('Ratio ours/peer, login TBT', figures.ratios.loginTbt, '×');

@@ -123,6 +123,7 @@ test.describe('the feed kept on the device', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.waitForURL(/\/login/);
     await expect.poll(() => keptKeys(page)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('velmora.feed.first-screen'))).toBeNull();
 
     const database = await holdDatabase(page, backend);
     database.hold();
@@ -160,6 +161,86 @@ test.describe('the feed kept on the device', () => {
     database.release();
     await expect(cardWith(page, 'Ada’s news')).toHaveCount(1);
     expect(errors).toEqual([]);
+  });
+});
+
+/** Holds every script of the app until released, as a slow first download would. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.js(\?|$)/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const firstScreen = (page: Page) => page.locator('#first-screen');
+
+test.describe('the first screen painted before the scripts', () => {
+  test('a returning member sees the feed’s first screen while every script is still on its way; the feed then takes over', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts([{ uid: ada.uid, text: 'Kept for the next start' }]);
+    await seenOnce(page, ada, 'Kept for the next start');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora.feed.first-screen'))).not.toBeNull();
+
+    const release = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    // The page alone paints it: no script of the app has arrived, so no screen of its own is there.
+    await expect(firstScreen(page)).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(page.locator('app-feed')).toHaveCount(0);
+
+    release();
+    await expect(cardWith(page, 'Kept for the next start')).toBeVisible();
+    await expect(firstScreen(page)).toHaveCount(0);
+  });
+
+  test('a kept first screen is painted without anything in it running, and not at all for another member', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts([{ uid: ada.uid, text: 'Ada’s news' }]);
+    await seenOnce(page, ada, 'Ada’s news');
+
+    const hostile = (uid: string) =>
+      JSON.stringify({
+        version: 1,
+        uid,
+        dark: false,
+        frame: '',
+        css: '@import url(/ran.css); p { color: red }',
+        header: '<button>Tarovi</button><script>window.ran = "script"</script>',
+        cards:
+          '<app-post><img src="assets/missing.png" onerror="window.ran = \'onerror\'">' +
+          '<svg><script>window.ran = "svg"</script></svg><iframe src="javascript:parent.ran = \'frame\'"></iframe>' +
+          '<p>Ada’s news</p></app-post>',
+      });
+    const release = await holdScripts(page);
+    await page.evaluate((value) => {
+      localStorage.setItem('velmora.feed.first-screen', value);
+    }, hostile(ada.uid));
+    // The missing picture's failure is what an error handler would have run on.
+    const missing = page.waitForResponse(/missing\.png/);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(firstScreen(page)).toBeVisible();
+    await missing;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    expect(await page.evaluate(() => (window as Window & { ran?: string }).ran)).toBeUndefined();
+
+    // Kept for someone else than the member whose sign-in this device holds: nothing is painted.
+    await page.evaluate((value) => localStorage.setItem('velmora.feed.first-screen', value), hostile('someone-else'));
+    await page.reload({ waitUntil: 'commit' });
+    // Parsed to its end (its scripts are still held): whatever the page paints by itself is there.
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    await expect(page.locator('#splash')).toHaveCount(1);
+    await expect(firstScreen(page)).toHaveCount(0);
+    release();
+    await expect(cardWith(page, 'Ada’s news')).toBeVisible();
   });
 });
 

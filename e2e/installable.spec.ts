@@ -30,21 +30,24 @@ const stopServers: (() => Promise<void>)[] = [];
  * shell is kept once every file it prefetches is among them.
  */
 async function workerActive(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if ((await navigator.serviceWorker.getRegistration())?.active?.state !== 'activated') return false;
-      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-        assetGroups: { installMode: string; urls: string[] }[];
-      };
-      const urls = manifest.assetGroups
-        .filter((group) => group.installMode === 'prefetch')
-        .flatMap((group) => group.urls);
-      const kept = await Promise.all(urls.map(async (url) => (await caches.match(url)) !== undefined));
-      return kept.every(Boolean);
-    },
-    undefined,
-    { timeout: 60_000, polling: 200 },
-  );
+  // Polled from here: a promise handed back to the page's own polling counts as true at once.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if ((await navigator.serviceWorker.getRegistration())?.active?.state !== 'activated') return false;
+          const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const urls = manifest.assetGroups
+            .filter((group) => group.installMode === 'prefetch')
+            .flatMap((group) => group.urls);
+          const kept = await Promise.all(urls.map(async (url) => (await caches.match(url)) !== undefined));
+          return kept.every(Boolean);
+        }),
+      { timeout: 60_000 },
+    )
+    .toBe(true);
 }
 
 test.describe('installable app', () => {

@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  inject,
   isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -8,8 +9,10 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRoute
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { from } from 'rxjs';
 
 import { PAGE_ENTRIES } from '../services/navigation/page-entry';
+import { StartUp } from '../services/start-up';
 import { provideIonic } from '../services/ui/overlays';
 import { routes } from './app.routes';
 import { PAGE_REGISTRY } from './page-registry';
@@ -25,12 +28,14 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A browser back that an open overlay takes is cancelled, and the address put back.
     provideRouter(routes, withComponentInputBinding(), withRouterConfig({ canceledNavigationResolution: 'computed' })),
-    // Keeps the app shell for offline starts; registered once start-up has settled so it never
-    // competes with the first screen for the network. Not in the native shells: they carry their
-    // own copy of the app, and a worker would start the previous one after each store update.
+    // Keeps the app shell for offline starts. Registered once start-up has settled: a worker that
+    // takes over a page still loading holds each of its requests until it has fetched every
+    // screen's code, the first screen's pictures and scripts included. Not in the native shells:
+    // they carry their own copy of the app, and a worker would start the previous one after each
+    // store update.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: () => from(inject(StartUp).settled),
     }),
   ],
 };

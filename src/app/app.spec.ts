@@ -10,7 +10,8 @@ import { PhoneChrome } from '../services/phone-chrome';
 import { Outbox } from '../services/outbox';
 import { RecallProvider } from '../services/recall.provider';
 import { LazyOverlays } from '../services/ui/overlays';
-import { AppRoot, IDLE_WAIT_MS, SPLASH_DELAY_MS } from './app';
+import { StartUp } from '../services/start-up';
+import { AppRoot, FIRST_CONTENT_WAIT_MS, IDLE_WAIT_MS, SETTLE_DELAY_MS, SPLASH_DELAY_MS } from './app';
 import { Navigator } from '../services/navigation/navigator';
 
 /** Start-up with the platform's facilities replaced by recording stand-ins. */
@@ -50,7 +51,7 @@ function startApp() {
       { provide: PhoneChrome, useValue: { start: () => calls.push('status bar') } },
       // What the idle step starts besides the version check is not what these cases are about.
       { provide: Outbox, useValue: { start: async () => undefined } },
-      { provide: LazyOverlays, useValue: { warmUp: async () => undefined } },
+      { provide: LazyOverlays, useValue: { warmUp: async () => void calls.push('warm up') } },
     ],
   });
   // The router outlet is not what these cases are about.
@@ -84,7 +85,46 @@ describe('AppRoot start-up', () => {
 
     authReports.next(first);
     await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
-    expect(calls.slice(-2)).toEqual([`root ${expected}`, 'checkStatus']);
+    expect(calls.filter((call) => call !== 'warm up').slice(-2)).toEqual([`root ${expected}`, 'checkStatus']);
+  });
+
+  it('counts start-up as settled only a while after the first screen is up and the browser idle', async () => {
+    const { ready, authReports } = startApp();
+    let settled = false;
+    void TestBed.inject(StartUp).settled.then(() => (settled = true));
+    ready();
+    // However long the first report takes, nothing has settled before the first screen.
+    await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS * 2);
+    expect(settled).toBe(false);
+
+    authReports.next({ uid: 'member' });
+    await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS - 1);
+    expect(settled).toBe(false);
+    // The idle moment comes within its own bound.
+    await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS + 1);
+    expect(settled).toBe(true);
+  });
+
+  it('fetches what offline actions show once the first screen reports its content, or a while after it at most', async () => {
+    const { calls, ready, authReports } = startApp();
+    ready();
+    await vi.advanceTimersByTimeAsync(0);
+    authReports.next({ uid: 'member' });
+    TestBed.inject(StartUp).markFirstContent();
+    // Well before the longest wait: the content's report is what let it go.
+    await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
+    expect(calls).toContain('warm up');
+
+    TestBed.resetTestingModule();
+    const second = startApp();
+    second.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    second.authReports.next({ uid: 'member' });
+    // A screen that never reports its content does not keep the fetch back for good.
+    await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_MS - 1);
+    expect(second.calls).not.toContain('warm up');
+    await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS + 1);
+    expect(second.calls).toContain('warm up');
   });
 
   it('hides the splash 500 ms after ready even while the first sign-in report is outstanding', async () => {

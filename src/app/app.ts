@@ -11,16 +11,26 @@ import { PAGE_ENTRIES } from '../services/navigation/page-entry';
 import { LazyOverlays } from '../services/ui/overlays';
 import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
-import { keptFeedMember } from '../services/feed-cache';
+import { keptFeedMember } from '../services/feed-member';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
+import { StartUp } from '../services/start-up';
+import { dismissFirstScreen } from '../services/ui/first-screen';
 import { Navigator } from '../services/navigation/navigator';
 import { PageName } from '../services/navigation/page-names';
 
 export const SPLASH_DELAY_MS = 500;
 /** How long a deferred start-up task waits at most for the browser to be idle. */
 export const IDLE_WAIT_MS = 1000;
+/** How long after the first screen and an idle moment start-up counts as settled. */
+export const SETTLE_DELAY_MS = 5000;
+/** How long warming up waits at most for a first screen to report its content. */
+export const FIRST_CONTENT_WAIT_MS = 3000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 /** Resolves when the browser is next idle; browsers without idle callbacks wait a task. */
 function whenIdle(): Promise<void> {
@@ -48,6 +58,7 @@ export class AppRoot implements OnDestroy {
   private readonly pageEntries = inject(PAGE_ENTRIES, { optional: true }) ?? [];
   private readonly back = inject(BackNavigation);
   private readonly chrome = inject(PhoneChrome);
+  private readonly startUp = inject(StartUp);
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
   private readonly startedAtRoot = ['', '/'].includes(location.pathname);
 
@@ -94,12 +105,17 @@ export class AppRoot implements OnDestroy {
       void import('../services/outbox').then(({ Outbox }) => {
         if (!this.destroyed) void this.injector.get(Outbox).start();
       });
-      // What an action taken offline shows is fetched now, while there is a network.
-      void this.overlays.warmUp().catch(() => undefined);
-      void this.pageEntries
-        .find((entry) => entry.name === 'AddCommentPage')
-        ?.load()
-        .catch(() => undefined);
+      // What an action taken offline shows is fetched while there is a network, once the first
+      // screen's own content (the feed's first cards) is up: before, it would share the link with it.
+      void Promise.race([this.startUp.firstContent, delay(FIRST_CONTENT_WAIT_MS)]).then(() => {
+        if (this.destroyed) return;
+        void this.overlays.warmUp().catch(() => undefined);
+        void this.pageEntries
+          .find((entry) => entry.name === 'AddCommentPage')
+          ?.load()
+          .catch(() => undefined);
+      });
+      setTimeout(() => this.startUp.markSettled(), SETTLE_DELAY_MS);
       return this.recall.checkStatus();
     });
     this.onResumeSubscription = this.shell.resumes().subscribe(() => void this.recall.checkStatus());
@@ -108,6 +124,12 @@ export class AppRoot implements OnDestroy {
   private setRootPage(name: 'TabsPage' | 'LoginPage'): void {
     if (this.rootPage()) return;
     this.rootPage.set(name);
+    // The feed's first screen, painted from the page, stands only in front of the feed.
+    if (name === 'LoginPage') {
+      dismissFirstScreen();
+      // The sign-in screen's fields are its content, up with the screen.
+      this.startUp.markFirstContent();
+    }
     // A start at a link shows that link's screen, already routed by now.
     const shown = this.startedAtRoot ? this.navigator.setRoot(name) : Promise.resolve(true);
     void shown.catch(() => undefined).then(() => this.firstScreenShown());

@@ -12,7 +12,9 @@ import {
   signOutMember,
   waitFor,
 } from '../testing/backend-fixtures';
-import { FEED_CACHE_DB, FEED_COPY_VERSION, FEED_MEMBER_KEY, FeedCache, FeedCopy } from './feed-cache';
+import { FEED_CACHE_DB, FEED_COPY_VERSION, FeedCache, FeedCopy } from './feed-cache';
+import { FEED_MEMBER_KEY } from './feed-member';
+import { FIRST_SCREEN_ID, FIRST_SCREEN_KEY, KeptFirstScreen } from './ui/first-screen';
 import { ListedPost } from './model/records';
 
 const post = (key: string, extra: Partial<ListedPost> = {}): ListedPost => ({
@@ -92,6 +94,42 @@ describe('FeedCache', () => {
     await signOutMember();
     await signInMember(bea);
     await waitFor(async () => (await cache.read(ada.uid)) === null);
+  });
+
+  it('keeps the first cards as drawn, with the styles they use, and sign-out takes them and the painted copy away', async () => {
+    const style = document.createElement('style');
+    style.textContent = '.post[_ngcontent-abc]{color:var(--app-ink)}';
+    const unrelated = document.createElement('style');
+    unrelated.textContent = '.other[_ngcontent-xyz]{color:red}';
+    document.head.append(style, unrelated);
+    const card = (text: string) => {
+      const element = document.createElement('app-post');
+      element.innerHTML = `<article _ngcontent-abc class="post"><p _ngcontent-abc>${text}</p></article>`;
+      return element;
+    };
+    const painted = document.createElement('div');
+    painted.id = FIRST_SCREEN_ID;
+    document.body.append(painted);
+    try {
+      cache.keepFirstScreen(ada.uid, {
+        header: null,
+        cards: [card('one'), card('two'), card('three'), card('four')],
+        tabBar: null,
+      });
+      const kept = JSON.parse(localStorage.getItem(FIRST_SCREEN_KEY) ?? 'null') as KeptFirstScreen;
+      expect(kept).toMatchObject({ version: 1, uid: ada.uid, css: style.textContent });
+      // A phone's first screenful, not the page.
+      expect(kept.cards.match(/<app-post>/g)).toHaveLength(3);
+      expect(kept.cards).not.toContain('four');
+
+      await signOutMember();
+      await waitFor(async () => localStorage.getItem(FIRST_SCREEN_KEY) === null);
+      expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
+    } finally {
+      style.remove();
+      unrelated.remove();
+      painted.remove();
+    }
   });
 
   const valid = () => ({ version: FEED_COPY_VERSION, savedAt: 1, uid: 'UID', posts: [post('k1')], liked: {} });

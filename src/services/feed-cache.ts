@@ -3,29 +3,23 @@ import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
 import { AuthState } from './auth-state';
 import { ListedPost } from './model/records';
+import { FEED_MEMBER_KEY, keptFeedMember } from './feed-member';
+import {
+  FIRST_SCREEN_CARDS,
+  FIRST_SCREEN_KEY,
+  FIRST_SCREEN_VERSION,
+  KeptFirstScreen,
+  dismissFirstScreen,
+} from './ui/first-screen';
 
 /** Raised whenever what is stored changes shape; a copy of another version is ignored. */
 export const FEED_COPY_VERSION = 1;
 /** The feed's own database on the device, apart from every other store of the app. */
 export const FEED_CACHE_DB = 'velmora-feed-cache';
-/** The member the copy belongs to, readable at once at start-up, before any database opens. */
-export const FEED_MEMBER_KEY = 'velmora.feed.member';
 const STORE = 'copies';
 const COPY_KEY = 'first-page';
 
 export type LikedFlags = Record<string, boolean>;
-
-/**
- * The member whose feed this device keeps, or empty text. Read at start-up before the stored
- * sign-in is confirmed: only a member who was signed in when the copy was kept has one.
- */
-export function keptFeedMember(): string {
-  try {
-    return localStorage.getItem(FEED_MEMBER_KEY) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 /** The first page of the feed as the member last saw it. */
 export interface FeedCopy {
@@ -105,11 +99,19 @@ export class FeedCache {
 
   async clear(): Promise<void> {
     try {
+      // The painted first screen is part of the copy, and goes first: it needs no database.
+      dismissFirstScreen();
+      localStorage.removeItem(FIRST_SCREEN_KEY);
       localStorage.removeItem(FEED_MEMBER_KEY);
       await (await this.open()).delete(STORE, COPY_KEY);
     } catch (error) {
       console.warn('The kept feed could not be removed', error);
     }
+  }
+
+  /** Keeps the first screen as drawn now, for this member's next start; see `keepDrawnFirstScreen`. */
+  keepFirstScreen(uid: string, parts: FirstScreenParts): void {
+    keepDrawnFirstScreen(uid, parts);
   }
 
   private open(): Promise<IDBPDatabase<FeedCacheSchema>> {
@@ -164,4 +166,70 @@ function isShownPost(value: unknown): value is ListedPost {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The custom properties the kept styles may read; their values are taken as they are now. */
+const PROPERTIES = /var\((--[\w-]+)/g;
+
+/** The parts of the feed's screen its first screen is kept from. */
+export interface FirstScreenParts {
+  header: HTMLElement | null;
+  cards: HTMLElement[];
+  tabBar: HTMLElement | null;
+}
+
+/**
+ * Keeps the feed's first screen as the app has drawn it, so that the next start of this member
+ * paints it from the page alone. The markup is the app's own rendering (text escaped by the
+ * framework); the page sanitises it again before painting and never runs anything from it.
+ */
+function keepDrawnFirstScreen(uid: string, parts: FirstScreenParts): void {
+  const cards = parts.cards.slice(0, FIRST_SCREEN_CARDS);
+  if (!uid || cards.length === 0) return;
+  try {
+    const header = parts.header?.outerHTML ?? '';
+    const markup = cards.map((card) => card.outerHTML).join('');
+    const css = stylesFor(header + markup);
+    const kept: KeptFirstScreen = {
+      version: FIRST_SCREEN_VERSION,
+      uid,
+      dark: typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches,
+      frame: frameRules(css, cards[0], parts.header, parts.tabBar),
+      css,
+      header,
+      cards: markup,
+    };
+    localStorage.setItem(FIRST_SCREEN_KEY, JSON.stringify(kept));
+  } catch (error) {
+    // A full or missing storage only means the next start paints the launch screen instead.
+    console.warn('The first screen could not be kept', error);
+  }
+}
+
+/** The text of the component styles whose scoping attributes the markup carries. */
+function stylesFor(markup: string): string {
+  const scopes = new Set(markup.match(/_ng(?:host|content)-[\w-]+/g) ?? []);
+  const sheets: string[] = [];
+  for (const style of Array.from(document.head.querySelectorAll('style'))) {
+    const text = style.textContent ?? '';
+    if ([...scopes].some((scope) => text.includes(scope))) sheets.push(text);
+  }
+  return sheets.join('\n');
+}
+
+/** The values the kept styles read from the app's theme, and the frame around the cards. */
+function frameRules(css: string, card: HTMLElement, header: HTMLElement | null, tabBar: HTMLElement | null): string {
+  const root = getComputedStyle(document.documentElement);
+  const names = new Set([...css.matchAll(PROPERTIES)].map((match) => match[1]));
+  for (const name of ['--ion-color-light', '--ion-color-light-contrast', '--ion-background-color']) names.add(name);
+  const properties = [...names]
+    .map((name) => [name, root.getPropertyValue(name).trim()] as const)
+    .filter(([, value]) => value !== '' && !/[;{}<]/.test(value))
+    .map(([name, value]) => `${name}:${value};`)
+    .join('');
+  const text = getComputedStyle(card);
+  const headerHeight = Math.round(header?.closest('ion-header')?.getBoundingClientRect().height ?? 56);
+  const tabHeight = Math.round(tabBar?.getBoundingClientRect().height ?? 0);
+  const font = [`font-family:${text.fontFamily};`, `font-size:${text.fontSize};`].filter((rule) => !/[{}<]/.test(rule));
+  return `:host{${properties}${font.join('')}--first-screen-header:${headerHeight}px;--first-screen-tabs:${tabHeight}px;}`;
 }

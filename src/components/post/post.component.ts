@@ -24,7 +24,10 @@ import { Drafts, commentDraftName } from '../../services/drafts';
 import { Outbox, postKeyOf } from '../../services/outbox';
 import { OFFLINE_MESSAGES, PostAuthor, bodyOf, countLine, namedOrEmpty, shareDraft, sharedLine } from './post-display';
 import { pictureOr } from '../../services/pictures';
-import { PostEngagementComponent, ViewType } from './post-engagement.component';
+// Only the detail screen's lists use it, deferred in the template: a value import beside it would
+// bring its code, and the virtual list's, into every feed.
+import { PostEngagementComponent } from './post-engagement.component';
+import type { ViewType } from './post-engagement.component';
 import { TrashIconComponent } from './trash-icon.component';
 
 export { OFFLINE_MESSAGES, PLACEHOLDER_PICTURE, countLine, inkOn } from './post-display';

@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
 import { afterPaint } from '../../services/ui/after-paint';
+import { dismissFirstScreen } from '../../services/ui/first-screen';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
@@ -35,6 +36,7 @@ import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedCache } from '../../services/feed-cache';
 import { FeedProvider, PAGE_SIZE, isMemberKey } from '../../services/feed.provider';
+import { StartUp } from '../../services/start-up';
 import { Outbox } from '../../services/outbox';
 import { AuthState } from '../../services/auth-state';
 import { ListedPost, PostType, UserEntry, displayName } from '../../services/model/records';
@@ -46,6 +48,8 @@ export const LOADING_DISMISS_MS = 500;
 export const FIRST_SCREEN_CARDS = 4;
 /** Cards built per task after that; each batch stays well under a long task on a slow phone. */
 export const CARDS_PER_TASK = 4;
+/** How long what is not needed to read the first cards waits at most for their pictures. */
+export const FIRST_PICTURES_WAIT_MS = 2000;
 
 /** What a pull-to-refresh hands over: the indicator the load ends. */
 interface RefresherLike {
@@ -75,6 +79,7 @@ interface RefresherLike {
 export class FeedPage implements OnInit {
   private readonly feed = inject(FeedProvider);
   private readonly cache = inject(FeedCache);
+  private readonly startUp = inject(StartUp);
   private readonly userData = inject(UserDataProvider);
   private readonly advertisements = inject(AdvertisementProvider);
   private readonly events = inject(AppEvents);
@@ -94,6 +99,8 @@ export class FeedPage implements OnInit {
   /** How many cards a phone shows before any scrolling, give or take one. */
   protected readonly eagerCards = 2;
   protected readonly endOfPost = signal(false);
+  /** Whether the first cards have painted; the header's button and pulling wait for it. */
+  protected readonly cardsUp = signal(false);
   protected readonly currentUid = inject(AuthState).uid;
   private readonly outbox = inject(Outbox);
   /** The member's posts still on the device, newest first, above what the server has. */
@@ -131,7 +138,10 @@ export class FeedPage implements OnInit {
   ngOnInit(): void {
     // The kept copy stands in for the first load's indicator: covering the copy with it would
     // keep the member from reading and tapping what is already on screen.
-    void this.getPost(true, 'keep', this.showKeptCopy());
+    const copyShown = this.showKeptCopy();
+    // Without a copy to show, the page's painted first screen would stand over the indicator.
+    void copyShown.then((shown) => shown || dismissFirstScreen());
+    void this.getPost(true, 'keep', copyShown);
     // Notifications sent before this screen existed are replayed here. They follow an action on a
     // card, so the card the member acted on stays where it is.
     this.feed.reloadPost.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.getPost(true, 'keep'));
@@ -200,6 +210,7 @@ export class FeedPage implements OnInit {
     } catch (error) {
       // What is shown stays; the member can try again from the message or the header.
       this.endRefresher();
+      this.dismissFirstScreenOncePainted();
       const message =
         error instanceof NoConnectionError
           ? 'Could not refresh: no connection'
@@ -218,6 +229,7 @@ export class FeedPage implements OnInit {
       const before = new Map(this.posts().map((post) => [post.key, post]));
       this.posts.set(page.map((post) => sameAsShown(post, before.get(post.key))));
       this.buildCards(Math.min(page.length, before.size));
+      this.dismissFirstScreenOncePainted();
       if (anchors.length > 0) void this.keepInPlace(anchors);
     } else {
       this.posts.update((shownPosts) => [...shownPosts, ...page]);
@@ -271,7 +283,37 @@ export class FeedPage implements OnInit {
     this.authors.set(authors);
     this.posts.set(posts);
     this.buildCards();
+    this.dismissFirstScreenOncePainted();
     return true;
+  }
+
+  /**
+   * This screen's first cards (or its empty state, or its failure) have painted: the page's painted
+   * copy goes. Once their pictures are in as well (or a moment has passed), what is not needed to
+   * read them comes in: fetched any earlier, it would share the phone's link with those pictures.
+   */
+  private dismissFirstScreenOncePainted(): void {
+    void afterPaint().then(async () => {
+      dismissFirstScreen();
+      await Promise.race([this.firstPictures(), delay(FIRST_PICTURES_WAIT_MS)]);
+      this.cardsUp.set(true);
+      this.startUp.markFirstContent();
+    });
+  }
+
+  /** Resolves once the pictures of the cards a phone shows first have loaded or failed. */
+  private firstPictures(): Promise<unknown> {
+    const pictures = this.host.nativeElement.querySelectorAll<HTMLImageElement>('app-post img[loading="eager"]');
+    return Promise.all(
+      Array.from(pictures).map((picture) =>
+        picture.complete
+          ? undefined
+          : new Promise((done) => {
+              picture.addEventListener('load', done, { once: true });
+              picture.addEventListener('error', done, { once: true });
+            }),
+      ),
+    );
   }
 
   /** Keeps the first page, as it now shows with its authors, for this member's next start. */
@@ -292,7 +334,15 @@ export class FeedPage implements OnInit {
       () => ({}),
     );
     // Signed out meanwhile: the copy must not outlive the sign-in.
-    if (this.currentUid() === uid) await this.cache.save({ uid, posts, liked });
+    if (this.currentUid() !== uid) return;
+    await this.cache.save({ uid, posts, liked });
+    const page = this.host.nativeElement;
+    if (this.currentUid() === uid)
+      this.cache.keepFirstScreen(uid, {
+        header: page.querySelector<HTMLElement>('.feed-title'),
+        cards: Array.from(page.querySelectorAll<HTMLElement>('.posts app-post[data-key]')),
+        tabBar: document.querySelector<HTMLElement>('ion-tab-bar'),
+      });
   }
 
   /**
