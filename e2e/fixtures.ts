@@ -356,8 +356,33 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
   }
 }
 
-/** No serious or critical accessibility violation on what the page shows now. */
+/**
+ * Resolves once the screen is at rest: no screen still waits to come in and no transition or
+ * other finite animation is under way. Colors measured while a screen fades in are not the
+ * colors the member reads. Endless animations (spinners, placeholders) never end, so they do
+ * not count.
+ */
+export async function screenAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const moving = document.getAnimations().filter((animation) => {
+          const end = animation.effect?.getComputedTiming().endTime;
+          return (animation.pending || animation.playState === 'running') && Number.isFinite(Number(end));
+        });
+        const waiting = document.querySelectorAll('.ion-page-invisible');
+        return [
+          ...moving.map((a) => `animation of ${a.effect instanceof KeyframeEffect ? a.effect.target?.tagName : '?'}`),
+          ...Array.from(waiting, (element) => `waiting ${element.tagName}`),
+        ];
+      }),
+    )
+    .toEqual([]);
+}
+
+/** No serious or critical accessibility violation on the screen the member sees, once it rests. */
 export async function expectAccessible(page: Page): Promise<void> {
+  await screenAtRest(page);
   const results = await new AxeBuilder({ page }).analyze();
   const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
