@@ -293,8 +293,10 @@ export async function nextFrame(page: Page): Promise<void> {
 /**
  * Taps a day in the open date picker. The calendar scrolls to its month only once it is ready,
  * and a tap sent before lands on the same cell of the month beside it; so the day must be ready
- * and fully in view first. With `confirm`, the day is checked to be the one selected before that
- * button is pressed; without, the pick itself closes the picker.
+ * and fully in view first. The calendar can be ready while its sheet still slides up: a tap on
+ * the moving day is retried with a forced scroll, which moves the calendar to the month beside
+ * it, so the sheet must have come to rest as well. With `confirm`, the day is checked to be the
+ * one selected before that button is pressed; without, the pick itself closes the picker.
  */
 export async function pickDay(
   page: Page,
@@ -303,6 +305,7 @@ export async function pickDay(
 ): Promise<void> {
   const picker = page.locator('ion-datetime.datetime-ready');
   await expect(picker).toBeVisible();
+  await screenAtRest(page);
   const day = picker.locator(
     `.calendar-day[data-year="${date.year}"][data-month="${date.month}"][data-day="${date.day}"]`,
   );
@@ -366,7 +369,15 @@ export async function screenAtRest(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
-        const moving = document.getAnimations().filter((animation) => {
+        // The toolkit animates its overlays inside their shadow roots, which the document's list leaves out.
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (let i = 0; i < roots.length; i++) {
+          roots[i].querySelectorAll('*').forEach((element) => {
+            if (element.shadowRoot) roots.push(element.shadowRoot);
+          });
+        }
+        const animations = new Set(roots.flatMap((root) => root.getAnimations()));
+        const moving = [...animations].filter((animation) => {
           const end = animation.effect?.getComputedTiming().endTime;
           return (animation.pending || animation.playState === 'running') && Number.isFinite(Number(end));
         });
