@@ -293,8 +293,10 @@ export async function nextFrame(page: Page): Promise<void> {
 /**
  * Taps a day in the open date picker. The calendar scrolls to its month only once it is ready,
  * and a tap sent before lands on the same cell of the month beside it; so the day must be ready
- * and fully in view first. With `confirm`, the day is checked to be the one selected before that
- * button is pressed; without, the pick itself closes the picker.
+ * and fully in view first. The calendar can be ready while its sheet still slides up: a tap on
+ * the moving day is retried with a forced scroll, which moves the calendar to the month beside
+ * it, so the sheet must have come to rest as well. With `confirm`, the day is checked to be the
+ * one selected before that button is pressed; without, the pick itself closes the picker.
  */
 export async function pickDay(
   page: Page,
@@ -303,6 +305,7 @@ export async function pickDay(
 ): Promise<void> {
   const picker = page.locator('ion-datetime.datetime-ready');
   await expect(picker).toBeVisible();
+  await screenAtRest(page);
   const day = picker.locator(
     `.calendar-day[data-year="${date.year}"][data-month="${date.month}"][data-day="${date.day}"]`,
   );
@@ -356,8 +359,41 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
   }
 }
 
-/** No serious or critical accessibility violation on what the page shows now. */
+/**
+ * Resolves once the screen is at rest: no screen still waits to come in and no transition or
+ * other finite animation is under way. Colors measured while a screen fades in are not the
+ * colors the member reads. Endless animations (spinners, placeholders) never end, so they do
+ * not count.
+ */
+export async function screenAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        // The toolkit animates its overlays inside their shadow roots, which the document's list leaves out.
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (let i = 0; i < roots.length; i++) {
+          roots[i].querySelectorAll('*').forEach((element) => {
+            if (element.shadowRoot) roots.push(element.shadowRoot);
+          });
+        }
+        const animations = new Set(roots.flatMap((root) => root.getAnimations()));
+        const moving = [...animations].filter((animation) => {
+          const end = animation.effect?.getComputedTiming().endTime;
+          return (animation.pending || animation.playState === 'running') && Number.isFinite(Number(end));
+        });
+        const waiting = document.querySelectorAll('.ion-page-invisible');
+        return [
+          ...moving.map((a) => `animation of ${a.effect instanceof KeyframeEffect ? a.effect.target?.tagName : '?'}`),
+          ...Array.from(waiting, (element) => `waiting ${element.tagName}`),
+        ];
+      }),
+    )
+    .toEqual([]);
+}
+
+/** No serious or critical accessibility violation on the screen the member sees, once it rests. */
 export async function expectAccessible(page: Page): Promise<void> {
+  await screenAtRest(page);
   const results = await new AxeBuilder({ page }).analyze();
   const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
