@@ -194,7 +194,9 @@ test.describe('form rules', () => {
     await expect(page.getByText('Your last name needs atleast 2 characters.')).toBeVisible();
 
     await page.locator('ion-select').click();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    // The list's sheet has left before the date's opens: each has a Cancel button.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByText('Select 1 from the list')).toBeVisible();
     await page.getByRole('button', { name: /Date Of Birth/ }).click();
     await page.getByRole('button', { name: 'Cancel' }).click();
