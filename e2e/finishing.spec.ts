@@ -63,7 +63,10 @@ test('the comment box opens ready to type, under the start of the post answered'
   const me = await backend.createMember('Ada', 'Stone');
   await backend.seedPosts([{ uid: me.uid, text: `Market on Saturday. ${'Bring baskets. '.repeat(40)}` }]);
   await signIn(page, me);
-  await button(page.locator('app-post').first(), 'Comment').click();
+  const card = page.locator('app-post').first();
+  // The box quotes the card as it shows: its author's name comes in once the page has painted.
+  await expect(button(card, 'Ada Stone')).toBeVisible();
+  await button(card, 'Comment').click();
   const box = page.locator('app-add-comment');
   await expect(box.getByPlaceholder('Add Comment')).toBeFocused();
   const answered = box.getByLabel('The post you answer');
