@@ -101,14 +101,24 @@ async function main() {
     figures.bundles = {
       loginKiB: bundles.login.kib,
       feedKiB: bundles.feed?.kib ?? null,
+      feedNewDeviceKiB: bundles.feedNewDevice?.kib ?? null,
       peerKiB: bundles.peer.kib,
-      files: { login: bundles.login.files, feed: bundles.feed?.files ?? null, peer: bundles.peer.files },
+      files: {
+        login: bundles.login.files,
+        feed: bundles.feed?.files ?? null,
+        feedNewDevice: bundles.feedNewDevice?.files ?? null,
+        peer: bundles.peer.files,
+      },
       later: {
         login: bundles.login.later.files,
         feed: bundles.feed?.later.files ?? null,
         peer: bundles.peer.later.files,
       },
-      composition: { login: composition(bundles.login.files), feed: composition(bundles.feed?.files) },
+      composition: {
+        login: composition(bundles.login.files),
+        feed: composition(bundles.feed?.files),
+        feedNewDevice: composition(bundles.feedNewDevice?.files),
+      },
     };
     const largest = (list) =>
       (list ?? [])
@@ -117,6 +127,7 @@ async function main() {
         .join(', ');
     log(`login scripts, largest parts (KiB minified): ${largest(figures.bundles.composition.login)}`);
     log(`feed scripts, largest parts (KiB minified): ${largest(figures.bundles.composition.feed)}`);
+    log(`feed scripts on a new device, largest parts: ${largest(figures.bundles.composition.feedNewDevice)}`);
     figures.lighthouse = lh;
     figures.feed = runtime;
     figures.feedStart = feedStart;
@@ -124,6 +135,7 @@ async function main() {
     figures.ratios = {
       loginJs: ratio(bundles.login.kib, bundles.peer.kib),
       feedJs: ratio(bundles.feed?.kib, bundles.peer.kib),
+      feedJsNewDevice: ratio(bundles.feedNewDevice?.kib, bundles.peer.kib),
       loginLcp: ratio(lh.login?.lcpMs, lh.peer?.lcpMs),
       feedLcp: ratio(lh.feed?.lcpMs, lh.peer?.lcpMs),
       loginTbt: ratio(lh.login?.tbtMs, lh.peer?.tbtMs),
@@ -139,8 +151,10 @@ async function main() {
     };
     report('Initial JS, login screen (gzip -9)', bundles.login.kib, ' KiB', TARGETS.loginJsKiB);
     report('  then fetched while idle, login screen', bundles.login.later.kib, ' KiB');
-    report('Initial JS, feed (gzip -9)', bundles.feed?.kib ?? null, ' KiB');
+    report('Initial JS, feed, returning member (gzip -9)', bundles.feed?.kib ?? null, ' KiB');
     report('  then fetched while idle, feed', bundles.feed?.later.kib ?? null, ' KiB');
+    report('Initial JS, feed, new device (gzip -9)', bundles.feedNewDevice?.kib ?? null, ' KiB');
+    report('  then fetched while idle, feed on a new device', bundles.feedNewDevice?.later.kib ?? null, ' KiB');
     lhLines('login', 'Lighthouse mobile, login');
     lhLines('feed', 'Lighthouse mobile, feed');
     report(
@@ -173,7 +187,13 @@ async function main() {
     report('  then fetched while idle, peer', bundles.peer.later.kib, ' KiB');
     lhLines('peer', 'Peer: Lighthouse mobile');
     report('Ratio ours/peer, login initial JS', figures.ratios.loginJs, '×');
-    report('Ratio ours/peer, feed initial JS', figures.ratios.feedJs, '×', TARGETS.feedJsPeerRatio);
+    report('Ratio ours/peer, feed initial JS, returning member', figures.ratios.feedJs, '×', TARGETS.feedJsPeerRatio);
+    report(
+      'Ratio ours/peer, feed initial JS, new device',
+      figures.ratios.feedJsNewDevice,
+      '×',
+      TARGETS.feedJsPeerRatio,
+    );
     report('Ratio ours/peer, login LCP', figures.ratios.loginLcp, '×');
     report('Ratio ours/peer, feed LCP', figures.ratios.feedLcp, '×');
     report('Ratio ours/peer, login TBT', figures.ratios.loginTbt, '×');

@@ -92,31 +92,74 @@ export async function measureBundles(browser, viewer) {
     buildDir: appBuild,
     readySelector: 'app-login input',
   });
-  // A signed-in start: sign in once, keep the sign-in (IndexedDB), then start cold.
+  // A signed-in start: sign in once, let the feed keep its copy, keep the sign-in and the copy
+  // (IndexedDB, local storage), then start cold: as a returning member, and without the copy as
+  // a member on a new device.
   const signContext = await browser.newContext({ serviceWorkers: 'block' });
   await pointAtBackend(signContext);
   const signPage = await signContext.newPage();
   await signIn(signPage, viewer.email, PASSWORD);
-  const storageState = await signContext.storageState({ indexedDB: true });
+  await signPage
+    .waitForFunction(copyKept, FEED_COPY, { timeout: 60_000, polling: 250 })
+    .catch(() => log('the feed kept no copy: the returning member starts as a new device'));
+  const returningState = await signContext.storageState({ indexedDB: true });
   await signContext.close();
+  const storageState = withoutCopy(returningState);
   // Until the feed screen shows post cards, its figures are "n/a".
-  const feed = await initialScripts(browser, {
-    url: `${appUrl}/`,
-    origin: appUrl,
-    buildDir: appBuild,
-    storageState,
-    readySelector: 'app-post',
-  }).catch((error) => {
-    log(`feed not measured, no post cards: ${error.message.split('\n')[0]}`);
-    return null;
-  });
+  const feedScripts = (state, name) =>
+    initialScripts(browser, {
+      url: `${appUrl}/`,
+      origin: appUrl,
+      buildDir: appBuild,
+      storageState: state,
+      readySelector: 'app-post',
+    }).catch((error) => {
+      log(`feed (${name}) not measured, no post cards: ${error.message.split('\n')[0]}`);
+      return null;
+    });
+  const feed = await feedScripts(returningState, 'returning member');
+  const feedNewDevice = await feedScripts(storageState, 'new device');
   const peer = await initialScripts(browser, {
     url: `${peerUrl}/`,
     origin: peerUrl,
     buildDir: peerBuild,
     readySelector: 'app-tab .container strong',
   });
-  return { login, feed, peer, storageState };
+  return { login, feed, feedNewDevice, peer, storageState };
+}
+
+/** Where the feed keeps its copy: the IndexedDB database and the local-storage keys. */
+const FEED_COPY = {
+  db: 'velmora-feed-cache',
+  keys: ['velmora.feed.member', 'velmora.feed.first-screen'],
+};
+
+/** Runs in the page: whether the feed has kept its copy and its first screen. @param {typeof FEED_COPY} copy */
+function copyKept(copy) {
+  if (copy.keys.some((key) => localStorage.getItem(key) === null)) return false;
+  return new Promise((resolve) => {
+    const opened = indexedDB.open(copy.db);
+    opened.onerror = () => resolve(false);
+    opened.onsuccess = () => {
+      const db = opened.result;
+      if (!db.objectStoreNames.contains('copies')) return resolve(false);
+      const read = db.transaction('copies').objectStore('copies').count();
+      read.onsuccess = () => resolve(read.result > 0);
+      read.onerror = () => resolve(false);
+    };
+  });
+}
+
+/** A stored state as it is, without the feed's copy. */
+function withoutCopy(state) {
+  return {
+    ...state,
+    origins: state.origins.map((origin) => ({
+      ...origin,
+      localStorage: (origin.localStorage ?? []).filter((item) => !FEED_COPY.keys.includes(item.name)),
+      indexedDB: (origin.indexedDB ?? []).filter((db) => db.name !== FEED_COPY.db),
+    })),
+  };
 }
 
 /**

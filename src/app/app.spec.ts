@@ -11,12 +11,15 @@ import { Outbox } from '../services/outbox';
 import { RecallProvider } from '../services/recall.provider';
 import { LazyOverlays } from '../services/ui/overlays';
 import { StartUp } from '../services/start-up';
-import { AppRoot, FIRST_CONTENT_WAIT_MS, IDLE_WAIT_MS, SETTLE_DELAY_MS, SPLASH_DELAY_MS } from './app';
+import { IDLE_WAIT_MS } from '../services/ui/after-paint';
+import { FEED_MEMBER_KEY } from '../services/feed-member';
+import { AppRoot, FIRST_CONTENT_WAIT_MS, KEPT_FEED_WAIT_MS, SETTLE_DELAY_MS, SPLASH_DELAY_MS } from './app';
 import { Navigator } from '../services/navigation/navigator';
 
 /** Start-up with the platform's facilities replaced by recording stand-ins. */
 function startApp() {
   const calls: string[] = [];
+  const held: Promise<unknown>[] = [];
   const authReports = new Subject<{ uid: string } | null>();
   const resumes = new Subject<void>();
   let ready!: () => void;
@@ -25,7 +28,7 @@ function startApp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: Platform, useValue: { ready: () => readySignal } },
-      { provide: Backend, useValue: { init: () => calls.push('backend.init') } },
+      { provide: Backend, useValue: { holdUntil: (moment: Promise<unknown>) => held.push(moment) } },
       {
         provide: RecallProvider,
         useValue: { init: () => calls.push('recall.init'), checkStatus: async () => calls.push('checkStatus') },
@@ -57,7 +60,7 @@ function startApp() {
   // The router outlet is not what these cases are about.
   TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
   const root = TestBed.createComponent(AppRoot).componentInstance;
-  return { root, calls, authReports, resumes, ready };
+  return { root, calls, held, authReports, resumes, ready };
 }
 
 describe('AppRoot start-up', () => {
@@ -71,7 +74,7 @@ describe('AppRoot start-up', () => {
 
     ready();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['backend.init', 'recall.init', 'observe auth', 'back button', 'status bar']);
+    expect(calls).toEqual(['recall.init', 'observe auth', 'back button', 'status bar']);
   });
 
   it.each([
@@ -166,5 +169,50 @@ describe('AppRoot start-up', () => {
     TestBed.resetTestingModule();
     resumes.next();
     expect(calls.filter((call) => call === 'checkStatus')).toHaveLength(3);
+  });
+
+  describe('with a feed kept on the device', () => {
+    let address = '';
+    beforeEach(() => {
+      address = location.pathname + location.search + location.hash;
+      localStorage.setItem(FEED_MEMBER_KEY, 'member');
+    });
+    afterEach(() => {
+      history.replaceState(history.state, '', address);
+      localStorage.removeItem(FEED_MEMBER_KEY);
+    });
+
+    /** Whether the moment the backend was held for has passed. */
+    function watch(moment: Promise<unknown> | undefined): () => boolean {
+      let passed = false;
+      void moment?.then(() => (passed = true));
+      return () => passed;
+    }
+
+    it("holds the backend's code at the feed's address until its cards have painted", async () => {
+      history.replaceState(history.state, '', '/');
+      const { held } = startApp();
+      expect(held).toHaveLength(1);
+      const passed = watch(held[0]);
+      await vi.advanceTimersByTimeAsync(KEPT_FEED_WAIT_MS / 2);
+      expect(passed()).toBe(false);
+      TestBed.inject(StartUp).markFirstPaint();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(passed()).toBe(true);
+    });
+
+    it('lets the backend come a moment later when no cards report their paint', async () => {
+      history.replaceState(history.state, '', '/tabs/feed');
+      const passed = watch(startApp().held[0]);
+      await vi.advanceTimersByTimeAsync(KEPT_FEED_WAIT_MS - 1);
+      expect(passed()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(passed()).toBe(true);
+    });
+
+    it('holds nothing for a start at another screen, which needs the member at once', () => {
+      history.replaceState(history.state, '', '/tabs/people');
+      expect(startApp().held).toEqual([]);
+    });
   });
 });

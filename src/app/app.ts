@@ -16,29 +16,20 @@ import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
 import { StartUp } from '../services/start-up';
+import { delay, whenIdle } from '../services/ui/after-paint';
 import { dismissFirstScreen } from '../services/ui/first-screen';
 import { Navigator } from '../services/navigation/navigator';
 import { PageName } from '../services/navigation/page-names';
 
 export const SPLASH_DELAY_MS = 500;
-/** How long a deferred start-up task waits at most for the browser to be idle. */
-export const IDLE_WAIT_MS = 1000;
 /** How long after the first screen and an idle moment start-up counts as settled. */
 export const SETTLE_DELAY_MS = 5000;
 /** How long warming up waits at most for a first screen to report its content. */
 export const FIRST_CONTENT_WAIT_MS = 3000;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Resolves when the browser is next idle; browsers without idle callbacks wait a task. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
+/** How long the backend's code waits at most for the kept feed's cards to paint. */
+export const KEPT_FEED_WAIT_MS = 1500;
+/** The addresses a start shows the kept feed at (the page paints its first screen at the same ones). */
+const FEED_ADDRESSES = ['', '/', '/tabs/feed', '/tabs/feed/'];
 
 @Component({
   selector: 'app-root',
@@ -69,6 +60,12 @@ export class AppRoot implements OnDestroy {
   private destroyed = false;
 
   constructor() {
+    // The kept feed needs no backend to show: the SDK's code and its connection wait for its
+    // cards, or a moment, so that they do not share the phone's link with the cards' own code.
+    // Set before the first navigation, whose guard would otherwise ask for the member at once.
+    if (keptFeedMember() && FEED_ADDRESSES.includes(location.pathname)) {
+      this.backend.holdUntil(Promise.race([this.startUp.firstPaint, delay(KEPT_FEED_WAIT_MS)]));
+    }
     // Started in a task of its own: the backend's set-up would otherwise lengthen the one that
     // creates the app.
     void this.platform.ready().then(() => setTimeout(() => this.start(), 0));
@@ -80,7 +77,6 @@ export class AppRoot implements OnDestroy {
   }
 
   private start(): void {
-    this.backend.init();
     this.recall.init();
 
     // A member whose feed this device keeps sees it at once; the tabs' guard checks the sign-in.

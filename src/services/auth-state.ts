@@ -1,5 +1,5 @@
 import { Injectable, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
-import { User, onAuthStateChanged } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { Observable } from 'rxjs';
 
 import { Backend } from './backend';
@@ -8,8 +8,8 @@ export type Member = Pick<User, 'uid' | 'email'>;
 
 /**
  * The signed-in member, held in one signal; everything else that names the member is derived
- * from it. The authentication client is first touched when the member is first asked for, so
- * creating this service does not set up the backend before start-up does.
+ * from it. The authentication client is first asked for when the member is, so creating this
+ * service loads nothing; until the client is loaded nobody is signed in.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthState {
@@ -23,18 +23,31 @@ export class AuthState {
 
   /** The current member or none soon after subscribing, then each sign-in and sign-out. */
   changes(): Observable<User | null> {
-    return new Observable<User | null>((subscriber) =>
-      onAuthStateChanged(
-        this.backend.auth,
-        (user) => subscriber.next(user),
-        (error) => subscriber.error(error),
-      ),
-    );
+    return new Observable<User | null>((subscriber) => {
+      let off: (() => void) | undefined;
+      let closed = false;
+      this.backend.authentication().then(
+        ({ api, auth }) => {
+          if (closed) return;
+          off = api.onAuthStateChanged(
+            auth,
+            (user) => subscriber.next(user),
+            (error) => subscriber.error(error),
+          );
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+      return () => {
+        closed = true;
+        off?.();
+      };
+    });
   }
 
   /** Resolves with the member of the first report (a stored sign-in counts). */
   async firstReport(): Promise<User | null> {
-    await this.backend.auth.authStateReady();
+    const { auth } = await this.backend.authentication();
+    await auth.authStateReady();
     this.settle();
     return this.currentUser;
   }
@@ -46,7 +59,8 @@ export class AuthState {
    */
   settle(): void {
     this.memberSignal();
-    this.state?.set(this.backend.auth.currentUser);
+    const loaded = this.backend.loadedAuthentication;
+    if (loaded) this.state?.set(loaded.auth.currentUser);
   }
 
   get currentUser(): User | null {
@@ -55,12 +69,14 @@ export class AuthState {
 
   private memberSignal(): Signal<User | null> {
     if (!this.state) {
-      const auth = this.backend.auth;
       // Seeded with what the client knows now, so a stored sign-in is seen before its report.
-      const state = signal<User | null>(auth.currentUser);
+      const state = signal<User | null>(this.backend.loadedAuthentication?.auth.currentUser ?? null);
       this.state = state;
-      // The client's own member moves first; the report follows within the same turn.
-      onAuthStateChanged(auth, () => state.set(auth.currentUser));
+      void this.backend.authentication().then(({ api, auth }) => {
+        state.set(auth.currentUser);
+        // The client's own member moves first; the report follows within the same turn.
+        api.onAuthStateChanged(auth, () => state.set(auth.currentUser));
+      });
     }
     return this.state;
   }

@@ -16,7 +16,7 @@ describe('AuthProvider', () => {
   it('signupUser creates the account, signs it in and writes the address into the record', async () => {
     const email = uniqueEmail('new');
     const user = await auth.signupUser(email, 'secret-pass');
-    expect(TestBed.inject(Backend).auth.currentUser?.uid).toBe(user.uid);
+    expect((await TestBed.inject(Backend).authentication()).auth.currentUser?.uid).toBe(user.uid);
     expect(await waitFor(() => adminGet(`/userProfile/${user.uid}`))).toEqual({ email });
   });
 
@@ -91,6 +91,6 @@ describe('AuthProvider', () => {
     await auth.logoutUser();
     expect(completed).toBe(true);
     expect(failed).toBe(false);
-    expect(TestBed.inject(Backend).auth.currentUser).toBeNull();
+    expect((await TestBed.inject(Backend).authentication()).auth.currentUser).toBeNull();
   });
 });

@@ -33,7 +33,8 @@ export class AuthProvider {
   /** Resolves with the signed-in member; fails with an AuthError whose message the caller shows. */
   async loginUser(email: string, password: string): Promise<User> {
     try {
-      const credential = await signInWithEmailAndPassword(this.backend.auth, email, password);
+      const { auth } = await this.backend.authentication();
+      const credential = await signInWithEmailAndPassword(auth, email, password);
       this.authState.settle();
       return credential.user;
     } catch (error) {
@@ -48,7 +49,8 @@ export class AuthProvider {
   async signupUser(email: string, password: string): Promise<User> {
     let user: User;
     try {
-      user = (await createUserWithEmailAndPassword(this.backend.auth, email, password)).user;
+      const { auth } = await this.backend.authentication();
+      user = (await createUserWithEmailAndPassword(auth, email, password)).user;
       this.authState.settle();
     } catch (error) {
       const failure = new AuthError(error);
@@ -68,7 +70,8 @@ export class AuthProvider {
    */
   async resetPassword(email: string): Promise<void> {
     try {
-      await sendPasswordResetEmail(this.backend.auth, email);
+      const { auth } = await this.backend.authentication();
+      await sendPasswordResetEmail(auth, email);
     } catch (error) {
       if ((error as { code?: unknown }).code === 'auth/user-not-found') return;
       throw new AuthError(error);
@@ -78,7 +81,8 @@ export class AuthProvider {
   /** Stops every listener this client holds, the member's own record's included, then signs out. */
   async logoutUser(): Promise<void> {
     this.backend.detachAll();
-    const uid = this.backend.auth.currentUser?.uid;
+    const { auth } = await this.backend.authentication();
+    const uid = auth.currentUser?.uid;
     if (uid) {
       // Loaded here so the sign-in screen, which needs this service, does not carry the profile code.
       const { ProfileProvider } = await import('./profile.provider');
@@ -90,7 +94,7 @@ export class AuthProvider {
         .clearMember(uid)
         .catch((error: unknown) => console.warn('Drafts not removed', error));
     }
-    await signOut(this.backend.auth);
+    await signOut(auth);
     this.authState.settle();
   }
 

@@ -1,21 +1,21 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subscriber } from 'rxjs';
-import { FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import {
-  Auth,
-  browserLocalPersistence,
-  connectAuthEmulator,
-  getAuth,
-  indexedDBLocalPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
 import type { Database, DatabaseReference, DataSnapshot, QueryConstraint } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 
 import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
 
-export type DatabaseApi = typeof import('firebase/database');
-export type StorageApi = typeof import('firebase/storage');
+export type AuthApi = typeof import('./sdk/auth');
+export type DatabaseApi = typeof import('./sdk/database');
+export type StorageApi = typeof import('./sdk/storage');
+
+export interface AuthHandle {
+  readonly api: AuthApi;
+  readonly app: FirebaseApp;
+  readonly auth: Auth;
+}
 
 export interface DatabaseHandle {
   readonly api: DatabaseApi;
@@ -69,69 +69,85 @@ export interface StorageHandle {
 
 // The SDK allows one emulator connection per instance, so the handles are shared by every
 // instance of the service (tests create several).
+let authHandle: Promise<AuthHandle> | undefined;
+let authLoaded: AuthHandle | undefined;
 let databaseHandle: Promise<DatabaseHandle> | undefined;
 let storageHandle: Promise<StorageHandle> | undefined;
 
 /**
- * The one place that initialises the Firebase app. Authentication is needed at start; the
- * Database and Storage modules are loaded on first use so the sign-in screen does not carry them.
+ * The one place that initialises the Firebase app. Every module of the SDK, the app's and the
+ * authentication client's included, is loaded on first use: the sign-in screen carries none of
+ * the Database and Storage code, and a feed drawn from the device's copy none of it at all.
  */
 @Injectable({ providedIn: 'root' })
 export class Backend {
   private settings: BuildSettings = BUILD_SETTINGS;
-  private app?: FirebaseApp;
-  private authInstance?: Auth;
+  /** What loading waits for; see `holdUntil`. */
+  private turn: Promise<unknown> = Promise.resolve();
   /** Every live database listener opened through `changes`, so sign-out can end them all first. */
   private readonly listeners = new Set<Subscriber<never>>();
 
-  /** Idempotent: start-up calls it first, and any service reaching the backend early gets the same app. */
-  init(): FirebaseApp {
-    if (!this.app) {
-      // One Firebase app per page, whichever instance of this service asks first.
-      if (getApps().length > 0) {
-        this.app = getApp();
-        this.authInstance = getAuth(this.app);
-        return this.app;
-      }
-      this.app = initializeApp(this.settings.backend);
-      // IndexedDB keeps the sign-in inside native web views too; local storage is the fallback.
-      this.authInstance = initializeAuth(this.app, {
-        persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-      });
-      const emulators = this.settings.emulators;
-      if (emulators) {
-        connectAuthEmulator(this.authInstance, `http://${emulators.host}:${emulators.authPort}`, {
-          disableWarnings: true,
-        });
-      }
-    }
-    return this.app;
+  /**
+   * Lets `moment` pass before any module of the SDK is fetched, unless one already is. Start-up
+   * uses it while a screen that needs no backend paints: the code and the connection would
+   * otherwise share the phone's link with that screen's own scripts and pictures.
+   */
+  holdUntil(moment: Promise<unknown>): void {
+    if (!authHandle) this.turn = moment;
   }
 
-  get auth(): Auth {
-    this.init();
-    return this.authInstance as Auth;
+  /** The app and its authentication client, loaded and set up once per page. */
+  authentication(): Promise<AuthHandle> {
+    authHandle ??= this.turn.then(() => import('./sdk/auth')).then((api) => (authLoaded = this.setUp(api)));
+    return authHandle;
+  }
+
+  /** The authentication client once loaded, for what must follow a sign-in within the same turn. */
+  get loadedAuthentication(): AuthHandle | undefined {
+    return authLoaded;
+  }
+
+  private setUp(api: AuthApi): AuthHandle {
+    // One Firebase app per page, whichever instance of this service asks first.
+    if (api.getApps().length > 0) {
+      const app = api.getApp();
+      return { api, app, auth: api.getAuth(app) };
+    }
+    const app = api.initializeApp(this.settings.backend);
+    // IndexedDB keeps the sign-in inside native web views too; local storage is the fallback.
+    const auth = api.initializeAuth(app, {
+      persistence: [api.indexedDBLocalPersistence, api.browserLocalPersistence],
+    });
+    const emulators = this.settings.emulators;
+    if (emulators) {
+      api.connectAuthEmulator(auth, `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
+    }
+    return { api, app, auth };
   }
 
   /** The loaded module and instance. Services read and write through the methods below instead. */
   database(): Promise<DatabaseHandle> {
-    databaseHandle ??= import('firebase/database').then((api) => {
-      const db = api.getDatabase(this.init());
-      const emulators = this.settings.emulators;
-      if (emulators) {
-        // The dev backend speaks WebSocket only; a remembered earlier failure must not push the
-        // client onto long polling.
-        api.forceWebSockets();
-        api.connectDatabaseEmulator(db, emulators.host, emulators.dbPort);
-      }
-      return { api, db };
-    });
+    // The authentication client is set up first: the database asks it for the member's token
+    // when it connects, and a client set up later would leave the first reads unauthenticated.
+    databaseHandle ??= Promise.all([this.authentication(), this.turn.then(() => import('./sdk/database'))]).then(
+      ([{ app }, api]) => {
+        const db = api.getDatabase(app);
+        const emulators = this.settings.emulators;
+        if (emulators) {
+          // The dev backend speaks WebSocket only; a remembered earlier failure must not push the
+          // client onto long polling.
+          api.forceWebSockets();
+          api.connectDatabaseEmulator(db, emulators.host, emulators.dbPort);
+        }
+        return { api, db };
+      },
+    );
     return databaseHandle;
   }
 
   storage(): Promise<StorageHandle> {
-    storageHandle ??= import('firebase/storage').then((api) => {
-      const storage = api.getStorage(this.init());
+    storageHandle ??= Promise.all([this.authentication(), import('./sdk/storage')]).then(([{ app }, api]) => {
+      const storage = api.getStorage(app);
       const emulators = this.settings.emulators;
       if (emulators) {
         api.connectStorageEmulator(storage, emulators.host, emulators.storagePort);

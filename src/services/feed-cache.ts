@@ -5,7 +5,7 @@ import { AuthState } from './auth-state';
 import { ListedPost } from './model/records';
 import { FEED_MEMBER_KEY, keptFeedMember } from './feed-member';
 import {
-  FIRST_SCREEN_CARDS,
+  KEPT_FIRST_CARDS,
   FIRST_SCREEN_KEY,
   FIRST_SCREEN_VERSION,
   KeptFirstScreen,
@@ -109,9 +109,32 @@ export class FeedCache {
     }
   }
 
-  /** Keeps the first screen as drawn now, for this member's next start; see `keepDrawnFirstScreen`. */
+  /**
+   * Keeps the feed's first screen as the app has drawn it, so that the next start of this member
+   * paints it from the page alone. The markup is the app's own rendering (text escaped by the
+   * framework); the page sanitises it again before painting and never runs anything from it.
+   */
   keepFirstScreen(uid: string, parts: FirstScreenParts): void {
-    keepDrawnFirstScreen(uid, parts);
+    const cards = parts.cards.slice(0, KEPT_FIRST_CARDS);
+    if (!uid || cards.length === 0) return;
+    try {
+      const header = parts.header?.outerHTML ?? '';
+      const markup = cards.map((card) => card.outerHTML).join('');
+      const css = stylesFor(header + markup);
+      const kept: KeptFirstScreen = {
+        version: FIRST_SCREEN_VERSION,
+        uid,
+        dark: typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches,
+        frame: frameRules(css, cards[0], parts.header, parts.tabBar),
+        css,
+        header,
+        cards: markup,
+      };
+      localStorage.setItem(FIRST_SCREEN_KEY, JSON.stringify(kept));
+    } catch (error) {
+      // A full or missing storage only means the next start paints the launch screen instead.
+      console.warn('The first screen could not be kept', error);
+    }
   }
 
   private open(): Promise<IDBPDatabase<FeedCacheSchema>> {
@@ -176,34 +199,6 @@ export interface FirstScreenParts {
   header: HTMLElement | null;
   cards: HTMLElement[];
   tabBar: HTMLElement | null;
-}
-
-/**
- * Keeps the feed's first screen as the app has drawn it, so that the next start of this member
- * paints it from the page alone. The markup is the app's own rendering (text escaped by the
- * framework); the page sanitises it again before painting and never runs anything from it.
- */
-function keepDrawnFirstScreen(uid: string, parts: FirstScreenParts): void {
-  const cards = parts.cards.slice(0, FIRST_SCREEN_CARDS);
-  if (!uid || cards.length === 0) return;
-  try {
-    const header = parts.header?.outerHTML ?? '';
-    const markup = cards.map((card) => card.outerHTML).join('');
-    const css = stylesFor(header + markup);
-    const kept: KeptFirstScreen = {
-      version: FIRST_SCREEN_VERSION,
-      uid,
-      dark: typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches,
-      frame: frameRules(css, cards[0], parts.header, parts.tabBar),
-      css,
-      header,
-      cards: markup,
-    };
-    localStorage.setItem(FIRST_SCREEN_KEY, JSON.stringify(kept));
-  } catch (error) {
-    // A full or missing storage only means the next start paints the launch screen instead.
-    console.warn('The first screen could not be kept', error);
-  }
 }
 
 /** The text of the component styles whose scoping attributes the markup carries. */

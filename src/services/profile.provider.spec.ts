@@ -34,7 +34,7 @@ async function bytesAt(url: string): Promise<string> {
 
 async function canSignIn(email: string, password: string): Promise<boolean> {
   try {
-    await signInWithEmailAndPassword(TestBed.inject(Backend).auth, email, password);
+    await signInWithEmailAndPassword((await TestBed.inject(Backend).authentication()).auth, email, password);
     return true;
   } catch {
     return false;

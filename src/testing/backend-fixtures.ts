@@ -118,7 +118,11 @@ export function profileOf(firstName: string, lastName: string, extra: Partial<Us
 
 /** Signs the member in on the app's own backend client (the one the services use). */
 export async function signInMember(member: TestMember): Promise<void> {
-  await signInWithEmailAndPassword(TestBed.inject(Backend).auth, member.email, member.password);
+  await signInWithEmailAndPassword(
+    (await TestBed.inject(Backend).authentication()).auth,
+    member.email,
+    member.password,
+  );
 }
 
 /** Signs out whoever the app's client holds, without creating a test module (safe before configuring one). */

@@ -25,7 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
-import { afterPaint } from '../../services/ui/after-paint';
+import { afterPaint, delay } from '../../services/ui/after-paint';
 import { dismissFirstScreen } from '../../services/ui/first-screen';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
@@ -139,8 +139,13 @@ export class FeedPage implements OnInit {
     // The kept copy stands in for the first load's indicator: covering the copy with it would
     // keep the member from reading and tapping what is already on screen.
     const copyShown = this.showKeptCopy();
-    // Without a copy to show, the page's painted first screen would stand over the indicator.
-    void copyShown.then((shown) => shown || dismissFirstScreen());
+    void copyShown.then((shown) => {
+      if (shown) return;
+      // Without a copy to show, the page's painted first screen would stand over the indicator,
+      // and nothing is drawn before the database's page: the backend's code may come at once.
+      dismissFirstScreen();
+      this.startUp.markFirstPaint();
+    });
     void this.getPost(true, 'keep', copyShown);
     // Notifications sent before this screen existed are replayed here. They follow an action on a
     // card, so the card the member acted on stays where it is.
@@ -295,6 +300,7 @@ export class FeedPage implements OnInit {
   private dismissFirstScreenOncePainted(): void {
     void afterPaint().then(async () => {
       dismissFirstScreen();
+      this.startUp.markFirstPaint();
       await Promise.race([this.firstPictures(), delay(FIRST_PICTURES_WAIT_MS)]);
       this.cardsUp.set(true);
       this.startUp.markFirstContent();
@@ -450,8 +456,4 @@ interface CardPlace {
 /** The shown record when the database's one says the same, so the card keeps it as it is. */
 function sameAsShown(post: ListedPost, shown: ListedPost | undefined): ListedPost {
   return shown && JSON.stringify(post) === JSON.stringify(shown) ? shown : post;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -7,11 +7,12 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { home, people, person } from 'ionicons/icons';
-import { Observable, filter, map, race, switchMap, take, timer } from 'rxjs';
+import { filter, from, map, race, switchMap, take, timer } from 'rxjs';
 
 import { ActivityProvider } from '../../services/activity.provider';
 import { AppEvents } from '../../services/app-events';
 import { Navigator } from '../../services/navigation/navigator';
+import { whenIdle } from '../../services/ui/after-paint';
 import { TABS } from './tab-list';
 import { TabsOutletComponent } from './tabs-outlet.component';
 
@@ -23,23 +24,6 @@ const NO_CHANGE_YET = 4;
  * arrive while the feed builds its cards; when the tabs open on another tab, after this long.
  */
 export const ACTIVITY_FALLBACK_MS = 8000;
-const ACTIVITY_IDLE_WAIT_MS = 1000;
-
-/** The next idle moment of the browser, at most a second away. */
-function nextIdle(): Observable<void> {
-  return new Observable<void>((subscriber) => {
-    const done = () => {
-      subscriber.next();
-      subscriber.complete();
-    };
-    if (typeof requestIdleCallback !== 'function') {
-      const id = setTimeout(done, 0);
-      return () => clearTimeout(id);
-    }
-    const id = requestIdleCallback(done, { timeout: ACTIVITY_IDLE_WAIT_MS });
-    return () => cancelIdleCallback(id);
-  });
-}
 
 @Component({
   selector: 'app-tabs',
@@ -86,7 +70,7 @@ export class TabsPage {
     race(inject(AppEvents).on('feed:shown'), timer(ACTIVITY_FALLBACK_MS))
       .pipe(
         take(1),
-        switchMap(() => nextIdle()),
+        switchMap(() => from(whenIdle())),
         takeUntilDestroyed(),
       )
       .subscribe(() => this.activity.start());

@@ -7,8 +7,8 @@ export const FIRST_SCREEN_KEY = 'velmora.feed.first-screen';
 export const FIRST_SCREEN_VERSION = 1;
 /** The element the page paints it in, above everything, until the app's own screen is up. */
 export const FIRST_SCREEN_ID = 'first-screen';
-/** Cards kept: a phone's first screenful. */
-export const FIRST_SCREEN_CARDS = 3;
+/** Cards kept for the page to paint: what a phone shows of the feed before any scrolling. */
+export const KEPT_FIRST_CARDS = 3;
 
 export interface KeptFirstScreen {
   version: number;
