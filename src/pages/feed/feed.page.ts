@@ -263,8 +263,22 @@ export class FeedPage implements OnInit {
     return true;
   }
 
-  /** Shows the first page as this member last saw it, unless the database's page came first; true once shown. */
+  /**
+   * Shows the first page as this member last saw it, unless the database's page came first; true
+   * once shown. Either way the member's like flags are followed from then on (the copy's, if any,
+   * seeded first), while the page is still on its way: opened by the first card instead, their
+   * listener would be set up in the frame that paints it.
+   */
   private async showKeptCopy(): Promise<boolean> {
+    const shown = await this.showCopy();
+    this.feed
+      .listenUserLikedPost()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ error: () => undefined });
+    return shown;
+  }
+
+  private async showCopy(): Promise<boolean> {
     const copy = await this.cache.read();
     const uid = this.currentUid();
     if (!copy || this.freshShown || (uid && uid !== copy.uid)) return false;
