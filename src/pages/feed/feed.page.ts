@@ -253,8 +253,16 @@ export class FeedPage implements OnInit {
     };
     const scrollUp = reset && place === 'top';
     if (scrollUp) this.scrollToTopOnce();
+    const readAuthors = (posts: ListedPost[]) =>
+      Promise.allSettled(posts.map((post) => this.readAuthor(post, scrollUp, authorOf)));
+    // The first screenful's authors are asked for as soon as it has painted, the rest a frame
+    // later: the names on screen are then not queued behind some twenty other reads, and those
+    // reads do not hold up the frame after the first one.
     void afterPaint()
-      .then(() => Promise.allSettled(page.map((post) => this.readAuthor(post, scrollUp, authorOf))))
+      .then(() => {
+        const firstRead = readAuthors(page.slice(0, FIRST_SCREEN_CARDS));
+        return afterPaint().then(() => Promise.all([firstRead, readAuthors(page.slice(FIRST_SCREEN_CARDS))]));
+      })
       .then(() => {
         this.endRefresher();
         this.events.publish('feed:shown');
