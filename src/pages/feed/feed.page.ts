@@ -94,6 +94,14 @@ export class FeedPage implements OnInit {
   /** How many of `posts` have their cards built; the rest follow a few per task. */
   private readonly built = signal(0);
   protected readonly shownPosts = computed(() => this.posts().slice(0, this.built()));
+  /**
+   * Whether the cards of the first page have all been built. Load More, at the list's foot, comes
+   * in then: below the cards it cannot be reached before, and built with the first ones it would
+   * hold up their paint. Once in, it stays while later pages' cards are built.
+   */
+  protected readonly listBuilt = signal(false);
+  private markListBuilt!: () => void;
+  private readonly listBuiltOnce = new Promise<void>((resolve) => (this.markListBuilt = resolve));
   /** Authors by post key, read once the cards are on screen; a card keeps its record meanwhile. */
   protected readonly authors = signal<ReadonlyMap<string, PostAuthor>>(new Map());
   /** How many cards a phone shows before any scrolling, give or take one. */
@@ -258,8 +266,16 @@ export class FeedPage implements OnInit {
     };
     const scrollUp = reset && place === 'top';
     if (scrollUp) this.scrollToTopOnce();
+    const readAuthors = (posts: ListedPost[]) =>
+      Promise.allSettled(posts.map((post) => this.readAuthor(post, scrollUp, authorOf)));
+    // The first screenful's authors are asked for as soon as it has painted, the rest a frame
+    // later: the names on screen are then not queued behind some twenty other reads, and those
+    // reads do not hold up the frame after the first one.
     void afterPaint()
-      .then(() => Promise.allSettled(page.map((post) => this.readAuthor(post, scrollUp, authorOf))))
+      .then(() => {
+        const firstRead = readAuthors(page.slice(0, FIRST_SCREEN_CARDS));
+        return afterPaint().then(() => Promise.all([firstRead, readAuthors(page.slice(FIRST_SCREEN_CARDS))]));
+      })
       .then(() => {
         this.endRefresher();
         this.events.publish('feed:shown');
@@ -268,8 +284,22 @@ export class FeedPage implements OnInit {
     return true;
   }
 
-  /** Shows the first page as this member last saw it, unless the database's page came first; true once shown. */
+  /**
+   * Shows the first page as this member last saw it, unless the database's page came first; true
+   * once shown. Either way the member's like flags are followed from then on (the copy's, if any,
+   * seeded first), while the page is still on its way: opened by the first card instead, their
+   * listener would be set up in the frame that paints it.
+   */
   private async showKeptCopy(): Promise<boolean> {
+    const shown = await this.showCopy();
+    this.feed
+      .listenUserLikedPost()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ error: () => undefined });
+    return shown;
+  }
+
+  private async showCopy(): Promise<boolean> {
     const copy = await this.cache.read();
     const uid = this.currentUid();
     if (!copy || this.freshShown || (uid && uid !== copy.uid)) return false;
@@ -294,14 +324,16 @@ export class FeedPage implements OnInit {
 
   /**
    * This screen's first cards (or its empty state, or its failure) have painted: the page's painted
-   * copy goes. Once their pictures are in as well (or a moment has passed), what is not needed to
-   * read them comes in: fetched any earlier, it would share the phone's link with those pictures.
+   * copy goes. Once their pictures are in and the rest of the page's cards built as well (or a
+   * moment has passed), what is not needed to read them comes in: fetched any earlier, it would
+   * share the phone's link with those pictures, and built any earlier, hold up those cards.
    */
   private dismissFirstScreenOncePainted(): void {
     void afterPaint().then(async () => {
       dismissFirstScreen();
       this.startUp.markFirstPaint();
-      await Promise.race([this.firstPictures(), delay(FIRST_PICTURES_WAIT_MS)]);
+      const cardsBuilt = this.posts().length === 0 ? undefined : this.listBuiltOnce;
+      await Promise.race([Promise.all([this.firstPictures(), cardsBuilt]), delay(FIRST_PICTURES_WAIT_MS)]);
       this.cardsUp.set(true);
       this.startUp.markFirstContent();
     });
@@ -364,12 +396,16 @@ export class FeedPage implements OnInit {
       const target = this.posts().length;
       if (this.built() >= target) {
         this.building = false;
+        this.listBuilt.set(true);
+        this.markListBuilt();
         return;
       }
       this.built.set(Math.min(target, this.built() + CARDS_PER_TASK));
       void afterPaint().then(next);
     };
-    void afterPaint().then(next);
+    // The frame after the first screenful's is left to what that screenful sends for next (its
+    // names and counts) and to the member's first touch; the rest starts with the one after.
+    void afterPaint().then(afterPaint).then(next);
   }
 
   /** Where the cards now on screen are, top to bottom, relative to the list's visible top. */
