@@ -88,3 +88,23 @@ describe('Backend database adapter', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('Backend held at start-up', () => {
+  it('hands out nothing of the SDK before the moment it is held for, then what was asked for', async () => {
+    const backend = TestBed.inject(Backend);
+    let release!: () => void;
+    backend.holdUntil(new Promise<void>((resolve) => (release = resolve)));
+
+    let handedOut = false;
+    const database = backend.database().then(() => (handedOut = true));
+    // The modules the backend would load are loaded here as well: once they are in, and a task
+    // later, an unheld backend would have handed its database out.
+    await Promise.all([import('./sdk/auth'), import('./sdk/database')]);
+    await new Promise((done) => setTimeout(done));
+    expect(handedOut).toBe(false);
+
+    release();
+    await database;
+    expect(backend.loadedAuthentication?.app.name).toBe('[DEFAULT]');
+  });
+});

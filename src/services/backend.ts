@@ -88,18 +88,17 @@ export class Backend {
   private readonly listeners = new Set<Subscriber<never>>();
 
   /**
-   * Lets `moment` pass before any module of the SDK is fetched, unless one already is. Start-up
-   * uses it while a screen that needs no backend paints: the code and the connection would
-   * otherwise share the phone's link with that screen's own scripts and pictures.
+   * Hands out nothing of the SDK until `moment` has passed, so nothing of it is fetched before.
+   * Start-up uses it while a screen that needs no backend paints: the code and the connection
+   * would otherwise share the phone's link with that screen's own scripts and pictures.
    */
   holdUntil(moment: Promise<unknown>): void {
-    if (!authHandle) this.turn = moment;
+    this.turn = moment;
   }
 
   /** The app and its authentication client, loaded and set up once per page. */
   authentication(): Promise<AuthHandle> {
-    authHandle ??= this.turn.then(() => import('./sdk/auth')).then((api) => (authLoaded = this.setUp(api)));
-    return authHandle;
+    return this.turn.then(() => (authHandle ??= import('./sdk/auth').then((api) => (authLoaded = this.setUp(api)))));
   }
 
   /** The authentication client once loaded, for what must follow a sign-in within the same turn. */
@@ -129,32 +128,34 @@ export class Backend {
   database(): Promise<DatabaseHandle> {
     // The authentication client is set up first: the database asks it for the member's token
     // when it connects, and a client set up later would leave the first reads unauthenticated.
-    databaseHandle ??= Promise.all([this.authentication(), this.turn.then(() => import('./sdk/database'))]).then(
-      ([{ app }, api]) => {
-        const db = api.getDatabase(app);
-        const emulators = this.settings.emulators;
-        if (emulators) {
-          // The dev backend speaks WebSocket only; a remembered earlier failure must not push the
-          // client onto long polling.
-          api.forceWebSockets();
-          api.connectDatabaseEmulator(db, emulators.host, emulators.dbPort);
-        }
-        return { api, db };
-      },
-    );
-    return databaseHandle;
+    return this.turn.then(() => (databaseHandle ??= this.loadDatabase()));
   }
 
   storage(): Promise<StorageHandle> {
-    storageHandle ??= Promise.all([this.authentication(), import('./sdk/storage')]).then(([{ app }, api]) => {
-      const storage = api.getStorage(app);
-      const emulators = this.settings.emulators;
-      if (emulators) {
-        api.connectStorageEmulator(storage, emulators.host, emulators.storagePort);
-      }
-      return { api, storage };
-    });
-    return storageHandle;
+    return this.turn.then(() => (storageHandle ??= this.loadStorage()));
+  }
+
+  private async loadDatabase(): Promise<DatabaseHandle> {
+    const [{ app }, api] = await Promise.all([this.authentication(), import('./sdk/database')]);
+    const db = api.getDatabase(app);
+    const emulators = this.settings.emulators;
+    if (emulators) {
+      // The dev backend speaks WebSocket only; a remembered earlier failure must not push the
+      // client onto long polling.
+      api.forceWebSockets();
+      api.connectDatabaseEmulator(db, emulators.host, emulators.dbPort);
+    }
+    return { api, db };
+  }
+
+  private async loadStorage(): Promise<StorageHandle> {
+    const [{ app }, api] = await Promise.all([this.authentication(), import('./sdk/storage')]);
+    const storage = api.getStorage(app);
+    const emulators = this.settings.emulators;
+    if (emulators) {
+      api.connectStorageEmulator(storage, emulators.host, emulators.storagePort);
+    }
+    return { api, storage };
   }
 
   /**
