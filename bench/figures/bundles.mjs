@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 import { appBuild, appUrl, peerBuild, peerUrl, pointAtBackend, signIn } from '../lib/app.mjs';
 import { PASSWORD } from '../lib/dataset.mjs';
+import { FEED_COPY, copyKept, withoutCopy } from '../lib/feed-copy.mjs';
 import { log } from '../lib/report.mjs';
 
 /** Waits until no script has been requested for a while: the screen has what it needs. */
@@ -126,40 +127,6 @@ export async function measureBundles(browser, viewer) {
     readySelector: 'app-tab .container strong',
   });
   return { login, feed, feedNewDevice, peer, storageState };
-}
-
-/** Where the feed keeps its copy: the IndexedDB database and the local-storage keys. */
-const FEED_COPY = {
-  db: 'velmora-feed-cache',
-  keys: ['velmora.feed.member', 'velmora.feed.first-screen'],
-};
-
-/** Runs in the page: whether the feed has kept its copy and its first screen. @param {typeof FEED_COPY} copy */
-function copyKept(copy) {
-  if (copy.keys.some((key) => localStorage.getItem(key) === null)) return false;
-  return new Promise((resolve) => {
-    const opened = indexedDB.open(copy.db);
-    opened.onerror = () => resolve(false);
-    opened.onsuccess = () => {
-      const db = opened.result;
-      if (!db.objectStoreNames.contains('copies')) return resolve(false);
-      const read = db.transaction('copies').objectStore('copies').count();
-      read.onsuccess = () => resolve(read.result > 0);
-      read.onerror = () => resolve(false);
-    };
-  });
-}
-
-/** A stored state as it is, without the feed's copy. */
-function withoutCopy(state) {
-  return {
-    ...state,
-    origins: state.origins.map((origin) => ({
-      ...origin,
-      localStorage: (origin.localStorage ?? []).filter((item) => !FEED_COPY.keys.includes(item.name)),
-      indexedDB: (origin.indexedDB ?? []).filter((db) => db.name !== FEED_COPY.db),
-    })),
-  };
 }
 
 /**

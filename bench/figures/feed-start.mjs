@@ -18,12 +18,12 @@ import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
+import { FEED_COPY, copyKept, dropCopy } from '../lib/feed-copy.mjs';
+
 export const FEED_START_TARGETS = { lcpMs: 1800, lcpPeerRatio: 0.7, tbtMs: 150, firstScreenMs: 150 };
 /** Cards a 390 × 844 phone screen shows at once, with the one partly below. */
 const FIRST_SCREEN = 4;
 const CPU_SLOWDOWN = 4;
-const FEED_CACHE_DB = 'velmora-feed-cache';
-const FEED_MEMBER_KEY = 'velmora.feed.member';
 
 /**
  * @param {{ appUrl: string, email: string, password: string, devBackend: string, chromePath: string,
@@ -58,14 +58,14 @@ export async function measureFeedStart(options) {
     await page.getByLabel('Password').fill(options.password);
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.waitForURL(/\/tabs\/feed/, { timeout: 60_000 });
-    await page.waitForFunction(hasCopy, FEED_CACHE_DB, { timeout: 60_000, polling: 250 });
+    await page.waitForFunction(copyKept, FEED_COPY, { timeout: 60_000, polling: 250 });
     await page.close();
 
     /** @param {boolean} keepCopy */
     const prepare = async (keepCopy) => {
       const tab = await context.newPage();
       await tab.goto(`${appUrl}/favicon.png`);
-      if (!keepCopy) await tab.evaluate(dropCopy, { db: FEED_CACHE_DB, key: FEED_MEMBER_KEY });
+      if (!keepCopy) await tab.evaluate(dropCopy, FEED_COPY);
       const cdp = await context.newCDPSession(tab);
       await cdp.send('Storage.clearDataForOrigin', {
         origin: appUrl,
@@ -141,30 +141,6 @@ export async function measureFeedStart(options) {
 function median(values) {
   const known = /** @type {number[]} */ (values.filter((v) => typeof v === 'number')).sort((a, b) => a - b);
   return known.length ? known[Math.floor((known.length - 1) / 2)] : null;
-}
-
-/** Runs in the page: whether the app has kept a copy of the feed. @param {string} name */
-function hasCopy(name) {
-  return new Promise((resolve) => {
-    const opened = indexedDB.open(name);
-    opened.onerror = () => resolve(false);
-    opened.onsuccess = () => {
-      const db = opened.result;
-      if (!db.objectStoreNames.contains('copies')) return resolve(false);
-      const read = db.transaction('copies').objectStore('copies').count();
-      read.onsuccess = () => resolve(read.result > 0);
-      read.onerror = () => resolve(false);
-    };
-  });
-}
-
-/** Runs in the page: the device as a new one for the feed, still signed in. @param {{ db: string, key: string }} names */
-function dropCopy({ db, key }) {
-  localStorage.removeItem(key);
-  return new Promise((resolve) => {
-    const request = indexedDB.deleteDatabase(db);
-    request.onsuccess = request.onerror = request.onblocked = () => resolve(undefined);
-  });
 }
 
 /**
