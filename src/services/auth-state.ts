@@ -2,7 +2,7 @@ import { Injectable, Signal, WritableSignal, computed, inject, signal } from '@a
 import type { User } from 'firebase/auth';
 import { Observable } from 'rxjs';
 
-import { Backend } from './backend';
+import { AuthHandle, Backend, attachedOnce } from './backend';
 
 export type Member = Pick<User, 'uid' | 'email'>;
 
@@ -23,25 +23,15 @@ export class AuthState {
 
   /** The current member or none soon after subscribing, then each sign-in and sign-out. */
   changes(): Observable<User | null> {
-    return new Observable<User | null>((subscriber) => {
-      let off: (() => void) | undefined;
-      let closed = false;
-      this.backend.authentication().then(
-        ({ api, auth }) => {
-          if (closed) return;
-          off = api.onAuthStateChanged(
-            auth,
-            (user) => subscriber.next(user),
-            (error) => subscriber.error(error),
-          );
-        },
-        (error: unknown) => subscriber.error(error),
-      );
-      return () => {
-        closed = true;
-        off?.();
-      };
-    });
+    return attachedOnce<AuthHandle, User | null>(
+      () => this.backend.authentication(),
+      ({ api, auth }, subscriber) =>
+        api.onAuthStateChanged(
+          auth,
+          (user) => subscriber.next(user),
+          (error) => subscriber.error(error),
+        ),
+    );
   }
 
   /** Resolves with the member of the first report (a stored sign-in counts). */

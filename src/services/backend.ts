@@ -126,8 +126,6 @@ export class Backend {
 
   /** The loaded module and instance. Services read and write through the methods below instead. */
   database(): Promise<DatabaseHandle> {
-    // The authentication client is set up first: the database asks it for the member's token
-    // when it connects, and a client set up later would leave the first reads unauthenticated.
     return this.turn.then(() => (databaseHandle ??= this.loadDatabase()));
   }
 
@@ -136,6 +134,8 @@ export class Backend {
   }
 
   private async loadDatabase(): Promise<DatabaseHandle> {
+    // The authentication client is set up first: the database asks it for the member's token
+    // when it connects, and a client set up later would leave the first reads unauthenticated.
     const [{ app }, api] = await Promise.all([this.authentication(), import('./sdk/database')]);
     const db = api.getDatabase(app);
     const emulators = this.settings.emulators;
@@ -164,27 +164,26 @@ export class Backend {
    * it (an ordering, a range, a limit); the value then holds only the children in the window.
    */
   changes<T>(path: string, map: SnapMap<T>, query?: QueryOf): Observable<T> {
+    const values = attachedOnce<DatabaseHandle, T>(
+      () => this.database(),
+      ({ api, db }, subscriber) =>
+        api.onValue(
+          target(api, db, path, query),
+          (snapshot) => {
+            const snap = snapOf(snapshot);
+            subscriber.next(map(snap.value, snap));
+          },
+          (error) => subscriber.error(error),
+        ),
+    );
     return new Observable<T>((subscriber) => {
-      let off: (() => void) | undefined;
-      let closed = false;
       this.listeners.add(subscriber as Subscriber<never>);
-      this.database().then(
-        ({ api, db }) => {
-          if (closed) return;
-          off = api.onValue(
-            target(api, db, path, query),
-            (snapshot) => {
-              const snap = snapOf(snapshot);
-              subscriber.next(map(snap.value, snap));
-            },
-            (error) => subscriber.error(error),
-          );
-        },
-        (error: unknown) => subscriber.error(error),
-      );
+      const attached = values.subscribe({
+        next: (value) => subscriber.next(value),
+        error: (error: unknown) => subscriber.error(error),
+      });
       return () => {
-        closed = true;
-        off?.();
+        attached.unsubscribe();
         this.listeners.delete(subscriber as Subscriber<never>);
       };
     });
@@ -241,21 +240,11 @@ export class Backend {
    * among the listeners sign-out ends: the connection outlives any member.
    */
   connection(): Observable<boolean> {
-    return new Observable<boolean>((subscriber) => {
-      let off: (() => void) | undefined;
-      let closed = false;
-      this.database().then(
-        ({ api, db }) => {
-          if (closed) return;
-          off = api.onValue(api.ref(db, '.info/connected'), (snapshot) => subscriber.next(snapshot.val() === true));
-        },
-        (error: unknown) => subscriber.error(error),
-      );
-      return () => {
-        closed = true;
-        off?.();
-      };
-    });
+    return attachedOnce<DatabaseHandle, boolean>(
+      () => this.database(),
+      ({ api, db }, subscriber) =>
+        api.onValue(api.ref(db, '.info/connected'), (snapshot) => subscriber.next(snapshot.val() === true)),
+    );
   }
 
   /**
@@ -265,6 +254,32 @@ export class Backend {
   detachAll(): void {
     for (const subscriber of [...this.listeners]) subscriber.complete();
   }
+}
+
+/**
+ * A listener of the SDK as an observable: on subscribe, `load` is asked for the module it needs,
+ * and the listener is attached once that has loaded (a failed load is the observable's error),
+ * detached on unsubscribe, and never attached after an unsubscribe that came first. `attach`
+ * returns what detaches it.
+ */
+export function attachedOnce<H, T>(
+  load: () => Promise<H>,
+  attach: (handle: H, subscriber: Subscriber<T>) => () => void,
+): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    let off: (() => void) | undefined;
+    let closed = false;
+    load().then(
+      (loaded) => {
+        if (!closed) off = attach(loaded, subscriber);
+      },
+      (error: unknown) => subscriber.error(error),
+    );
+    return () => {
+      closed = true;
+      off?.();
+    };
+  });
 }
 
 function target(api: DatabaseApi, db: Database, path: string, query?: QueryOf) {
