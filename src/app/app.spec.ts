@@ -13,6 +13,8 @@ import { LazyOverlays } from '../services/ui/overlays';
 import { StartUp } from '../services/start-up';
 import { IDLE_WAIT_MS } from '../services/ui/after-paint';
 import { FEED_MEMBER_KEY } from '../services/feed-member';
+import { PAGE_ENTRIES } from '../services/navigation/page-entry';
+import { SIGNED_IN_KEY } from '../services/signed-in-hint';
 import { AppRoot, FIRST_CONTENT_WAIT_MS, KEPT_FEED_WAIT_MS, SETTLE_DELAY_MS, SPLASH_DELAY_MS } from './app';
 import { Navigator } from '../services/navigation/navigator';
 
@@ -28,7 +30,20 @@ function startApp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: Platform, useValue: { ready: () => readySignal } },
-      { provide: Backend, useValue: { holdUntil: (moment: Promise<unknown>) => held.push(moment) } },
+      {
+        provide: Backend,
+        useValue: {
+          holdUntil: (moment: Promise<unknown>) => held.push(moment),
+          database: () => (calls.push('database code'), new Promise<never>(() => undefined)),
+        },
+      },
+      {
+        provide: PAGE_ENTRIES,
+        useValue: ['TabsPage', 'FeedPage', 'UserListPage'].map((name) => ({
+          name,
+          load: () => (calls.push(`${name} code`), new Promise<never>(() => undefined)),
+        })),
+      },
       {
         provide: RecallProvider,
         useValue: { init: () => calls.push('recall.init'), checkStatus: async () => calls.push('checkStatus') },
@@ -213,6 +228,34 @@ describe('AppRoot start-up', () => {
     it('holds nothing for a start at another screen, which needs the member at once', () => {
       history.replaceState(history.state, '', '/tabs/people');
       expect(startApp().held).toEqual([]);
+    });
+  });
+
+  describe('on a device a member was signed in on, without a kept feed', () => {
+    let address = '';
+    beforeEach(() => {
+      address = location.pathname + location.search + location.hash;
+      localStorage.setItem(SIGNED_IN_KEY, '1');
+    });
+    afterEach(() => {
+      history.replaceState(history.state, '', address);
+      localStorage.removeItem(SIGNED_IN_KEY);
+    });
+
+    it.each(['/', '/tabs/feed'])("fetches the feed's code and the Database module at once at %s", (at) => {
+      history.replaceState(history.state, '', at);
+      const { calls, held } = startApp();
+      expect(held).toEqual([]);
+      expect(calls).toEqual(['database code', 'TabsPage code', 'FeedPage code']);
+    });
+
+    it.each<[string, () => void]>([
+      ['at another screen', () => history.replaceState(history.state, '', '/tabs/people')],
+      ['once the member has signed out', () => localStorage.removeItem(SIGNED_IN_KEY)],
+    ])('fetches nothing ahead %s', (_case, arrange) => {
+      history.replaceState(history.state, '', '/');
+      arrange();
+      expect(startApp().calls).toEqual([]);
     });
   });
 });

@@ -12,6 +12,7 @@ import { LazyOverlays } from '../services/ui/overlays';
 import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
 import { keptFeedMember } from '../services/feed-member';
+import { signedInLastTime } from '../services/signed-in-hint';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
@@ -65,6 +66,18 @@ export class AppRoot implements OnDestroy {
     // Set before the first navigation, whose guard would otherwise ask for the member at once.
     if (keptFeedMember() && FEED_ADDRESSES.includes(location.pathname)) {
       this.backend.holdUntil(Promise.race([this.startUp.firstPaint, delay(KEPT_FEED_WAIT_MS)]));
+    } else if (signedInLastTime() && FEED_ADDRESSES.includes(location.pathname)) {
+      // Without a kept feed, a member's first cards wait for the SDK, the sign-in check, the tabs'
+      // and the feed's code, and the Database module. Each would otherwise be asked for only once
+      // the one before it is done; fetched side by side, the check is the only wait in the chain.
+      // Loading the Database module opens no connection.
+      void this.backend.database().catch(() => undefined);
+      for (const name of ['TabsPage', 'FeedPage']) {
+        void this.pageEntries
+          .find((entry) => entry.name === name)
+          ?.load()
+          .catch(() => undefined);
+      }
     }
     // Started in a task of its own: the backend's set-up would otherwise lengthen the one that
     // creates the app.

@@ -3,6 +3,7 @@ import type { User } from 'firebase/auth';
 import { Observable } from 'rxjs';
 
 import { AuthHandle, Backend, attachedOnce } from './backend';
+import { noteSignedIn } from './signed-in-hint';
 
 export type Member = Pick<User, 'uid' | 'email'>;
 
@@ -65,7 +66,10 @@ export class AuthState {
       void this.backend.authentication().then(({ api, auth }) => {
         state.set(auth.currentUser);
         // The client's own member moves first; the report follows within the same turn.
-        api.onAuthStateChanged(auth, () => state.set(auth.currentUser));
+        api.onAuthStateChanged(auth, () => {
+          state.set(auth.currentUser);
+          noteSignedIn(auth.currentUser !== null);
+        });
       });
     }
     return this.state;

@@ -4,6 +4,7 @@ import { adminGet, createMember, profileOf, resetBackend, uniqueEmail, waitFor }
 import { AuthProvider } from './auth.provider';
 import { Backend } from './backend';
 import { ProfileProvider } from './profile.provider';
+import { signedInLastTime } from './signed-in-hint';
 
 describe('AuthProvider', () => {
   let auth: AuthProvider;
@@ -92,5 +93,13 @@ describe('AuthProvider', () => {
     expect(completed).toBe(true);
     expect(failed).toBe(false);
     expect((await TestBed.inject(Backend).authentication()).auth.currentUser).toBeNull();
+  });
+
+  it('leaves a note that a member is signed in on this device, gone once they sign out', async () => {
+    const member = await createMember();
+    await auth.loginUser(member.email, member.password);
+    expect(await waitFor(() => signedInLastTime())).toBe(true);
+    await auth.logoutUser();
+    expect(await waitFor(() => !signedInLastTime())).toBe(true);
   });
 });
