@@ -28,6 +28,7 @@ import {
   CPU_SLOWDOWN,
   appBuild,
   appUrl,
+  hostOptions,
   devBackendValue,
   build,
   chromePath,
@@ -63,8 +64,8 @@ async function main() {
   // Its options are typed from their defaults (the fixed ports): any port is meant.
   const options = /** @type {any} */ ({ ...ports, dataDir, fresh: true, seed: false, log: () => {} });
   const backend = await startDevBackend(options);
-  const stopApp = await serveStatic(join(appBuild, 'browser'), ports.appPort);
-  const stopPeer = await serveStatic(join(peerBuild, 'browser'), peerPort);
+  const stopApp = await serveStatic(join(appBuild, 'browser'), ports.appPort, hostOptions);
+  const stopPeer = await serveStatic(join(peerBuild, 'browser'), peerPort, hostOptions);
   const browser = await chromium.launch({ executablePath: chromePath, args: BROWSER_ARGS });
   try {
     const dataset = createDataset(backend.ports);

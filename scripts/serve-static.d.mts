@@ -2,5 +2,5 @@
 export declare function serveStatic(
   dir: string,
   port: number,
-  options?: { cache?: boolean },
+  options?: { cache?: boolean; tls?: { key: string | Buffer; cert: string | Buffer } },
 ): Promise<() => Promise<void>>;

@@ -3,6 +3,7 @@
 // shell, as a host for a single-page app does.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createSecureServer } from 'node:http2';
 import { extname, join, normalize, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -41,13 +42,18 @@ function encode(body, encoding) {
 
 /**
  * Resolves with a function that closes the server. By default hashed bundles may be kept by the
- * browser, as hosts serve them; `cache: false` forbids keeping anything.
+ * browser, as hosts serve them; `cache: false` forbids keeping anything. Given a key and a
+ * certificate (`tls`), it speaks HTTP/2 over TLS, as hosts do, and HTTP/1.1 to clients without it.
+ * @param {string} dir
+ * @param {number} port
+ * @param {{ cache?: boolean, tls?: { key: string | Buffer, cert: string | Buffer } }} [options]
  */
-export function serveStatic(dir, port, { cache = true } = {}) {
+export function serveStatic(dir, port, { cache = true, tls } = {}) {
   const root = resolve(dir);
   // A build does not change while it is served, so each file is compressed once per encoding.
   const compressed = new Map();
-  const server = createServer((request, response) => {
+  /** @param {any} request @param {any} response */
+  const handle = (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
     const known = file.startsWith(root) && existsSync(file) && !statSync(file).isDirectory();
@@ -82,6 +88,13 @@ export function serveStatic(dir, port, { cache = true } = {}) {
           : 'no-cache',
     });
     response.end(body);
+  };
+  const server = tls ? createSecureServer({ ...tls, allowHTTP1: true }, handle) : createServer(handle);
+  // An HTTP/2 server has no call that ends its open connections, so it keeps them itself.
+  const sockets = new Set();
+  server.on('connection', (/** @type {import('node:net').Socket} */ socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   return new Promise((done, fail) => {
     server.once('error', fail);
@@ -89,7 +102,7 @@ export function serveStatic(dir, port, { cache = true } = {}) {
       done(
         () =>
           new Promise((closed) => {
-            server.closeAllConnections?.();
+            for (const socket of sockets) socket.destroy();
             server.close(() => closed());
           }),
       ),

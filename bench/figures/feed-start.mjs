@@ -18,6 +18,8 @@ import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
+import { CERTIFICATE_FLAGS } from '../lib/host.mjs';
+
 import { FEED_COPY, copyKept, dropCopy } from '../lib/feed-copy.mjs';
 
 export const FEED_START_TARGETS = { lcpMs: 1800, lcpPeerRatio: 0.7, tbtMs: 150, firstScreenMs: 150 };
@@ -34,7 +36,13 @@ export async function measureFeedStart(options) {
   const runs = Math.max(1, options.runs ?? 3);
   const paintRuns = Math.max(1, options.paintRuns ?? 5);
   const log = options.log ?? ((message) => process.stderr.write(`[bench] ${message}\n`));
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--no-first-run',
+    ...CERTIFICATE_FLAGS,
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const userDataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-feed-'));
   const chrome = await chromeLauncher.launch({

@@ -10,6 +10,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { appUrl, chromePath, chromePort, devBackendValue, out, peerUrl, signIn } from '../lib/app.mjs';
+import { CERTIFICATE_FLAGS } from '../lib/host.mjs';
 import { PASSWORD } from '../lib/dataset.mjs';
 import { log, medianOf } from '../lib/report.mjs';
 
@@ -41,6 +42,7 @@ export async function measureLighthouse(viewer, feedShown) {
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    ...CERTIFICATE_FLAGS,
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const userDataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-chrome-'));

@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { testPorts } from '../../scripts/test-ports.mjs';
+import { CERTIFICATE_FLAGS, hostCertificate, http2 } from './host.mjs';
 import { log } from './report.mjs';
 
 export const benchDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,9 +17,12 @@ export const appBuild = join(out, 'app');
 export const peerBuild = join(out, 'peer');
 export const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export const ports = testPorts();
-export const appUrl = `http://127.0.0.1:${ports.appPort}`;
+const scheme = http2 ? 'https' : 'http';
+export const appUrl = `${scheme}://127.0.0.1:${ports.appPort}`;
 export const peerPort = ports.dbPort + 101;
-export const peerUrl = `http://127.0.0.1:${peerPort}`;
+export const peerUrl = `${scheme}://127.0.0.1:${peerPort}`;
+/** What the static host is started with (see `host.mjs`). */
+export const hostOptions = { tls: hostCertificate(join(out, 'host')) };
 /** Lighthouse's own Chrome. */
 export const chromePort = ports.dbPort + 102;
 export const CPU_SLOWDOWN = 4;
@@ -27,6 +31,7 @@ export const BROWSER_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  ...CERTIFICATE_FLAGS,
 ];
 export const devBackendValue = JSON.stringify({
   authPort: ports.authPort,
