@@ -1,18 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { addIcons } from 'ionicons';
-import { home, people, person } from 'ionicons/icons';
 import { filter, from, map, race, switchMap, take, timer } from 'rxjs';
 
 import { ActivityProvider } from '../../services/activity.provider';
 import { AppEvents } from '../../services/app-events';
 import { Navigator } from '../../services/navigation/navigator';
 import { whenIdle } from '../../services/ui/after-paint';
+import { TabIconComponent } from './tab-icon.component';
 import { TABS } from './tab-list';
 import { TabsOutletComponent } from './tabs-outlet.component';
 
@@ -30,7 +28,7 @@ export const ACTIVITY_FALLBACK_MS = 8000;
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TabsOutletComponent, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabsOutletComponent, IonTabBar, IonTabButton, TabIconComponent, IonLabel],
 })
 export class TabsPage {
   private readonly router = inject(Router);
@@ -66,7 +64,6 @@ export class TabsPage {
   });
 
   constructor() {
-    addIcons({ home, people, person });
     race(inject(AppEvents).on('feed:shown'), timer(ACTIVITY_FALLBACK_MS))
       .pipe(
         take(1),
