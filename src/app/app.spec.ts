@@ -186,16 +186,21 @@ describe('AppRoot start-up', () => {
     expect(calls.filter((call) => call === 'checkStatus')).toHaveLength(3);
   });
 
-  describe('with a feed kept on the device', () => {
+  /** Each case of the block starts wherever it says, with `key` stored; both are put back after. */
+  function startsWithStored(key: string, value: string): void {
     let address = '';
     beforeEach(() => {
       address = location.pathname + location.search + location.hash;
-      localStorage.setItem(FEED_MEMBER_KEY, 'member');
+      localStorage.setItem(key, value);
     });
     afterEach(() => {
       history.replaceState(history.state, '', address);
-      localStorage.removeItem(FEED_MEMBER_KEY);
+      localStorage.removeItem(key);
     });
+  }
+
+  describe('with a feed kept on the device', () => {
+    startsWithStored(FEED_MEMBER_KEY, 'member');
 
     /** Whether the moment the backend was held for has passed. */
     function watch(moment: Promise<unknown> | undefined): () => boolean {
@@ -232,15 +237,7 @@ describe('AppRoot start-up', () => {
   });
 
   describe('on a device a member was signed in on, without a kept feed', () => {
-    let address = '';
-    beforeEach(() => {
-      address = location.pathname + location.search + location.hash;
-      localStorage.setItem(SIGNED_IN_KEY, '1');
-    });
-    afterEach(() => {
-      history.replaceState(history.state, '', address);
-      localStorage.removeItem(SIGNED_IN_KEY);
-    });
+    startsWithStored(SIGNED_IN_KEY, '1');
 
     it.each(['/', '/tabs/feed'])("fetches the feed's code and the Database module at once at %s", (at) => {
       history.replaceState(history.state, '', at);
