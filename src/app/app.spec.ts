@@ -79,7 +79,13 @@ function startApp() {
 }
 
 describe('AppRoot start-up', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // Each case starts on a device that keeps nothing: other files sign members in and leave
+    // their notes behind in this page's storage.
+    localStorage.removeItem(SIGNED_IN_KEY);
+    localStorage.removeItem(FEED_MEMBER_KEY);
+  });
   afterEach(() => vi.useRealTimers());
 
   it('does nothing until the platform is ready, then runs the steps in order', async () => {
