@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
+import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 
 import { AuthState } from '../services/auth-state';
@@ -65,6 +66,7 @@ function startApp() {
         },
       },
       { provide: Navigator, useValue: { setRoot: async (name: string) => calls.push(`root ${name}`) } },
+      { provide: Router, useValue: { initialNavigation: () => calls.push('first navigation') } },
       { provide: BackNavigation, useValue: { start: () => calls.push('back button') } },
       { provide: PhoneChrome, useValue: { start: () => calls.push('status bar') } },
       // What the idle step starts besides the version check is not what these cases are about.
@@ -88,14 +90,24 @@ describe('AppRoot start-up', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('does nothing until the platform is ready, then runs the steps in order', async () => {
+  it('navigates first, then waits for the platform to be ready and runs the steps in order', async () => {
     const { calls, ready } = startApp();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['first navigation']);
 
     ready();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['recall.init', 'observe auth', 'back button', 'status bar']);
+    expect(calls).toEqual(['first navigation', 'recall.init', 'observe auth', 'back button', 'status bar']);
+  });
+
+  it('navigates first in a task of its own, after the one that creates the app and before start-up', async () => {
+    const { calls, ready } = startApp();
+    ready();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    // Start-up may choose the root at once: a first navigation after it would take the member back.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(0, 2)).toEqual(['first navigation', 'recall.init']);
   });
 
   it.each([

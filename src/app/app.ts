@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
+import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
 
 import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice.component';
@@ -34,27 +35,50 @@ const FEED_ADDRESSES = ['', '/', '/tabs/feed', '/tabs/feed/'];
 
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet></ion-router-outlet><app-offline-notice /><app-upload-progress /></ion-app>`,
+  // Start-up is split into short tasks, so a phone can paint and take a tap in between: the app is
+  // created in one, the first navigation runs in the next, the toolkit's app and its outlet are
+  // built in the one after, and the two lines over every screen come with start-up's own task, as
+  // neither has anything to show before then.
+  template: `
+    @if (shellUp()) {
+      <ion-app>
+        <ion-router-outlet></ion-router-outlet>
+        @if (started()) {
+          <app-offline-notice /><app-upload-progress />
+        }
+      </ion-app>
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent, UploadProgressComponent],
 })
 export class AppRoot implements OnDestroy {
   private readonly platform = inject(Platform);
   private readonly backend = inject(Backend);
-  private readonly recall = inject(RecallProvider);
   private readonly authState = inject(AuthState);
-  private readonly shell = inject(NativeShell);
-  private readonly navigator = inject(Navigator);
   private readonly injector = inject(Injector);
-  private readonly overlays = inject(LazyOverlays);
   private readonly pageEntries = inject(PAGE_ENTRIES, { optional: true }) ?? [];
-  private readonly back = inject(BackNavigation);
-  private readonly chrome = inject(PhoneChrome);
   private readonly startUp = inject(StartUp);
+  // Created when start-up's own task first asks for them: with the app, they and what they
+  // depend on (the toolkit's navigation among them) would lengthen the task that creates it.
+  private get recall() {
+    return this.injector.get(RecallProvider);
+  }
+  private get shell() {
+    return this.injector.get(NativeShell);
+  }
+  private get navigator() {
+    return this.injector.get(Navigator);
+  }
+  private get overlays() {
+    return this.injector.get(LazyOverlays);
+  }
   /** A link to a screen opens that screen; only a start at the bare address has its root chosen. */
   private readonly startedAtRoot = ['', '/'].includes(location.pathname);
 
   readonly rootPage = signal<PageName | ''>('');
+  protected readonly shellUp = signal(false);
+  protected readonly started = signal(false);
   private firstScreenShown!: () => void;
   private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
   onResumeSubscription?: Subscription;
@@ -79,6 +103,12 @@ export class AppRoot implements OnDestroy {
           .catch(() => undefined);
       }
     }
+    // The first navigation (with the router's creation) goes in the next task, ahead of start-up's,
+    // which may choose the root; the toolkit's app and outlet are built in the one after.
+    setTimeout(() => {
+      this.injector.get(Router).initialNavigation();
+      this.shellUp.set(true);
+    }, 0);
     // Started in a task of its own: the backend's set-up would otherwise lengthen the one that
     // creates the app.
     void this.platform.ready().then(() => setTimeout(() => this.start(), 0));
@@ -90,6 +120,7 @@ export class AppRoot implements OnDestroy {
   }
 
   private start(): void {
+    this.started.set(true);
     this.recall.init();
 
     // A member whose feed this device keeps sees it at once; the tabs' guard checks the sign-in.
@@ -100,9 +131,9 @@ export class AppRoot implements OnDestroy {
       queueMicrotask(() => firstReport.unsubscribe());
     });
 
-    this.back.start();
+    this.injector.get(BackNavigation).start();
     // The status bar follows the header on top and the phone's light or dark setting.
-    this.chrome.start(this.firstScreen);
+    this.injector.get(PhoneChrome).start(this.firstScreen);
     setTimeout(() => this.shell.hideSplash().catch(() => undefined), SPLASH_DELAY_MS);
 
     // The check needs the Database module, which the first screen does not: it is fetched once that
