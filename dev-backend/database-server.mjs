@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { BadRequest, parsePath } from './paths.mjs';
-import { credentialsFromHeader, credentialsFromToken } from './tokens.mjs';
+import { credentialsFromHeader, credentialsFromToken, isExpired } from './tokens.mjs';
 import { SocketConnection } from './database-socket.mjs';
 import { PermissionDenied } from './database.mjs';
 import { parseRulesText } from './rules.mjs';
@@ -134,6 +134,7 @@ function credentials(req, url) {
   const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
   const cred = token ? credentialsFromToken(token) : credentialsFromHeader(req.headers.authorization);
   if (!cred) throw new BadRequest('Could not parse auth token.', 'invalid_token');
+  if (cred.auth && isExpired(cred.auth.token)) throw new BadRequest('Auth token is expired', 'invalid_token');
   return cred;
 }
 

@@ -46,6 +46,11 @@ export function credentialsFromHeader(header) {
   return credentialsFromToken(m[2].trim());
 }
 
+/** Whether a decoded token's `exp` (seconds) has passed: the hosted REST interface refuses such a token. */
+export function isExpired(payload, now = Date.now()) {
+  return typeof payload?.exp === 'number' && payload.exp * 1000 <= now;
+}
+
 export function credentialsFromToken(token) {
   if (token === OWNER_TOKEN) return { admin: true, auth: null };
   const payload = decodeIdToken(token);

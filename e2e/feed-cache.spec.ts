@@ -107,6 +107,46 @@ test.describe('the feed kept on the device', () => {
     await expect.poll(async () => Math.round((await kept.boundingBox())?.y ?? -1)).toBe(Math.round(topBefore ?? 0));
   });
 
+  test('without a kept copy, a signed-in member sees the first page read with the stored sign-in while the database client waits; its page then keeps every card', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    const [, liked] = await backend.seedPosts([
+      { uid: ada.uid, text: 'Older news' },
+      { uid: ada.uid, text: 'Liked news' },
+      { uid: ada.uid, text: 'Newest news' },
+    ]);
+    await backend.patch(`/userProfile/${ada.uid}/postLiked`, { [liked]: true });
+    await backend.patch(`/publicPostLikedList/${liked}`, { [ada.uid]: true });
+    await signIn(page, ada);
+    await expect(cards(page)).toHaveCount(3);
+    // A device that keeps the sign-in but no copy: one it could not read, or an older version's.
+    await page.evaluate(async () => {
+      for (const key of ['velmora.feed.member', 'velmora.feed.first-screen']) localStorage.removeItem(key);
+      await new Promise((done) => {
+        const removal = indexedDB.deleteDatabase('velmora-feed-cache');
+        removal.onsuccess = removal.onerror = removal.onblocked = done;
+      });
+    });
+
+    const database = await holdDatabase(page, backend);
+    database.hold();
+    await page.reload();
+    await expect(cards(page)).toHaveCount(3);
+    await expect(cards(page).first()).toContainText('Newest news');
+    await expect(button(cardWith(page, 'Liked news'), 'Like')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('dialog', { name: 'Loading' })).toHaveCount(0);
+    const first = cards(page).first();
+    await first.evaluate((card) => ((card as HTMLElement & { seen?: boolean }).seen = true));
+
+    database.release();
+    await expect(first.getByRole('button', { name: 'Ada Stone' })).toBeVisible();
+    await expect(cards(page)).toHaveCount(3);
+    // The database's page said the same: the card is the one built from the first read.
+    expect(await first.evaluate((card) => (card as HTMLElement & { seen?: boolean }).seen === true)).toBe(true);
+  });
+
   test('after a sign-out the next member never sees the copy, and a damaged copy is ignored', async ({
     page,
     backend,

@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { CPU_SLOWDOWN, appUrl, out, pointAtBackend } from '../lib/app.mjs';
+import { firstReadProbe } from '../lib/first-read-probe.mjs';
 import { log, medianOf } from '../lib/report.mjs';
 
 const PAGE_SIZE_SHOWN = 49;
@@ -100,6 +101,16 @@ function firstPageArrival(frames, sockets) {
 }
 
 /**
+ * Wall-clock time (ms) at which the HTTP reads of the first page (its posts and the member's like
+ * flags) had both finished, or null when the page was not read over HTTP.
+ */
+function firstPageReadArrival(requests) {
+  const reads = [...requests.values()].filter((r) => /\/(publicPost|postLiked)\.json/.test(r.url));
+  if (reads.length === 0 || reads.some((r) => r.finished === null)) return null;
+  return Math.max(...reads.map((r) => r.wallTime * 1000 + (r.finished - r.timestamp) * 1000));
+}
+
+/**
  * The first page is timed from a cold start several times, as one run varies by a frame or two;
  * the median is kept. The last run then loads every page for the heap figure.
  */
@@ -130,6 +141,7 @@ async function measureFeedRun(browser, storageState, everyPage) {
     hasTouch: true,
   });
   await pointAtBackend(context);
+  await context.addInitScript(firstReadProbe);
   await context.addInitScript(cardsProbe, PAGE_SIZE_SHOWN);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -137,6 +149,20 @@ async function measureFeedRun(browser, storageState, everyPage) {
   const frames = [];
   cdp.on('Network.webSocketWillSendHandshakeRequest', (event) => {
     sockets.set(event.requestId, { timestamp: event.timestamp, wallTime: event.wallTime });
+  });
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!requests.has(event.requestId) && requests.size < 500)
+      requests.set(event.requestId, {
+        url: event.request.url,
+        timestamp: event.timestamp,
+        wallTime: event.wallTime,
+        finished: null,
+      });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId);
+    if (request && request.finished === null) request.finished = event.timestamp;
   });
   cdp.on('Network.webSocketFrameReceived', (event) => {
     frames.push({ requestId: event.requestId, timestamp: event.timestamp, payload: event.response.payloadData });
@@ -161,9 +187,16 @@ async function measureFeedRun(browser, storageState, everyPage) {
       log(`CPU profile of the feed's start, until 49 cards painted: ${file}`);
     }
     const painted = await page.evaluate(() => /** @type {any} */ (window).__benchCards.painted);
-    const arrived = firstPageArrival(frames, sockets);
+    // Whichever brought the first page first: the cards are built from it.
+    const arrivals = [firstPageReadArrival(requests), firstPageArrival(frames, sockets)].filter((t) => t !== null);
+    const arrived = arrivals.length ? Math.min(...arrivals) : null;
     const cardsMs = arrived === null ? null : painted - arrived;
-    const arrivedInPage = await page.evaluate(() => /** @type {any} */ (window).__benchCards.arrived);
+    const arrivedInPage = await page.evaluate(() => {
+      const win = /** @type {any} */ (window);
+      const read = win.__benchFirstRead === null ? null : performance.timeOrigin + win.__benchFirstRead;
+      const times = [win.__benchCards.arrived, read].filter((t) => t !== null);
+      return times.length ? Math.min(...times) : null;
+    });
     const cardsMsInPage = arrivedInPage === null ? null : painted - arrivedInPage;
     if (!everyPage) return { cardsMs, cardsMsInPage };
 

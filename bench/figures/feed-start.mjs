@@ -2,8 +2,8 @@
 // The feed's start for a member who has signed in before: Lighthouse's mobile LCP and TBT with
 // the device's copy of the last feed kept (HTTP and service-worker caches cleared, the sign-in
 // kept), and the same on a new device (no copy); and, with the CPU slowed ×4, the time from the
-// first page's arrival on the database socket to the first task after the frame that paints the
-// first screenful of cards.
+// first page's arrival (on the database socket, or over HTTP where no copy is kept) to the first
+// task after the frame that paints the first screenful of cards.
 //
 // Self-contained: it starts a Chromium of its own and signs the given member in through the
 // sign-in screen of the build served at `appUrl`, pointed at the run's dev backend.
@@ -21,6 +21,7 @@ import lighthouse from 'lighthouse';
 import { CERTIFICATE_FLAGS } from '../lib/host.mjs';
 
 import { FEED_COPY, copyKept, dropCopy } from '../lib/feed-copy.mjs';
+import { firstReadProbe } from '../lib/first-read-probe.mjs';
 
 export const FEED_START_TARGETS = { lcpMs: 1800, lcpPeerRatio: 0.7, tbtMs: 150, firstScreenMs: 150 };
 /** Cards a 390 × 844 phone screen shows at once, with the one partly below. */
@@ -118,14 +119,18 @@ export async function measureFeedStart(options) {
       log(`feed's first screenful, CPU slowed ×${CPU_SLOWDOWN} (${i + 1}/${paintRuns})`);
       await prepare(false);
       const tab = await context.newPage();
+      await tab.addInitScript(firstReadProbe);
       await tab.addInitScript(firstScreenProbe, FIRST_SCREEN);
       const cdp = await context.newCDPSession(tab);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       try {
         await tab.goto(`${appUrl}/`);
         await tab.waitForFunction(() => window['__benchFirstScreen']?.painted != null, undefined, { timeout: 90_000 });
-        const probe = await tab.evaluate(() => window['__benchFirstScreen']);
-        paints.push(probe.arrived === null ? null : probe.painted - probe.arrived);
+        const probe = await tab.evaluate(() => ({
+          ...window['__benchFirstScreen'],
+          arrivedAt: window['__benchFirstScreen'].arrivedAt(),
+        }));
+        paints.push(probe.arrivedAt === null ? null : probe.painted - probe.arrivedAt);
       } finally {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
         await tab.close();
@@ -152,14 +157,21 @@ function median(values) {
 }
 
 /**
- * Runs in the page: notes when the first message with posts has arrived on the database socket,
- * and the first task after the frame that paints `target` cards, both on the page's own clock.
+ * Runs in the page: notes when the first page has arrived (the first message with posts on the
+ * database socket, or the HTTP reads of the page), and the first task after the frame that paints
+ * `target` cards, both on the page's own clock.
  * @param {number} target
  */
 function firstScreenProbe(target) {
   /** @type {{ arrived: number | null, painted: number | null, pending: boolean, sawPosts: boolean }} */
   const probe = { arrived: null, painted: null, pending: false, sawPosts: false };
   /** @type {any} */ (window)['__benchFirstScreen'] = probe;
+  // Whichever brought the first page first, the socket or the HTTP reads (`firstReadProbe`).
+  const arrivedAt = () => {
+    const times = [probe.arrived, /** @type {any} */ (window).__benchFirstRead ?? null].filter((t) => t !== null);
+    return times.length ? Math.min(...times) : null;
+  };
+  /** @type {any} */ (probe).arrivedAt = arrivedAt;
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     /** @param {ConstructorParameters<typeof WebSocket>} args */
@@ -177,8 +189,7 @@ function firstScreenProbe(target) {
     }
   };
   new MutationObserver(() => {
-    if (probe.pending || probe.arrived === null || document.querySelectorAll('app-feed app-post').length < target)
-      return;
+    if (probe.pending || arrivedAt() === null || document.querySelectorAll('app-feed app-post').length < target) return;
     probe.pending = true;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();

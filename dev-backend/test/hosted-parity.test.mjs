@@ -146,6 +146,23 @@ describe('limits', () => {
     assert.deepEqual(byKey.body, { a: { n: 2, m: 1 } });
   });
 
+  test("a member's token past its expiry is refused over REST, a current one read with", async () => {
+    await setRules(ctx, { rules: { '.read': 'auth != null' } });
+    await rest(ctx, 'PUT', 'list', { a: 1 });
+    const token = (exp) => {
+      const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+      return `${part({ alg: 'none' })}.${part({ user_id: 'u1', sub: 'u1', exp })}.`;
+    };
+    const now = Math.floor(Date.now() / 1000);
+    const read = (exp) => fetch(`http://127.0.0.1:${ctx.backend.ports.db}/list.json?ns=demo-velmora&auth=${token(exp)}`);
+    const expired = await read(now - 1);
+    assert.equal(expired.status, 401);
+    assert.deepEqual(await expired.json(), { error: 'Auth token is expired' });
+    const current = await read(now + 3600);
+    assert.equal(current.status, 200);
+    assert.deepEqual(await current.json(), { a: 1 });
+  });
+
   test('over the socket the same query is answered with the warning the SDK prints', async () => {
     await rest(ctx, 'PUT', 'list', { a: { n: 2, m: 1 }, b: { n: 1, m: 2 } });
     await setRules(ctx, { rules: { '.read': true, list: { '.indexOn': ['n'] } } });

@@ -14,13 +14,14 @@ import { LazyOverlays } from '../services/ui/overlays';
 import { StartUp } from '../services/start-up';
 import { IDLE_WAIT_MS } from '../services/ui/after-paint';
 import { FEED_MEMBER_KEY } from '../services/feed-member';
+import { FeedFirstRead } from '../services/feed-first-read';
 import { PAGE_ENTRIES } from '../services/navigation/page-entry';
 import { SIGNED_IN_KEY } from '../services/signed-in-hint';
 import { AppRoot, FIRST_CONTENT_WAIT_MS, KEPT_FEED_WAIT_MS, SETTLE_DELAY_MS, SPLASH_DELAY_MS } from './app';
 import { Navigator } from '../services/navigation/navigator';
 
 /** Start-up with the platform's facilities replaced by recording stand-ins. */
-function startApp() {
+function startApp({ storedMember = '' } = {}) {
   const calls: string[] = [];
   const held: Promise<unknown>[] = [];
   const authReports = new Subject<{ uid: string } | null>();
@@ -67,6 +68,10 @@ function startApp() {
       },
       { provide: Navigator, useValue: { setRoot: async (name: string) => calls.push(`root ${name}`) } },
       { provide: Router, useValue: { initialNavigation: () => calls.push('first navigation') } },
+      {
+        provide: FeedFirstRead,
+        useValue: { start: () => calls.push('first page read'), member: async () => storedMember },
+      },
       { provide: BackNavigation, useValue: { start: () => calls.push('back button') } },
       { provide: PhoneChrome, useValue: { start: () => calls.push('status bar') } },
       // What the idle step starts besides the version check is not what these cases are about.
@@ -257,11 +262,35 @@ describe('AppRoot start-up', () => {
   describe('on a device a member was signed in on, without a kept feed', () => {
     startsWithStored(SIGNED_IN_KEY, '1');
 
-    it.each(['/', '/tabs/feed'])("fetches the feed's code and the Database module at once at %s", (at) => {
-      history.replaceState(history.state, '', at);
-      const { calls, held } = startApp();
-      expect(held).toEqual([]);
-      expect(calls).toEqual(['database code', 'TabsPage code', 'FeedPage code']);
+    it.each(['/', '/tabs/feed'])(
+      "reads the first page with the stored sign-in beside the feed's code at %s, the SDK held until its cards paint",
+      async (at) => {
+        history.replaceState(history.state, '', at);
+        const { calls, held, ready } = startApp({ storedMember: 'member' });
+        expect(calls).toEqual(['first page read', 'database code', 'TabsPage code', 'FeedPage code']);
+        expect(held).toHaveLength(1);
+        let passed = false;
+        void held[0].then(() => (passed = true));
+        // The feed is the root before any report of the sign-in: the SDK that reports it is held.
+        ready();
+        await vi.advanceTimersByTimeAsync(0);
+        if (at === '/') expect(calls).toContain('root TabsPage');
+        expect(passed).toBe(false);
+        TestBed.inject(StartUp).markFirstPaint();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(passed).toBe(true);
+      },
+    );
+
+    it('lets the SDK come at once when no stored sign-in can be read with', async () => {
+      history.replaceState(history.state, '', '/');
+      const { calls, held, ready } = startApp({ storedMember: '' });
+      let passed = false;
+      void held[0].then(() => (passed = true));
+      ready();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(passed).toBe(true);
+      expect(calls).not.toContain('root TabsPage');
     });
 
     it.each<[string, () => void]>([

@@ -13,6 +13,7 @@ import { LazyOverlays } from '../services/ui/overlays';
 import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
 import { keptFeedMember } from '../services/feed-member';
+import { FeedFirstRead } from '../services/feed-first-read';
 import { signedInLastTime } from '../services/signed-in-hint';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
@@ -91,10 +92,14 @@ export class AppRoot implements OnDestroy {
     if (keptFeedMember() && FEED_ADDRESSES.includes(location.pathname)) {
       this.backend.holdUntil(Promise.race([this.startUp.firstPaint, delay(KEPT_FEED_WAIT_MS)]));
     } else if (signedInLastTime() && FEED_ADDRESSES.includes(location.pathname)) {
-      // Without a kept feed, a member's first cards wait for the SDK, the sign-in check, the tabs'
-      // and the feed's code, and the Database module. Each would otherwise be asked for only once
-      // the one before it is done; fetched side by side, the check is the only wait in the chain.
-      // Loading the Database module opens no connection.
+      // Without a kept feed, the first page is read with the stored sign-in alone, beside the tabs'
+      // and the feed's code; the SDK's code and connection come once its cards are up (or there
+      // is no usable sign-in to read with). Fetched one after the other, each would wait for the
+      // one before it. Loading the Database module opens no connection.
+      const firstRead = this.injector.get(FeedFirstRead);
+      firstRead.start();
+      const noStoredSignIn = firstRead.member().then((uid) => (uid ? new Promise<void>(() => undefined) : undefined));
+      this.backend.holdUntil(Promise.race([this.startUp.firstPaint, noStoredSignIn, delay(KEPT_FEED_WAIT_MS)]));
       void this.backend.database().catch(() => undefined);
       for (const name of ['TabsPage', 'FeedPage']) {
         void this.pageEntries
@@ -125,6 +130,12 @@ export class AppRoot implements OnDestroy {
 
     // A member whose feed this device keeps sees it at once; the tabs' guard checks the sign-in.
     if (keptFeedMember()) this.setRootPage('TabsPage');
+    // So does one whose first page is read with the stored sign-in.
+    else
+      void this.injector
+        .get(FeedFirstRead)
+        .member()
+        .then((uid) => uid && this.setRootPage('TabsPage'));
     // The first report alone chooses the root; later sign-ins and sign-outs are the screens' to handle.
     const firstReport = this.authState.changes().subscribe((user) => {
       this.setRootPage(user ? 'TabsPage' : 'LoginPage');

@@ -3,6 +3,7 @@ import { ActivatedRouteSnapshot, CanActivateFn, ResolveFn, Route, Router } from 
 
 import { AuthState } from '../services/auth-state';
 import { keptFeedMember } from '../services/feed-member';
+import { FeedFirstRead } from '../services/feed-first-read';
 import { Navigator, PARAMS_QUERY_KEY } from '../services/navigation/navigator';
 import { PageEntry } from '../services/navigation/page-entry';
 
@@ -15,11 +16,14 @@ function paramResolver(key: string): ResolveFn<unknown> {
 export const signedIn: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
   const authState = inject(AuthState);
-  if (keptFeedMember() && /^\/tabs\/feed\/?(\?|#|$)/.test(state.url)) {
-    // A member whose feed this device keeps opens it before the stored sign-in is confirmed;
-    // if it is not, the sign-in screen takes over (and the kept feed is dropped). Every other
-    // screen reads the member's own records at once, so it waits for the confirmation.
-    const navigator = inject(Navigator);
+  const navigator = inject(Navigator);
+  const firstRead = inject(FeedFirstRead);
+  const feed = /^\/tabs\/feed\/?(\?|#|$)/.test(state.url);
+  if (feed && (keptFeedMember() || (await firstRead.member()))) {
+    // A member whose feed this device keeps, or whose first page is read with the stored sign-in,
+    // opens it before the sign-in is confirmed; if it is not, the sign-in screen takes over (and
+    // the kept feed is dropped). Every other screen reads the member's own records at once, so it
+    // waits for the confirmation.
     void authState.firstReport().then((member) => {
       if (!member) void navigator.setRoot('LoginPage');
     });

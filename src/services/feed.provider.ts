@@ -14,6 +14,7 @@ import {
   displayName,
 } from './model/records';
 import { isTrustedKey } from './model/push-keys';
+import { PAGE_SIZE, pageOfRead } from './model/feed-page';
 import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
 
@@ -39,8 +40,7 @@ export interface StoredPost {
 /** The member's newest posts looked at for a half-made record at start. */
 const HALF_MADE_WINDOW = 50;
 
-/** Posts read per page; the oldest of a full page is the cursor and heads the next page. */
-export const PAGE_SIZE = 50;
+export { PAGE_SIZE } from './model/feed-page';
 
 export type LikedMap = Record<string, boolean>;
 
@@ -204,14 +204,9 @@ export class FeedProvider {
         return constraints;
       });
       this.nextStart = posts[0] ?? null;
-      posts.reverse();
-      if (posts.length === PAGE_SIZE) {
-        posts.pop();
-      } else {
-        this.endOfPost = true;
-      }
-      const trusted = posts.filter((post) => isTrustedKey(post.key, post.createdAt));
-      if (trusted.length > 0 || this.endOfPost) return trusted;
+      const page = pageOfRead(posts);
+      this.endOfPost = page.last;
+      if (page.posts.length > 0 || this.endOfPost) return page.posts;
     }
   }
 

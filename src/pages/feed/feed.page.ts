@@ -35,6 +35,7 @@ import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedCache } from '../../services/feed-cache';
+import { FeedFirstRead } from '../../services/feed-first-read';
 import { FeedProvider, PAGE_SIZE, isMemberKey } from '../../services/feed.provider';
 import { StartUp } from '../../services/start-up';
 import { Outbox } from '../../services/outbox';
@@ -79,6 +80,7 @@ interface RefresherLike {
 export class FeedPage implements OnInit {
   private readonly feed = inject(FeedProvider);
   private readonly cache = inject(FeedCache);
+  private readonly firstRead = inject(FeedFirstRead);
   private readonly startUp = inject(StartUp);
   private readonly userData = inject(UserDataProvider);
   private readonly advertisements = inject(AdvertisementProvider);
@@ -300,7 +302,8 @@ export class FeedPage implements OnInit {
   }
 
   private async showCopy(): Promise<boolean> {
-    const copy = await this.cache.read();
+    // A device without a kept copy may have the first page read with the stored sign-in instead.
+    const copy = (await this.cache.read()) ?? (await this.firstRead.take());
     const uid = this.currentUid();
     if (!copy || this.freshShown || (uid && uid !== copy.uid)) return false;
     this.feed.seedUserLikedPost(copy.uid, copy.liked);
