@@ -154,7 +154,8 @@ describe('limits', () => {
       return `${part({ alg: 'none' })}.${part({ user_id: 'u1', sub: 'u1', exp })}.`;
     };
     const now = Math.floor(Date.now() / 1000);
-    const read = (exp) => fetch(`http://127.0.0.1:${ctx.backend.ports.db}/list.json?ns=demo-velmora&auth=${token(exp)}`);
+    const read = (exp) =>
+      fetch(`http://127.0.0.1:${ctx.backend.ports.db}/list.json?ns=demo-velmora&auth=${token(exp)}`);
     const expired = await read(now - 1);
     assert.equal(expired.status, 401);
     assert.deepEqual(await expired.json(), { error: 'Auth token is expired' });
