@@ -95,7 +95,7 @@ async function main() {
         : null;
     const runtime = await measureFeedRuntime(browser, bundles.storageState, feedShown).catch((error) => {
       log(`feed run not measured: ${error.message}`);
-      return { cardsMs: null, heapMiB: null, pages: null, cards: null };
+      return { cardsMs: null, cardsSinceStartMs: null, heapMiB: null, pages: null, cards: null };
     });
     const upload = await measureUpload(browser, bundles.storageState, dataset, viewer, feedShown);
 
@@ -161,6 +161,11 @@ async function main() {
     report(
       `49 cards painted after the first page (CPU ×${CPU_SLOWDOWN})`,
       runtime.cardsMs === null ? null : Math.round(runtime.cardsMs),
+      ' ms',
+    );
+    report(
+      '  the same, from the start of the page',
+      runtime.cardsSinceStartMs == null ? null : Math.round(runtime.cardsSinceStartMs),
       ' ms',
     );
     const peerLcp = lh.peer?.lcpMs ?? null;

@@ -1,6 +1,7 @@
 // @ts-check
 // The feed in Chromium with the CPU slowed: how long after its first page arrives 49 cards are
-// painted (median of several cold starts), and the JS heap once every page is loaded.
+// painted, and how long after the page's start (medians of several cold starts), and the JS heap
+// once every page is loaded.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -115,7 +116,7 @@ function firstPageReadArrival(requests) {
  * the median is kept. The last run then loads every page for the heap figure.
  */
 export async function measureFeedRuntime(browser, storageState, feedShown) {
-  if (!feedShown) return { cardsMs: null, heapMiB: null, pages: null };
+  if (!feedShown) return { cardsMs: null, cardsSinceStartMs: null, heapMiB: null, pages: null };
   const runs = [];
   for (let i = 0; i < CARDS_RUNS; i++) {
     log(`feed in Chromium with the CPU slowed ×${CPU_SLOWDOWN} (${i + 1}/${CARDS_RUNS})`);
@@ -126,6 +127,7 @@ export async function measureFeedRuntime(browser, storageState, feedShown) {
   return {
     cardsMs: median('cardsMs'),
     cardsMsInPage: median('cardsMsInPage'),
+    cardsSinceStartMs: median('cardsSinceStartMs'),
     cardsMsEachRun: runs.map((r) => r.cardsMs),
     heapMiB: last.heapMiB,
     pages: last.pages,
@@ -198,7 +200,10 @@ async function measureFeedRun(browser, storageState, everyPage) {
       return times.length ? Math.min(...times) : null;
     });
     const cardsMsInPage = arrivedInPage === null ? null : painted - arrivedInPage;
-    if (!everyPage) return { cardsMs, cardsMsInPage };
+    // The first page may arrive while the app is still starting (read before its database client
+    // is loaded): the time from the page's own start says when the member sees the cards.
+    const cardsSinceStartMs = painted - (await page.evaluate(() => performance.timeOrigin));
+    if (!everyPage) return { cardsMs, cardsMsInPage, cardsSinceStartMs };
 
     // Every page: "Load More" until it is gone.
     let pages = 1;
@@ -226,7 +231,7 @@ async function measureFeedRun(browser, storageState, everyPage) {
     const cards = await page.locator('app-post').count();
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
-    return { cardsMs, cardsMsInPage, heapMiB: heap.usedSize / 1048576, pages, cards };
+    return { cardsMs, cardsMsInPage, cardsSinceStartMs, heapMiB: heap.usedSize / 1048576, pages, cards };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
     await context.close();

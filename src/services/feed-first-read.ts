@@ -1,8 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import type { FeedCopy } from './feed-cache';
-import type { StoredSignIn } from './first-page-rest';
-import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
+import type { FirstRead } from './first-page-rest';
 
 /**
  * The feed's first page for a member whose device keeps no copy of it, read over the database's
@@ -14,9 +13,7 @@ import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
  */
 @Injectable({ providedIn: 'root' })
 export class FeedFirstRead {
-  private readonly settings: BuildSettings = BUILD_SETTINGS;
-  private signIn?: Promise<StoredSignIn | null>;
-  private page?: Promise<FeedCopy | null>;
+  private read?: Promise<FirstRead | null>;
   private taken = false;
 
   /**
@@ -24,11 +21,7 @@ export class FeedFirstRead {
    * them is loaded here: the sign-in screen, which has no use for it, does not carry it.
    */
   start(): void {
-    const reader = import('./first-page-rest');
-    this.signIn ??= reader.then((rest) => rest.storedSignIn(this.settings)).catch(() => null);
-    this.page ??= this.signIn.then((found) =>
-      found ? reader.then((rest) => rest.readFirstPage(this.settings, found)).catch(() => null) : null,
-    );
+    this.read ??= import('./first-page-rest').then((rest) => rest.firstRead()).catch(() => null);
   }
 
   /**
@@ -36,14 +29,14 @@ export class FeedFirstRead {
    * and once the page is taken, as the sign-in is the SDK's to confirm from then on.
    */
   async member(): Promise<string> {
-    const found = await this.signIn;
-    return this.taken ? '' : (found?.uid ?? '');
+    const read = await this.read;
+    return this.taken ? '' : (read?.uid ?? '');
   }
 
   /** The page, once: a screen built again later reads its own. */
   async take(): Promise<FeedCopy | null> {
-    if (this.taken || !this.page) return null;
+    if (this.taken || !this.read) return null;
     this.taken = true;
-    return this.page;
+    return (await this.read)?.page ?? null;
   }
 }

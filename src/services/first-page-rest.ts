@@ -1,7 +1,7 @@
 import type { FeedCopy, LikedFlags } from './feed-cache';
 import { pageOfRead } from './model/feed-page';
 import { ListedPost, Post } from './model/records';
-import type { BuildSettings } from './settings/build-settings';
+import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
 
 /*
  * The feed's first page read over the database's REST interface with the sign-in the SDK stored,
@@ -21,6 +21,18 @@ export const FIRST_READ_TIMEOUT_MS = 5000;
 export interface StoredSignIn {
   uid: string;
   idToken: string;
+}
+
+/** A stored sign-in's member, and the first page read with it (null when none could be). */
+export interface FirstRead {
+  uid: string;
+  page: Promise<FeedCopy | null>;
+}
+
+/** The stored sign-in's member with the first page on its way, or null without a usable sign-in. */
+export async function firstRead(settings: BuildSettings = BUILD_SETTINGS): Promise<FirstRead | null> {
+  const signIn = await storedSignIn(settings);
+  return signIn && { uid: signIn.uid, page: readFirstPage(settings, signIn) };
 }
 
 /** The SDK's stored member with a token valid for a while yet, or null. */
