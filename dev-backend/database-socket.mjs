@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { BadRequest, parsePath } from './paths.mjs';
-import { credentialsFromToken } from './tokens.mjs';
+import { credentialsFromToken, isExpired } from './tokens.mjs';
 
 const MAX_FRAME = 16384;
 // The hosted database's limit on one write from the SDKs.
@@ -118,6 +118,8 @@ export class SocketConnection {
       case 'gauth': {
         const cred = credentialsFromToken(b.cred);
         if (!cred) return this.reply(r, 'invalid_token', 'Could not parse auth token.');
+        // The SDK answers this by refreshing its token and connecting again.
+        if (cred.auth && isExpired(cred.auth.token)) return this.reply(r, 'expired_token', 'Auth token is expired.');
         if (cred.admin && !this.ownerAllowed)
           return this.reply(r, 'invalid_token', 'The administrator token is not accepted from this web origin.');
         this.cred = cred;

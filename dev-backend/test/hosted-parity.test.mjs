@@ -23,6 +23,12 @@ import WebSocket from 'ws';
 
 const ctx = useBackend();
 
+/** An unsigned member token, as the Auth emulator makes them, ending at `exp` (seconds). */
+function memberToken(exp) {
+  const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none' })}.${part({ user_id: 'u1', sub: 'u1', exp })}.`;
+}
+
 describe('keys named like parts of the runtime are ordinary keys', () => {
   const RULES = {
     rules: {
@@ -149,13 +155,9 @@ describe('limits', () => {
   test("a member's token past its expiry is refused over REST, a current one read with", async () => {
     await setRules(ctx, { rules: { '.read': 'auth != null' } });
     await rest(ctx, 'PUT', 'list', { a: 1 });
-    const token = (exp) => {
-      const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
-      return `${part({ alg: 'none' })}.${part({ user_id: 'u1', sub: 'u1', exp })}.`;
-    };
     const now = Math.floor(Date.now() / 1000);
     const read = (exp) =>
-      fetch(`http://127.0.0.1:${ctx.backend.ports.db}/list.json?ns=demo-velmora&auth=${token(exp)}`);
+      fetch(`http://127.0.0.1:${ctx.backend.ports.db}/list.json?ns=demo-velmora&auth=${memberToken(exp)}`);
     const expired = await read(now - 1);
     assert.equal(expired.status, 401);
     assert.deepEqual(await expired.json(), { error: 'Auth token is expired' });
@@ -324,5 +326,11 @@ describe('the administrator REST and web pages', () => {
     assert.equal(await socketAuth('http://evil.test', 'owner'), 'invalid_token');
     assert.equal(await socketAuth(appOrigin, 'owner'), 'ok');
     assert.equal(await socketAuth(null, 'owner'), 'ok');
+  });
+
+  test("on the socket, a member's token past its expiry is answered as the hosted database answers it", async () => {
+    const now = Math.floor(Date.now() / 1000);
+    assert.equal(await socketAuth(null, memberToken(now - 1)), 'expired_token');
+    assert.equal(await socketAuth(null, memberToken(now + 3600)), 'ok');
   });
 });
