@@ -1,5 +1,5 @@
 import type { FeedCopy, LikedFlags } from './feed-cache';
-import { pageOfRead } from './model/feed-page';
+import { PAGE_SIZE, pageOfRead } from './model/feed-page';
 import { ListedPost, Post } from './model/records';
 import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
 
@@ -65,7 +65,7 @@ export async function storedSignIn(settings: BuildSettings, now = Date.now()): P
 export async function readFirstPage(settings: BuildSettings, signIn: StoredSignIn): Promise<FeedCopy | null> {
   try {
     const [read, flags] = await Promise.all([
-      getJson(settings, signIn, 'publicPost', { orderBy: '"$key"', limitToLast: '50' }),
+      getJson(settings, signIn, 'publicPost', { orderBy: '"$key"', limitToLast: String(PAGE_SIZE) }),
       getJson(settings, signIn, `userProfile/${signIn.uid}/postLiked`),
     ]);
     const records: ListedPost[] = isRecord(read)
