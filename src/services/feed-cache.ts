@@ -3,6 +3,7 @@ import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
 import { AuthState } from './auth-state';
 import { ListedPost } from './model/records';
+import { isRecord } from './model/stored-values';
 import { FEED_MEMBER_KEY, keptFeedMember } from './feed-member';
 import {
   KEPT_FIRST_CARDS,
@@ -185,10 +186,6 @@ function isShownPost(value: unknown): value is ListedPost {
     (content['type'] === 'text' || content['type'] === 'image') &&
     typeof content['text'] === 'string'
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The custom properties the kept styles may read; their values are taken as they are now. */

@@ -15,6 +15,7 @@ import {
 } from './model/records';
 import { isTrustedKey } from './model/push-keys';
 import { PAGE_SIZE, pageOfRead } from './model/feed-page';
+import { isMemberKey } from './model/stored-values';
 import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
 
@@ -41,6 +42,7 @@ export interface StoredPost {
 const HALF_MADE_WINDOW = 50;
 
 export { PAGE_SIZE } from './model/feed-page';
+export { isMemberKey } from './model/stored-values';
 
 export type LikedMap = Record<string, boolean>;
 
@@ -467,12 +469,6 @@ function keyedCommentsOf(_: unknown, list: Snap): StoredComment[] {
       comment: typeof value.comment === 'string' ? value.comment : '',
     };
   });
-}
-
-/** Whether the text can be a member's uid, the key of a record under /userProfile. */
-export function isMemberKey(uid: unknown): uid is string {
-  if (typeof uid !== 'string') return false;
-  return uid !== '' && !/[.#$[\]/]/.test(uid);
 }
 
 function likedMapOf(value: unknown): LikedMap {

@@ -1,6 +1,7 @@
 import type { FeedCopy, LikedFlags } from './feed-cache';
 import { PAGE_SIZE, pageOfRead } from './model/feed-page';
 import { ListedPost, Post } from './model/records';
+import { isMemberKey, isRecord } from './model/stored-values';
 import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
 
 /*
@@ -52,7 +53,7 @@ export async function storedSignIn(settings: BuildSettings, now = Date.now()): P
   if (!isRecord(user) || !isRecord(user['stsTokenManager'])) return null;
   const uid = user['uid'];
   const { accessToken, expirationTime } = user['stsTokenManager'];
-  if (typeof uid !== 'string' || uid === '' || /[.#$[\]/]/.test(uid)) return null;
+  if (!isMemberKey(uid)) return null;
   if (typeof accessToken !== 'string' || accessToken === '') return null;
   if (typeof expirationTime !== 'number' || expirationTime - now < TOKEN_MARGIN_MS) return null;
   return { uid, idToken: accessToken };
@@ -162,8 +163,4 @@ function inOrder(value: unknown): unknown {
   const sorted: Record<string, unknown> = {};
   for (const key of Object.keys(value).sort(compareKeys)) sorted[key] = inOrder(value[key]);
   return sorted;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
