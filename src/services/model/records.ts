@@ -15,6 +15,8 @@
  * /advertisement/{seconds}/image.jpeg.
  */
 
+import { isRecord } from './stored-values';
+
 export type PostType = 'text' | 'image';
 export type Gender = 'MALE' | 'FEMALE' | 'OTHER';
 
@@ -149,9 +151,8 @@ const PROFILE_TEXT_FIELDS = [
  * People tab and feed read them.
  */
 export function asProfile(value: unknown): UserProfile | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  return PROFILE_TEXT_FIELDS.some((field) => typeof record[field] === 'string') ? (record as UserProfile) : null;
+  if (!isRecord(value)) return null;
+  return PROFILE_TEXT_FIELDS.some((field) => typeof value[field] === 'string') ? (value as UserProfile) : null;
 }
 
 /** Display name of a member: first name, one blank, last name; a missing part is empty text. */
