@@ -32,7 +32,15 @@ import {
   set,
   update,
 } from 'firebase/database';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef, uploadString } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  listAll,
+  ref as storageRef,
+  uploadString,
+} from 'firebase/storage';
 
 import { startDevBackend } from '../index.mjs';
 
@@ -151,6 +159,25 @@ const bucketUrl = (objectPath) =>
   `http://${HOST}:${ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(objectPath)}?alt=media&token=t0`;
 const OUTSIDE_URL = 'https://tracker.test/pixel.jpeg?alt=media';
 
+/**
+ * Addresses that start in the writer's own folder (`folder`, the object path's encoded start, as
+ * in `posts%2F{uid}%2F`) but that a browser or the storage host resolves to another object, or
+ * to another bucket of the host.
+ */
+const ESCAPES = [
+  ['dot segments', (at) => `${at}/../../../../../x.jpeg?alt=media&token=t0`],
+  ['encoded dot segments', (at) => `${at}/%2e%2e/%2E%2E/%2e%2E/other-bucket/o/x.jpeg?alt=media&token=t0`],
+  [
+    'dot segments in the encoded path',
+    (at) => `${at}..%2F..%2Fuser%2Fsomeone%2FprofilePicture.jpeg?alt=media&token=t0`,
+  ],
+  ['backslashes', (at) => `${at}\\..\\..\\..\\x.jpeg?alt=media&token=t0`],
+  ['encoded backslashes', (at) => `${at}%5C..%5C..%5Cx.jpeg?alt=media&token=t0`],
+  ['a further slash', (at) => `${at}1700000000%2Fimage.jpeg/x?alt=media&token=t0`],
+  ['dot segments after the query', (at) => `${at}1700000000%2Fimage.jpeg?alt=media&token=t0&x=/../../y`],
+];
+const escapeFrom = (folder, trick) => trick(`http://${HOST}:${ports.storage}/v0/b/${BUCKET}/o/${folder}`);
+
 function fixture({ alice, bob, admin }) {
   return {
     settings: { isRecalled: false, recallMsg: '', minVer: '1.0.0', currVer: '1.0.0' },
@@ -249,12 +276,52 @@ async function createStamped(db, path, record) {
   return child.key;
 }
 
-function likeUpdate(db, uid, postKey, state) {
+const QUOTA_WINDOW_MS = 60_000;
+const QUOTA_ENTRIES = 30;
+
+/** The next state of the member's quota of new liked-map entries, for a new entry of `postKey`. */
+async function nextQuota(db, uid, postKey) {
+  const quota = (await get(ref(db, `likeQuota/${uid}`))).val();
+  const within = quota && quota.since > Date.now() - QUOTA_WINDOW_MS + 5000;
+  return within
+    ? { since: quota.since, count: quota.count + 1, last: postKey }
+    : { since: serverTimestamp(), count: 1, last: postKey };
+}
+
+/** A like as the app writes it: a new entry in the liked map is counted in the member's quota. */
+async function likeUpdate(db, uid, postKey, state) {
+  const entry = await get(ref(db, `userProfile/${uid}/postLiked/${postKey}`));
+  return update(ref(db), {
+    [`publicPostLikedList/${postKey}/${uid}`]: state,
+    [`userProfile/${uid}/postLiked/${postKey}`]: state,
+    [`publicPost/${postKey}/likeCount`]: increment(state ? 1 : -1),
+    ...(entry.exists() ? {} : { [`likeQuota/${uid}`]: await nextQuota(db, uid, postKey) }),
+  });
+}
+
+/** A like in the form older clients wrote it: no quota. */
+function bareLikeUpdate(db, uid, postKey, state) {
   return update(ref(db), {
     [`publicPostLikedList/${postKey}/${uid}`]: state,
     [`userProfile/${uid}/postLiked/${postKey}`]: state,
     [`publicPost/${postKey}/likeCount`]: increment(state ? 1 : -1),
   });
+}
+
+/** Pictures stored as the service's owner: one post picture and the profile picture of bob, one advertisement picture. */
+async function storedPictures(u) {
+  for (const name of [
+    `posts/${u.bob}/1700000000/image.jpeg`,
+    `user/${u.bob}/profilePicture.jpeg`,
+    'advertisement/1700000000/image.jpeg',
+  ]) {
+    const res = await fetch(`http://${HOST}:${ports.storage}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'image/jpeg' },
+      body: Buffer.from(SMALL_JPEG, 'base64'),
+    });
+    await expectOk(res, 'storing a picture');
+  }
 }
 
 const upload = (c, path, data = SMALL_JPEG, meta = asJpeg) =>
@@ -561,6 +628,10 @@ const cases = [
       (u) =>
         `http://${HOST}:${ports.storage}/v0/b/${BUCKET}.test/o/${encodeURIComponent(`user/${u.alice}/profilePicture.jpeg`)}?alt=media`,
     ],
+    ...ESCAPES.map(([what, trick]) => [
+      `an address that leaves its folder through ${what}`,
+      (u) => escapeFrom(`user%2F${u.alice}%2F`, trick),
+    ]),
   ].map(([what, url]) => ({
     as: 'alice',
     name: `records ${what} as its profile picture`,
@@ -795,6 +866,26 @@ const cases = [
       assert.equal(t.publicPostCommentList?.[K[post]], undefined);
     },
   })),
+  ...[
+    ['with its own liked entry', true, OK],
+    ['leaving its own liked entry', false, KO],
+  ].map(([what, withEntry, ok]) => ({
+    as: 'bob',
+    name: `deletes a post it liked, with its lists, ${what}`,
+    ok,
+    given: (u) => adminWrite(`userProfile/${u.bob}/postLiked/${K.bobPost}`, true),
+    act: ({ db, uid }) =>
+      update(ref(db), {
+        [`publicPost/${K.bobPost}`]: null,
+        [`publicPostLikedList/${K.bobPost}`]: null,
+        [`publicPostCommentList/${K.bobPost}`]: null,
+        ...(withEntry ? { [`userProfile/${uid}/postLiked/${K.bobPost}`]: null } : {}),
+      }),
+    expect: (t, u) => {
+      assert.equal(t.publicPost[K.bobPost], undefined);
+      assert.equal(t.userProfile[u.bob].postLiked, undefined);
+    },
+  })),
   {
     as: 'alice',
     name: "deletes another member's post with its lists",
@@ -834,6 +925,17 @@ const cases = [
     ok: KO,
     act: ({ db, uid }, u) =>
       push(ref(db, 'publicPost'), textPost(uid, { content: { type: 'image', text: 'look', image: url(u) } })),
+  })),
+
+  ...ESCAPES.map(([what, trick]) => ({
+    as: 'alice',
+    name: `creates an image post whose picture leaves its folder through ${what}`,
+    ok: KO,
+    act: ({ db, uid }) =>
+      push(
+        ref(db, 'publicPost'),
+        textPost(uid, { content: { type: 'image', text: 'look', image: escapeFrom(`posts%2F${uid}%2F`, trick) } }),
+      ),
   })),
 
   // shares name a real post and copy it
@@ -1008,10 +1110,110 @@ const cases = [
   },
   {
     as: 'bob',
-    name: 'mends its liked map from its like flag',
+    name: 'mends its liked map from its like flag, counting the new entry',
     ok: OK,
+    act: async ({ db, uid }) =>
+      update(ref(db), {
+        [`userProfile/${uid}/postLiked/${K.bobPost}`]: true,
+        [`likeQuota/${uid}`]: await nextQuota(db, uid, K.bobPost),
+      }),
+    expect: (t, u) => {
+      assert.equal(t.userProfile[u.bob].postLiked[K.bobPost], true);
+      assert.equal(t.likeQuota[u.bob].count, 1);
+    },
+  },
+  {
+    as: 'bob',
+    name: 'mends its liked map from its like flag without counting the new entry',
+    ok: KO,
     act: ({ db, uid }) => set(ref(db, `userProfile/${uid}/postLiked/${K.bobPost}`), true),
-    expect: (t, u) => assert.equal(t.userProfile[u.bob].postLiked[K.bobPost], true),
+  },
+
+  // the liked map grows by one entry per write, and by a bounded number a minute
+  {
+    as: 'alice',
+    name: 'adds a new entry to its liked map without counting it',
+    ok: KO,
+    act: ({ db, uid }) => bareLikeUpdate(db, uid, K.bobPost, true),
+  },
+  {
+    as: 'alice',
+    name: 'adds two new entries in one write, counting one',
+    ok: KO,
+    act: async ({ db, uid }) =>
+      update(ref(db), {
+        [`publicPostLikedList/${K.bobPost}/${uid}`]: true,
+        [`userProfile/${uid}/postLiked/${K.bobPost}`]: true,
+        [`publicPost/${K.bobPost}/likeCount`]: increment(1),
+        [`publicPostLikedList/${K.alicePost}/${uid}`]: true,
+        [`userProfile/${uid}/postLiked/${K.alicePost}`]: true,
+        [`publicPost/${K.alicePost}/likeCount`]: increment(1),
+        [`likeQuota/${uid}`]: await nextQuota(db, uid, K.bobPost),
+      }),
+  },
+  {
+    as: 'alice',
+    name: 'counts a new entry in a quota that names another post',
+    ok: KO,
+    act: ({ db, uid }) =>
+      update(ref(db), {
+        [`publicPostLikedList/${K.bobPost}/${uid}`]: true,
+        [`userProfile/${uid}/postLiked/${K.bobPost}`]: true,
+        [`publicPost/${K.bobPost}/likeCount`]: increment(1),
+        [`likeQuota/${uid}`]: { since: serverTimestamp(), count: 1, last: K.alicePost },
+      }),
+  },
+  ...[
+    ['alice', 'likes a post with 29 new entries counted this minute', Date.now, 29, OK],
+    ['alice', 'likes a post with 30 new entries counted this minute', Date.now, 30, KO],
+    ['alice', 'likes a post with 30 new entries counted over a minute ago', () => Date.now() - 61_000, 30, OK],
+  ].map(([as, name, since, count, ok]) => ({
+    as,
+    name,
+    ok,
+    given: (u) => adminWrite(`likeQuota/${u[as]}`, { since: since(), count, last: K.goneLiked }),
+    act: ({ db, uid }) => likeUpdate(db, uid, K.bobPost, true),
+    expect: (t, u) => assert.equal(t.userProfile[u[as]].postLiked[K.bobPost], true),
+  })),
+  ...[
+    ['starts its quota afresh within the minute', () => serverTimestamp()],
+    ['lowers its count within the minute', (since) => since],
+    ['dates its quota back', () => T0],
+  ].map(([name, sinceOf]) => ({
+    as: 'alice',
+    name,
+    ok: KO,
+    given: (u) => adminWrite(`likeQuota/${u.alice}`, { since: Date.now(), count: 30, last: K.goneLiked }),
+    act: async ({ db, uid }) => {
+      const since = (await get(ref(db, `likeQuota/${uid}/since`))).val();
+      await set(ref(db, `likeQuota/${uid}`), { since: sinceOf(since), count: 1, last: K.bobPost });
+    },
+  })),
+  {
+    as: 'alice',
+    name: 'removes its quota',
+    ok: KO,
+    given: (u) => adminWrite(`likeQuota/${u.alice}`, { since: Date.now(), count: 30, last: K.goneLiked }),
+    act: ({ db, uid }) => remove(ref(db, `likeQuota/${uid}`)),
+  },
+  {
+    as: 'bob',
+    name: "reads another member's quota",
+    ok: KO,
+    given: (u) => adminWrite(`likeQuota/${u.alice}`, { since: Date.now(), count: 3, last: K.goneLiked }),
+    act: ({ db }, u) => get(ref(db, `likeQuota/${u.alice}`)),
+  },
+  {
+    as: 'alice',
+    name: 'takes back a like and gives it again at its quota, with no new entry',
+    ok: OK,
+    given: (u) => adminWrite(`likeQuota/${u.alice}`, { since: Date.now(), count: 30, last: K.goneLiked }),
+    act: async ({ db, uid }) => {
+      await adminWrite(`userProfile/${uid}/postLiked/${K.bobPost}`, false);
+      await likeUpdate(db, uid, K.bobPost, true);
+      await likeUpdate(db, uid, K.bobPost, false);
+    },
+    expect: (t, u) => assert.equal(t.likeQuota[u.alice].count, 30),
   },
   {
     as: 'alice',
@@ -1199,6 +1401,10 @@ const cases = [
   ...[
     ['an outside picture', () => OUTSIDE_URL],
     ['a post picture', (u) => bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`)],
+    ...ESCAPES.map(([what, trick]) => [
+      `a picture that leaves its folder through ${what}`,
+      () => escapeFrom('advertisement%2F', trick),
+    ]),
   ].map(([what, url]) => ({
     as: 'admin',
     name: `publishes an advertisement with ${what}`,
@@ -1248,15 +1454,42 @@ const cases = [
   ),
   {
     as: 'alice',
-    name: 'uploads a post picture to its own folder, readable by a signed-out visitor',
+    name: 'uploads a post picture whose download address a signed-out visitor follows',
     ok: OK,
-    act: async (c, u, anon) => {
+    act: async (c) => {
       const stored = await upload(c, `posts/${c.uid}/1700000000/image.jpeg`);
-      const url = await getDownloadURL(storageRef(anon.storage, stored.ref.fullPath));
+      const url = await getDownloadURL(stored.ref);
       const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
       assert.equal(bytes.toString('base64'), SMALL_JPEG);
     },
   },
+  ...[
+    ['lists a post folder', (c, u) => listAll(storageRef(c.storage, `posts/${u.bob}`))],
+    [
+      "reads a picture's metadata",
+      (c, u) => getMetadata(storageRef(c.storage, `posts/${u.bob}/1700000000/image.jpeg`)),
+    ],
+    [
+      "reads a profile picture's metadata",
+      (c, u) => getMetadata(storageRef(c.storage, `user/${u.bob}/profilePicture.jpeg`)),
+    ],
+    ['lists the advertisement pictures', (c) => listAll(storageRef(c.storage, 'advertisement'))],
+  ].flatMap(([what, act]) => [
+    {
+      as: 'anon',
+      name: `${what} while signed out`,
+      ok: KO,
+      given: storedPictures,
+      act,
+    },
+    {
+      as: 'alice',
+      name: what,
+      ok: OK,
+      given: storedPictures,
+      act,
+    },
+  ]),
 ];
 
 function isRefusal(error) {
@@ -1321,11 +1554,12 @@ describe('access rules', { timeout: 120_000 }, () => {
   for (const c of cases) {
     test(`${c.ok ? 'OK' : 'KO'} ${c.as} ${c.name}`, async () => {
       const actor = actors[c.as];
+      if (c.given) await c.given(uids);
       const laid = await adminRead();
       if (c.ok) {
         await c.act(actor, uids, actors.anon);
         if (c.expect) c.expect(await adminRead(), uids, actor);
-        if (c.object) await getDownloadURL(storageRef(actors.anon.storage, c.object(actor, uids)));
+        if (c.object) await getDownloadURL(storageRef(actor.storage, c.object(actor, uids)));
       } else {
         await assert.rejects(
           Promise.resolve().then(() => c.act(actor, uids, actors.anon)),
