@@ -277,7 +277,6 @@ async function createStamped(db, path, record) {
 }
 
 const QUOTA_WINDOW_MS = 60_000;
-const QUOTA_ENTRIES = 30;
 
 /** The next state of the member's quota of new liked-map entries, for a new entry of `postKey`. */
 async function nextQuota(db, uid, postKey) {

@@ -16,7 +16,7 @@ import {
   signOutMember,
   waitFor,
 } from '../testing/backend-fixtures';
-import { FeedProvider } from './feed.provider';
+import { FeedProvider, LIKE_QUOTA } from './feed.provider';
 import { ListedPost, Post } from './model/records';
 import { KEY_TIME_ALLOWANCE_MS } from './model/push-keys';
 import { PICTURE_URL_PREFIX } from './settings/build-settings';
@@ -276,8 +276,10 @@ describe('FeedProvider posts', () => {
     await signInMember(ben);
     await feed.newPost({ isShared: true, type: 'text', text: 'Post 1', originalKey: key });
     await signInMember(ada);
+    expect(await adminGet(`/userProfile/${ada.uid}/postLiked/${key}`)).toBe(true);
     await feed.deletePost(key);
     expect(await adminGet(`/publicPost/${key}`)).toBeNull();
+    expect(await adminGet(`/userProfile/${ada.uid}/postLiked/${key}`)).toBeNull();
     expect(await adminGet(`/publicPostLikedList/${key}`)).toBeNull();
     expect(await adminGet(`/publicPostCommentList/${key}`)).toBeNull();
     expect(await shareOf(key)).toMatchObject({ uid: ben.uid, originalKey: key });
@@ -327,6 +329,39 @@ describe('FeedProvider likes', () => {
     await feed.likePost(key, 1, true);
     expect(await adminGet(`/userProfile/${ada.uid}/postLiked/${key}`)).toBe(true);
     expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(1);
+  });
+
+  it('counts each new entry of the liked map in the member’s quota, and refuses one past it', async () => {
+    const [first, second, third] = await seedPosts(ada.uid, 3);
+    await feed.setLike(first, true);
+    await feed.setLike(first, false);
+    await feed.setLike(second, true);
+    expect(await adminGet(`/likeQuota/${ada.uid}`)).toMatchObject({ count: 2, last: second });
+    await adminPatch(`/likeQuota/${ada.uid}`, { count: LIKE_QUOTA.entries });
+    await expect(feed.setLike(third, true)).rejects.toBeTruthy();
+    expect(await adminGet(`/userProfile/${ada.uid}/postLiked/${third}`)).toBeNull();
+    // Taking back a like adds no entry, so a full quota leaves it be.
+    await feed.setLike(second, false);
+    expect(await adminGet(`/publicPost/${second}/likeCount`)).toBe(0);
+  });
+
+  it('starts a new window once the last is over, whichever side of it the device’s clock is', async () => {
+    const [first, second] = await seedPosts(ada.uid, 2);
+    const since = Date.now() - LIKE_QUOTA.windowMs - 1000;
+    await adminPut(`/likeQuota/${ada.uid}`, { since, count: LIKE_QUOTA.entries, last: first });
+    await feed.setLike(first, true);
+    const started = await adminGet<{ since: number; count: number }>(`/likeQuota/${ada.uid}`);
+    expect(started).toMatchObject({ count: 1, last: first });
+    expect(started!.since).toBeGreaterThan(since);
+    // A device clock a minute fast takes the window for over; the server still counts it in.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + LIKE_QUOTA.windowMs);
+    try {
+      await feed.setLike(second, true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await adminGet(`/likeQuota/${ada.uid}`)).toMatchObject({ since: started!.since, count: 2, last: second });
   });
 
   it('reports the member’s liked map as it changes', async () => {

@@ -240,20 +240,38 @@ export class FeedProvider {
     const member = this.currentUser;
     if (!member) return;
     const flagPath = `publicPostLikedList/${postKey}/${member.uid}`;
+    const ownEntry = `userProfile/${member.uid}/postLiked/${postKey}`;
+    const quotaPath = `likeQuota/${member.uid}`;
     // The count moves only with a change of the flag; an update that changes nothing would
     // count twice (and is refused).
-    const current = await this.backend.read(flagPath, (value) => value === true);
-    const ownEntry = `userProfile/${member.uid}/postLiked/${postKey}`;
-    if (current === liked) {
-      // Only the member's own map can disagree (written apart by an older client): mend it.
-      await this.backend.set(ownEntry, liked);
+    const [current, entry, quota] = await Promise.all([
+      this.backend.read(flagPath, (value) => value === true),
+      this.backend.read(ownEntry, (value) => (typeof value === 'boolean' ? value : null)),
+      this.backend.read(quotaPath, likeQuotaOf),
+    ]);
+    const writes: Record<string, unknown> =
+      current === liked
+        ? // Only the member's own map can disagree (written apart by an older client): mend it.
+          { [ownEntry]: liked }
+        : {
+            [flagPath]: liked,
+            [ownEntry]: liked,
+            [`publicPost/${postKey}/likeCount`]: increment(liked ? 1 : -1),
+          };
+    if (entry === liked && current === liked) return;
+    if (entry !== null) {
+      await this.backend.update('/', writes);
       return;
     }
-    await this.backend.update('/', {
-      [flagPath]: liked,
-      [ownEntry]: liked,
-      [`publicPost/${postKey}/likeCount`]: increment(liked ? 1 : -1),
-    });
+    // A new entry in the liked map is counted in the member's quota, which the rules bound.
+    const [likely, other] = nextQuotas(quota, postKey, Date.now());
+    try {
+      await this.backend.update('/', { ...writes, [quotaPath]: likely });
+    } catch (error) {
+      // This device's clock put the quota's minute on the wrong side of the server's.
+      if (!other) throw error;
+      await this.backend.update('/', { ...writes, [quotaPath]: other });
+    }
   }
 
   async addComment(postKey: string, comment: string): Promise<void> {
@@ -339,10 +357,15 @@ export class FeedProvider {
    */
   async deletePost(postKey: string, again = false): Promise<void> {
     if (again && !(await this.exists(`/publicPost/${postKey}`))) return;
+    // The author's own entry for the post goes with it: the rules refuse the post's removal
+    // without. Named only when there is one, as a member without a profile may not write there.
+    const ownEntry = this.currentUser && `userProfile/${this.currentUser.uid}/postLiked/${postKey}`;
+    const withEntry = ownEntry !== null && (await this.exists(ownEntry));
     await this.backend.update('/', {
       [`publicPost/${postKey}`]: null,
       [`publicPostLikedList/${postKey}`]: null,
       [`publicPostCommentList/${postKey}`]: null,
+      ...(withEntry ? { [ownEntry]: null } : {}),
     });
   }
 
@@ -431,6 +454,37 @@ export class FeedProvider {
     if (!member) throw new Error('Please sign in again and retry.');
     return this.uploads.storeInFreeSecond(`/posts/${member.uid}`, seconds, picture);
   }
+}
+
+/** How many new liked-map entries the rules allow a member in one window, and how long it lasts. */
+export const LIKE_QUOTA = { entries: 30, windowMs: 60_000 } as const;
+
+/** The member's count of new liked-map entries in the current window, as stored. */
+export interface LikeQuota {
+  since: number;
+  count: number;
+  last: string;
+}
+
+function likeQuotaOf(value: unknown): LikeQuota | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { since, count, last } = value as Record<string, unknown>;
+  return typeof since === 'number' && typeof count === 'number' && typeof last === 'string'
+    ? { since, count, last }
+    : null;
+}
+
+/**
+ * The quota's next state for a new entry of `postKey`: the one this device's clock makes likely,
+ * then the other (null when there is none) should the server's clock disagree. A window goes on
+ * while it lasts and has room, and starts afresh (at the server's time) once it is over.
+ */
+export function nextQuotas(quota: LikeQuota | null, postKey: string, now: number): [object, object | null] {
+  const fresh = { since: SERVER_TIME, count: 1, last: postKey };
+  if (!quota) return [fresh, null];
+  const going = quota.count < LIKE_QUOTA.entries ? { since: quota.since, count: quota.count + 1, last: postKey } : null;
+  const over = now - quota.since >= LIKE_QUOTA.windowMs;
+  return over || !going ? [fresh, going] : [going, fresh];
 }
 
 /** The stored content of a draft; a share keeps the source's picture URL unchanged. */
