@@ -1,5 +1,8 @@
 import 'fake-indexeddb/auto';
 
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { TestBed } from '@angular/core/testing';
 
 import {
@@ -169,6 +172,53 @@ describe('the first page read with it', () => {
     expect(await readFirstPage(BUILD_SETTINGS, { ...found, idToken: 'not-a-token' })).toBeNull();
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('the first page read, sent elsewhere', () => {
+  /** A server on a free loopback port, answering each request with `answer`; closed after the test. */
+  async function serve(answer: (req: IncomingMessage, res: ServerResponse) => void): Promise<string> {
+    const server = createServer(answer);
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+  const servers: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(
+      servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve).closeAllConnections())),
+    );
+  });
+
+  it('does not follow a redirect, so the token stays with the database it was meant for', async () => {
+    const asked: string[] = [];
+    const elsewhere = await serve((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      res.end(JSON.stringify({ [pushKeyAt(Date.now(), 1)]: { uid: ada.uid, content: { type: 'text', text: 'Hi' } } }));
+    });
+    const redirecting = await serve((req, res) => {
+      res.writeHead(307, { Location: `${elsewhere}${req.url}`, 'Access-Control-Allow-Origin': '*' });
+      res.end();
+    });
+    const settings = { ...BUILD_SETTINGS, backend: { ...BUILD_SETTINGS.backend, databaseURL: redirecting } };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await readFirstPage(settings, (await storedSignIn(BUILD_SETTINGS))!)).toBeNull();
+    warn.mockRestore();
+    expect(asked).toEqual([]);
+  });
+
+  it('is not sent in the clear to a database of a build for a real project', async () => {
+    let asked = 0;
+    const plain = await serve((_req, res) => {
+      asked += 1;
+      res.end('{}');
+    });
+    const settings = { ...BUILD_SETTINGS, emulators: null, backend: { ...BUILD_SETTINGS.backend, databaseURL: plain } };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await readFirstPage(settings, (await storedSignIn(BUILD_SETTINGS))!)).toBeNull();
+    warn.mockRestore();
+    expect(asked).toBe(0);
   });
 });
 

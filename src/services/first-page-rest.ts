@@ -92,11 +92,24 @@ async function getJson(
   query: Record<string, string> = {},
 ): Promise<unknown> {
   const url = new URL(settings.backend.databaseURL);
+  // The token goes in the address, so to the configured database only: over TLS unless the
+  // build targets the dev backend, and never after a redirect, which would hand it on.
+  if (url.protocol !== 'https:' && !(settings.emulators && url.protocol === 'http:')) {
+    throw new Error(`Not a database address for a token: ${url.origin}`);
+  }
+  const origin = url.origin;
   url.pathname = `/${path.split('/').map(encodeURIComponent).join('/')}.json`;
   for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
   // The REST interface's own form for a member's ID token; no header, so no preflight either.
   url.searchParams.set('auth', signIn.idToken);
-  const response = await fetch(url, { signal: AbortSignal.timeout(FIRST_READ_TIMEOUT_MS), credentials: 'omit' });
+  const response = await fetch(url, {
+    signal: AbortSignal.timeout(FIRST_READ_TIMEOUT_MS),
+    credentials: 'omit',
+    redirect: 'error',
+  });
+  if (response.redirected || new URL(response.url).origin !== origin) {
+    throw new Error('The database answer came from elsewhere');
+  }
   if (!response.ok) throw new Error(`The database answered ${response.status}`);
   return response.json();
 }
