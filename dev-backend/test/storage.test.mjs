@@ -68,13 +68,16 @@ describe('pictures', () => {
     const second = await getDownloadURL(objectRef);
     assert.notEqual(second, first);
     assert.ok((await download(second)).bytes.equals(asset('avatar-02.jpeg')));
-    // A reader that never signed in follows the stored link.
+    // Another member is handed the same link; a visitor who never signed in follows it.
     const reader = client(ctx);
+    await reader.signUp();
     assert.equal(await getDownloadURL(ref(reader.storage, `user/${uid}/profilePicture.jpeg`)), second);
+    assert.ok((await download(second)).bytes.equals(asset('avatar-02.jpeg')));
   });
 
   test('a missing object reports object-not-found', async () => {
     const a = client(ctx);
+    await a.signUp();
     await assert.rejects(
       getDownloadURL(ref(a.storage, 'posts/nobody/1/image.jpeg')),
       (/** @type {any} */ e) => e.code === 'storage/object-not-found',
@@ -252,14 +255,25 @@ describe('reads, listing and metadata under the rules', () => {
     return { a, uid, objectRef };
   }
 
-  test('a folder the rules let be read is listed; the root and unknown folders are refused', async () => {
-    const { a, uid } = await withPicture();
-    const signedOut = client(ctx);
-    const listed = await listAll(ref(signedOut.storage, `posts/${uid}`));
+  test('a folder the rules let be read is listed to members; the root and unknown folders are refused', async () => {
+    const { a, uid, objectRef } = await withPicture();
+    const b = client(ctx);
+    await b.signUp();
+    const listed = await listAll(ref(b.storage, `posts/${uid}`));
     assert.deepEqual(
       listed.prefixes.map((p) => p.fullPath),
       [`posts/${uid}/1700000000`],
     );
+    // A visitor neither lists a member's folder nor reads its metadata, but follows a download link.
+    const signedOut = client(ctx);
+    for (const [what, refused] of [
+      ['list', () => listAll(ref(signedOut.storage, `posts/${uid}`))],
+      ['metadata', () => getMetadata(ref(signedOut.storage, objectRef.fullPath))],
+      ['link', () => getDownloadURL(ref(signedOut.storage, objectRef.fullPath))],
+    ]) {
+      await assert.rejects(refused(), (/** @type {any} */ e) => e.code === 'storage/unauthenticated', what);
+    }
+    assert.equal((await download(await getDownloadURL(objectRef))).status, 200);
     for (const where of ['', 'misc', 'user']) {
       await assert.rejects(
         listAll(ref(a.storage, where)),
@@ -294,7 +308,9 @@ describe('reads, listing and metadata under the rules', () => {
     const updated = await updateMetadata(objectRef, { customMetadata: { caption: 'harbour', place: 'quay' } });
     assert.deepEqual(updated.customMetadata, { caption: 'harbour', place: 'quay' });
     await updateMetadata(objectRef, { customMetadata: { place: null } });
-    const read = await getMetadata(ref(client(ctx).storage, `posts/${uid}/1700000000/image.jpeg`));
+    const reader = client(ctx);
+    await reader.signUp();
+    const read = await getMetadata(ref(reader.storage, `posts/${uid}/1700000000/image.jpeg`));
     assert.deepEqual(read.customMetadata, { caption: 'harbour' });
     assert.equal(read.metageneration, '3');
 
