@@ -266,11 +266,13 @@ describe('reads, listing and metadata under the rules', () => {
     );
     // A visitor neither lists a member's folder nor reads its metadata, but follows a download link.
     const signedOut = client(ctx);
-    for (const [what, refused] of [
+    /** @type {[string, () => Promise<unknown>][]} */
+    const refusals = [
       ['list', () => listAll(ref(signedOut.storage, `posts/${uid}`))],
       ['metadata', () => getMetadata(ref(signedOut.storage, objectRef.fullPath))],
       ['link', () => getDownloadURL(ref(signedOut.storage, objectRef.fullPath))],
-    ]) {
+    ];
+    for (const [what, refused] of refusals) {
       await assert.rejects(refused(), (/** @type {any} */ e) => e.code === 'storage/unauthenticated', what);
     }
     assert.equal((await download(await getDownloadURL(objectRef))).status, 200);
