@@ -150,7 +150,12 @@ const cases = [
     },
   },
   { name: "alice removes bob's profile", ok: KO, act: ({ db }, u) => remove(ref(db, `userProfile/${u.bob}`)) },
-  { name: "a visitor removes alice's profile", as: 'anon', ok: KO, act: ({ db }, u) => remove(ref(db, `userProfile/${u.alice}`)) },
+  {
+    name: "a visitor removes alice's profile",
+    as: 'anon',
+    ok: KO,
+    act: ({ db }, u) => remove(ref(db, `userProfile/${u.alice}`)),
+  },
   // the note of a deletion under way
   {
     name: 'alice notes her deletion under way, at the server time, and reads it back',

@@ -36,8 +36,9 @@ export const signedIn: CanActivateFn = async (_route, state) => {
 /** As `signedIn`, for a screen whose link is handed out: the sign-in screen comes back to it. */
 function signedInThenBack(segment: string): CanActivateFn {
   return async () => {
+    const router = inject(Router);
     const member = await inject(AuthState).firstReport();
-    return member ? true : inject(Router).createUrlTree(['/login'], { queryParams: { [RETURN_QUERY_KEY]: segment } });
+    return member ? true : router.createUrlTree(['/login'], { queryParams: { [RETURN_QUERY_KEY]: segment } });
   };
 }
 

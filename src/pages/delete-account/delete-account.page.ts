@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -57,7 +57,8 @@ export class DeleteAccountPage implements OnInit {
   private readonly overlays = inject(LazyOverlays);
   private readonly submitting = new OneAtATime();
 
-  protected readonly password = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+  private readonly password = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+  protected readonly form = new FormGroup({ password: this.password });
   private readonly passwordValid = toSignal(this.password.statusChanges, { initialValue: this.password.status });
 
   protected readonly unfinished = signal(false);
