@@ -39,12 +39,7 @@ async function seenBefore(page: Page, member: Member): Promise<void> {
   await expect(screen(page, 'app-activity')).toBeVisible();
   await expect
     .poll(() => keptOnDevice(page, member.uid))
-    .toEqual([
-      'velmora.feed.member',
-      'velmora.feed.first-screen',
-      `velmora.activity.${member.uid}`,
-      'feed copy',
-    ]);
+    .toEqual(['velmora.feed.member', 'velmora.feed.first-screen', `velmora.activity.${member.uid}`, 'feed copy']);
 }
 
 /** Each way into the app in the run that signs out: the feed's own screen may never have been built. */
