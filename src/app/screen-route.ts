@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, ResolveFn, Route, Router } from '@angular/router';
 
 import { AuthState } from '../services/auth-state';
-import { keptFeedMember } from '../services/feed-member';
+import { keptFeedMember } from '../device/member';
 import { FeedFirstRead } from '../services/feed-first-read';
 import { Navigator, PARAMS_QUERY_KEY, RETURN_QUERY_KEY } from '../services/navigation/navigator';
 import { PageEntry } from '../services/navigation/page-entry';
