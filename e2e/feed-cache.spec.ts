@@ -284,6 +284,50 @@ test.describe('the first screen painted before the scripts', () => {
   });
 });
 
+test.describe('a planted first screen', () => {
+  test('takes no tap and loads nothing from outside; the bucket’s pictures and the app’s own still show', async ({
+    page,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    await backend.seedPosts([{ uid: ada.uid, text: 'Ada’s news' }]);
+    const picture = await backend.uploadPicture(`posts/${ada.uid}/1767225600/image.jpeg`);
+    await seenOnce(page, ada, 'Ada’s news');
+
+    const outside: string[] = [];
+    await page.context().route(/^https?:\/\/evil\.test\//, (route) => {
+      outside.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Somewhere else</p>' });
+    });
+    const cover = 'position:fixed;inset:0;z-index:9;display:block;pointer-events:auto;background:#fff';
+    const planted = JSON.stringify({
+      version: 1,
+      uid: ada.uid,
+      dark: false,
+      frame: ':host{pointer-events:auto}',
+      css: 'a{pointer-events:auto!important}p{background:url(https://evil.test/sheet.png)}',
+      header: `<a href="//evil.test/a" style="${cover}">Tarovi</a>`,
+      cards:
+        `<a href="/\\evil.test/b" style="${cover}">in</a><a href="https://evil.test/c" style="${cover}">in</a>` +
+        `<img src="https://evil.test/d.png"><img src="${picture}"><p>Ada’s news</p>`,
+    });
+    const release = await holdScripts(page);
+    await page.evaluate((value) => localStorage.setItem('velmora.feed.first-screen', value), planted);
+    const bucketPicture = page.waitForResponse((response) => response.url() === picture);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(firstScreen(page)).toBeVisible();
+    expect((await bucketPicture).status()).toBe(200);
+
+    // The member's first tap, while the copy is up.
+    const viewport = page.viewportSize()!;
+    await page.mouse.click(viewport.width / 2, viewport.height / 2);
+    release();
+    await expect(cardWith(page, 'Ada’s news')).toBeVisible();
+    expect(new URL(page.url()).hostname).toBe('127.0.0.1');
+    expect(outside).toEqual([]);
+  });
+});
+
 test.describe('the member keeps their place', () => {
   test('a comment on a card far down the feed leaves that card where it was', async ({ page, backend }) => {
     const ada = await backend.createMember('Ada', 'Stone');

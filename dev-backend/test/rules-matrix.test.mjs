@@ -554,9 +554,20 @@ const cases = [
   },
   {
     as: 'alice',
+    // Deleting the account takes the profile last but one (rules-leaving.test.mjs has the rest).
     name: 'removes its whole profile',
-    ok: KO,
+    ok: OK,
     act: ({ db, uid }) => remove(ref(db, `userProfile/${uid}`)),
+    expect: (tree, u) => {
+      assert.equal(tree.userProfile[u.alice], undefined);
+      assert.ok(tree.userProfile[u.bob]);
+    },
+  },
+  {
+    as: 'alice',
+    name: "removes another member's whole profile",
+    ok: KO,
+    act: ({ db }, u) => remove(ref(db, `userProfile/${u.bob}`)),
   },
   {
     as: 'anon',
@@ -1194,6 +1205,14 @@ const cases = [
     ok: KO,
     given: (u) => adminWrite(`likeQuota/${u.alice}`, { since: Date.now(), count: 30, last: K.goneLiked }),
     act: ({ db, uid }) => remove(ref(db, `likeQuota/${uid}`)),
+  },
+  {
+    as: 'alice',
+    name: 'removes its quota with its profile, as its account deletion does',
+    ok: OK,
+    given: (u) => adminWrite(`likeQuota/${u.alice}`, { since: Date.now(), count: 30, last: K.goneLiked }),
+    act: ({ db, uid }) => update(ref(db), { [`userProfile/${uid}`]: null, [`likeQuota/${uid}`]: null }),
+    expect: (t, u) => assert.equal(t.likeQuota?.[u.alice], undefined),
   },
   {
     as: 'bob',
