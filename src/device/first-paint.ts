@@ -24,9 +24,9 @@ const UNSAFE_ELEMENT =
 const ADDRESS_ATTRIBUTE = /^(src|href|srcset|xlink:href|action|formaction|poster|background|ping|data|cite)$/i;
 /**
  * A path of the app's own origin. Not `//host` or `/\host` (another host to a browser), and no
- * white space or control character, which browsers drop from an address before reading it.
+ * white space, which browsers drop from inside an address before reading it (`/\t/host`).
  */
-const APP_ADDRESS = /^(\/(?![/\\])|assets\/)[^\s\\\u0000-\u001f]*$/;
+const APP_ADDRESS = /^(\/(?![/\\])|assets\/)[^\s\\]*$/;
 /** The colours a text card is drawn in: the only style an element of the copy keeps. */
 const CARD_COLOURS =
   /^(\s*(background-color|color)\s*:\s*(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*[\d.]+\s*)?\))\s*(;|$))*\s*$/i;
