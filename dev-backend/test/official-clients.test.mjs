@@ -107,8 +107,13 @@ describe('Admin Storage', () => {
         ['posts/u1/1/image.jpeg', 'posts/u1/2/image.jpeg'],
       );
 
-      // The link a member's screen would use, served by the Firebase API.
-      const url = await getAdminDownloadURL(file);
+      // The link a member's screen would use, served by the Firebase API. The Admin SDK's own
+      // getDownloadURL asks that API for the token with no credentials at all, which the storage
+      // rules refuse as they refuse a visitor; the JSON API hands the token out to the owner.
+      const [{ metadata: kept }] = await file.getMetadata();
+      const [token] = String(kept.firebaseStorageDownloadTokens).split(',');
+      const url = `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(file.name)}?alt=media&token=${token}`;
+      await assert.rejects(getAdminDownloadURL(file), (e) => e.code === 403);
       const got = await fetch(url);
       assert.equal(got.status, 200);
       assert.ok(Buffer.from(await got.arrayBuffer()).equals(asset('post-02.jpeg')));

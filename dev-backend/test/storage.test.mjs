@@ -273,7 +273,7 @@ describe('reads, listing and metadata under the rules', () => {
       ['link', () => getDownloadURL(ref(signedOut.storage, objectRef.fullPath))],
     ];
     for (const [what, refused] of refusals) {
-      await assert.rejects(refused(), (/** @type {any} */ e) => e.code === 'storage/unauthenticated', what);
+      await assert.rejects(refused(), (/** @type {any} */ e) => e.code === 'storage/unauthorized', what);
     }
     assert.equal((await download(await getDownloadURL(objectRef))).status, 200);
     for (const where of ['', 'misc', 'user']) {
