@@ -227,7 +227,9 @@ test.describe('deleting one’s account', () => {
     const share = (await backend.get<{ content: { text: string; image: string } }>(`/publicPost/${world.beaShare}`))
       .content;
     expect(share.text).toBe('Ada photographs');
-    expect((await fetch(share.image)).status).toBe(404);
+    // Not served: with no object for its token, a visitor's request meets the storage rules,
+    // which refuse visitors, before the object's absence is told.
+    expect([403, 404]).toContain((await fetch(share.image)).status);
     expect(await keptOnDevice(page, world.ada.uid)).toEqual([]);
 
     // The account is gone: signing in with it fails.
