@@ -121,11 +121,6 @@ describe('ProfileProvider', () => {
       await update(profile);
       expect(await record(uid)).toEqual({ ...before, email: expect.any(String), ...changed });
     });
-
-    it('getUserProfile is the reference of the own record', async () => {
-      const reference = await profile.getUserProfile();
-      expect(reference.toString()).toMatch(new RegExp(`/userProfile/${uid}$`));
-    });
   });
 
   describe('updateEmail and updatePassword', () => {

@@ -36,9 +36,6 @@ export class TabsPage {
   private readonly activity = inject(ActivityProvider);
   private initialSelectionSeen = false;
 
-  readonly tab1Root = TABS[0].root;
-  readonly tab2Root = TABS[1].root;
-  readonly tab3Root = TABS[2].root;
   readonly index = signal(NO_CHANGE_YET);
 
   protected readonly newActivity = this.activity.newCount;
