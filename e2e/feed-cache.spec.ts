@@ -355,7 +355,8 @@ test.describe('the member keeps their place', () => {
     backend,
   }) => {
     const ada = await backend.createMember('Ada', 'Stone');
-    const total = 2 * PAGE_SIZE + 22;
+    // Two pages and a part of one.
+    const total = 2 * PAGE_SIZE + Math.min(22, PAGE_SIZE - 1);
     await backend.seedPosts(Array.from({ length: total }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
     await signIn(page, ada);
     const more = button(page, 'Load More');

@@ -3,6 +3,9 @@ import { Browser, Locator, Page } from '@playwright/test';
 import { PAGE_SIZE } from '../src/services/model/feed-page';
 import { Member, currentPorts, expect, expectAccessible, prepareContext, screen, signIn, test } from './fixtures';
 
+/** What a last page of the feed holds: fewer than a page. */
+const REST = Math.min(11, PAGE_SIZE - 1);
+
 const PICTURE_FILE = 'src/assets/imgs/logo/placeholder.png';
 
 /** A second member's own browser, pointed at this run's backend like the fixture's page. */
@@ -206,11 +209,11 @@ test.describe('feed and posts', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test(`with ${PAGE_SIZE + 11} posts the feed shows ${PAGE_SIZE}, then 11 more, then no button`, async ({
+  test(`with ${PAGE_SIZE + REST} posts the feed shows ${PAGE_SIZE}, then ${REST} more, then no button`, async ({
     page,
     backend,
   }) => {
-    const total = PAGE_SIZE + 11;
+    const total = PAGE_SIZE + REST;
     const ada = await backend.createMember('Ada', 'Stone');
     await backend.seedPosts(Array.from({ length: total }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
     const reads = watchDatabaseReads(page);

@@ -83,13 +83,15 @@ afterEach(async () => {
 
 describe('FeedProvider paging', () => {
   const P = PAGE_SIZE;
+  /** What a last page holds: fewer than a page. */
+  const L = Math.min(11, P - 1);
   it.each([
     { stored: 0, pages: [[]], ends: [true] },
     { stored: P + 1, pages: [range(P + 1, 2), ['Post 1'], []], ends: [false, true, true] },
-    { stored: P + 11, pages: [range(P + 11, 12), range(11, 1), []], ends: [false, true, true] },
+    { stored: P + L, pages: [range(P + L, L + 1), range(L, 1), []], ends: [false, true, true] },
     {
-      stored: 2 * P + 22,
-      pages: [range(2 * P + 22, P + 23), range(P + 22, 23), range(22, 1), []],
+      stored: 2 * P + L,
+      pages: [range(2 * P + L, P + L + 1), range(P + L, L + 1), range(L, 1), []],
       ends: [false, false, true, true],
     },
   ])(`$stored posts read as pages of ${PAGE_SIZE} from the newest`, async ({ stored, pages, ends }) => {
@@ -103,22 +105,24 @@ describe('FeedProvider paging', () => {
   });
 
   it('starts again from the newest after a reset, and sees posts appended meanwhile only after the next reset', async () => {
-    await seedPosts(ada.uid, PAGE_SIZE + 11);
+    const rest = Math.min(11, PAGE_SIZE - 1);
+    await seedPosts(ada.uid, PAGE_SIZE + rest);
     await feed.getPostNew(true);
     await feed.getPostNew(false);
     expect(await feed.getPostNew(false)).toEqual([]);
 
     const restarted = await feed.getPostNew(true);
-    expect(texts(restarted)).toEqual(range(PAGE_SIZE + 11, 12));
+    expect(texts(restarted)).toEqual(range(PAGE_SIZE + rest, rest + 1));
 
-    // Ten newer posts arrive while the member pages on.
-    await seedPosts(ada.uid, 10, Date.UTC(2026, 5, 1));
-    expect(texts(await feed.getPostNew(false))).toEqual(range(11, 1));
+    // Newer posts arrive while the member pages on.
+    const newer = rest - 1;
+    await seedPosts(ada.uid, newer, Date.UTC(2026, 5, 1));
+    expect(texts(await feed.getPostNew(false))).toEqual(range(rest, 1));
     expect(await feed.getPostNew(false)).toEqual([]);
 
     const fresh = await feed.getPostNew(true);
     expect(fresh).toHaveLength(PAGE_SIZE);
-    expect(texts(fresh).slice(0, 11)).toEqual([...range(10, 1), `Post ${PAGE_SIZE + 11}`]);
+    expect(texts(fresh).slice(0, rest)).toEqual([...range(newer, 1), `Post ${PAGE_SIZE + rest}`]);
   });
 
   it('leaves out posts whose key lies ahead of their creation time beyond the allowance, or was chosen', async () => {

@@ -1,4 +1,4 @@
-import { FEED_PAGE_SIZE } from './feed-page-size.json';
+import sizes from './feed-page-size.json' with { type: 'json' };
 import { isTrustedKey } from './push-keys';
 import { ListedPost } from './records';
 
@@ -6,7 +6,7 @@ import { ListedPost } from './records';
  * Posts the feed shows per page. The one figure to change: reads, the kept copy, the tests and
  * the benchmark's probes all derive theirs from it (the benchmarks read the same JSON file).
  */
-export const PAGE_SIZE: number = FEED_PAGE_SIZE;
+export const PAGE_SIZE: number = sizes.FEED_PAGE_SIZE;
 /** Posts read per page: one more than shown, as the oldest of a full read is the cursor that heads the next page. */
 export const PAGE_READ_SIZE = PAGE_SIZE + 1;
 
