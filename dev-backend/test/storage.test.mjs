@@ -148,7 +148,7 @@ describe('upload policy', () => {
       name: 'signed out',
       who: 'out',
       path: (_, other) => `posts/${other}/1/image.jpeg`,
-      code: 'storage/unauthenticated',
+      code: 'storage/unauthorized',
     },
     {
       // The hosted storage rules cannot see the database node, so neither does this policy.
@@ -269,7 +269,7 @@ describe('reads, listing and metadata under the rules', () => {
     }
     await assert.rejects(
       listAll(ref(signedOut.storage, 'misc')),
-      (/** @type {any} */ e) => e.code === 'storage/unauthenticated',
+      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
     );
     // The administrator is not bound by the rules.
     assert.equal((await storageRest('o?prefix=&delimiter=/')).status, 200);
@@ -289,7 +289,7 @@ describe('reads, listing and metadata under the rules', () => {
     }
   });
 
-  test('the owner changes custom metadata; others, other types and deletes are refused', async () => {
+  test("the owner changes custom metadata; others, other types and others' deletes are refused", async () => {
     const { a, uid, objectRef } = await withPicture();
     const updated = await updateMetadata(objectRef, { customMetadata: { caption: 'harbour', place: 'quay' } });
     assert.deepEqual(updated.customMetadata, { caption: 'harbour', place: 'quay' });
@@ -309,9 +309,12 @@ describe('reads, listing and metadata under the rules', () => {
       updateMetadata(objectRef, { contentType: 'text/html' }),
       (/** @type {any} */ e) => e.code === 'storage/unauthorized',
     );
-    await assert.rejects(deleteObject(objectRef), (/** @type {any} */ e) => e.code === 'storage/unauthorized');
+    await assert.rejects(deleteObject(theirs), (/** @type {any} */ e) => e.code === 'storage/unauthorized');
     assert.deepEqual((await getMetadata(objectRef)).customMetadata, { caption: 'harbour' });
     assert.equal((await getMetadata(objectRef)).contentType, 'image/jpeg');
+    // The owner deletes its own picture (as deleting the account does).
+    await deleteObject(objectRef);
+    await assert.rejects(getMetadata(objectRef), (/** @type {any} */ e) => e.code === 'storage/object-not-found');
     void a;
   });
 
@@ -326,7 +329,7 @@ describe('reads, listing and metadata under the rules', () => {
     );
     const base = `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o/misc%2Fnote.txt?alt=media`;
     assert.equal((await download(`${base}&token=${put.body.downloadTokens}`)).status, 200);
-    assert.equal((await download(`${base}&token=not-the-token`)).status, 401);
+    assert.equal((await download(`${base}&token=not-the-token`)).status, 403);
   });
 });
 

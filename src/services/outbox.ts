@@ -165,6 +165,18 @@ export class Outbox {
     return removed;
   }
 
+  /**
+   * Drops every entry of the member, sent or not: the member's account is going, and nothing
+   * it did offline may reach the server afterwards.
+   */
+  async forgetMember(uid: string): Promise<void> {
+    const db = await outboxStore.open();
+    for (const entry of await db.getAll('entries')) {
+      if (entry.uid === uid && entry.id !== this.inFlight) await db.delete('entries', entry.id);
+    }
+    await this.refresh(true);
+  }
+
   /** Sends every entry of the signed-in member, in order; a second call while sending runs once more after. */
   flush(): Promise<void> {
     if (this.sending) {
