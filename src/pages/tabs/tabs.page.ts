@@ -6,7 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { filter, from, map, race, switchMap, take, timer } from 'rxjs';
 
-import { deletionMarked } from '../../services/account-deletion-mark';
+import { deletionMarked } from '../../device/deletion-mark';
 import { ActivityProvider } from '../../services/activity.provider';
 import { AuthState } from '../../services/auth-state';
 import { AppEvents } from '../../services/app-events';
