@@ -15,5 +15,7 @@ export const routes: Routes = withOverlayBack([
     children: tabRoutes,
   },
   ...PAGE_REGISTRY.filter((entry) => entry.name !== 'TabsPage').map((entry) => screenRoute(entry)),
+  // A conversation's address names its member; without one, the list of conversations.
+  { path: 'chat', pathMatch: 'full', redirectTo: 'chat-list' },
   { path: '**', redirectTo: '' },
 ]);
