@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { catchError, of } from 'rxjs';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { catchError, of, switchMap } from 'rxjs';
 
+import { AuthState } from '../../services/auth-state';
 import { ChatProvider } from '../../services/chat.provider';
 import { Navigator } from '../../services/navigation/navigator';
 
@@ -58,10 +59,12 @@ import { Navigator } from '../../services/navigation/navigator';
 })
 export class ChatIconComponent {
   private readonly navigator = inject(Navigator);
+  private readonly chat = inject(ChatProvider);
+  /** The feed may open from the device's copy before the sign-in is confirmed: no count until it is. */
   protected readonly unread = toSignal(
-    inject(ChatProvider)
-      .unreadCount()
-      .pipe(catchError(() => of(0))),
+    toObservable(inject(AuthState).uid).pipe(
+      switchMap((uid) => (uid ? this.chat.unreadCount().pipe(catchError(() => of(0))) : of(0))),
+    ),
     { initialValue: 0 },
   );
   protected readonly label = computed(() => {
