@@ -10,6 +10,7 @@ export {
   getDatabase,
   goOffline,
   goOnline,
+  limitToFirst,
   limitToLast,
   off,
   onValue,
