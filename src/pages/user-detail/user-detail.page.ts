@@ -122,9 +122,11 @@ export class UserDetailPage implements OnInit {
     this.shown.set(given);
     const uid = this.profile.getCurrentUser();
     this.userID.set(uid);
-    if (!given) {
+    // A row of the People tab carries only what the list shows, without the e-mail address that
+    // every stored profile has: it is shown at once while the record is read.
+    if (!given || typeof given.email !== 'string') {
       // Opened by its address alone (a reload, a shared link), or one's own page.
-      void this.loadRecord(addressed ?? uid);
+      void this.loadRecord(given?.key ?? addressed ?? uid);
       return;
     }
     void this.getPostForUser(given.key);

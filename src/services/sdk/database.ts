@@ -9,6 +9,7 @@ export {
   getDatabase,
   goOffline,
   goOnline,
+  limitToFirst,
   limitToLast,
   off,
   onValue,
@@ -19,6 +20,7 @@ export {
   ref,
   remove,
   set,
+  startAfter,
   startAt,
   update,
 } from 'firebase/database';
