@@ -22,10 +22,13 @@ import { directoryWrites } from './member-directory.mjs';
 const PAGE = 1000;
 
 /**
- * @param {{ databaseUrl: string, projectId?: string, log?: (message: string) => void }} options
+ * `emulatorHost` (host:port) points the Admin SDK at an emulator, as FIREBASE_DATABASE_EMULATOR_HOST does.
+ * @param {{ databaseUrl: string, projectId?: string, emulatorHost?: string, log?: (message: string) => void }} options
  * @returns {Promise<{ members: number, skipped: number }>}
  */
-export async function backfillMemberDirectory({ databaseUrl, projectId, log = () => {} }) {
+export async function backfillMemberDirectory({ databaseUrl, projectId, emulatorHost, log = () => {} }) {
+  // The Admin SDK reads the emulator's address from the environment only.
+  if (emulatorHost) process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = emulatorHost;
   const app = initializeApp(
     { databaseURL: databaseUrl, ...(projectId ? { projectId } : {}) },
     `backfill-${Date.now()}`,
@@ -72,7 +75,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({
     options: { 'database-url': { type: 'string' }, 'project-id': { type: 'string' } },
   });
-  const databaseUrl = values['database-url'] ?? process.env.VELMORA_DATABASE_URL;
+  const databaseUrl = values['database-url'] ?? process.env['VELMORA_DATABASE_URL'];
   if (!databaseUrl) {
     console.error('usage: node scripts/backfill-member-directory.mjs --database-url URL [--project-id ID]');
     process.exit(2);

@@ -12,16 +12,16 @@ export const PIECE_LENGTH = 3;
  */
 export function directoryEntryOf(profile) {
   const text = (/** @type {unknown} */ value) => (typeof value === 'string' ? value : undefined);
-  const firstName = text(profile.firstName);
-  const lastName = text(profile.lastName);
+  const firstName = text(profile['firstName']);
+  const lastName = text(profile['lastName']);
   /** @type {Record<string, string>} */
   const entry = { name: `${firstName ?? ''} ${lastName ?? ''}`.toLowerCase() };
-  if (firstName !== undefined) entry.firstName = firstName;
-  if (lastName !== undefined) entry.lastName = lastName;
-  const gender = text(profile.gender);
-  if (gender !== undefined) entry.gender = gender;
-  const picture = text(profile.profileImgURL);
-  if (picture !== undefined) entry.profileImgURL = picture;
+  if (firstName !== undefined) entry['firstName'] = firstName;
+  if (lastName !== undefined) entry['lastName'] = lastName;
+  const gender = text(profile['gender']);
+  if (gender !== undefined) entry['gender'] = gender;
+  const picture = text(profile['profileImgURL']);
+  if (picture !== undefined) entry['profileImgURL'] = picture;
   return entry;
 }
 
@@ -53,6 +53,6 @@ export function directoryWrites(uid, profile) {
   const entry = directoryEntryOf(profile);
   /** @type {Record<string, unknown>} */
   const writes = { [`memberDirectory/${uid}`]: entry };
-  for (const piece of namePieces(entry.name)) writes[`memberNameIndex/${piece}/${uid}`] = entry.name;
+  for (const piece of namePieces(entry['name'])) writes[`memberNameIndex/${piece}/${uid}`] = entry['name'];
   return writes;
 }

@@ -73,7 +73,9 @@ export class UserListPage implements OnInit {
 
   private cursor: MemberCursor | null = null;
   private generation = 0;
-  private filling = false;
+  /** The search whose first rows have arrived, and the one being read on; -1 for none. */
+  private arrived = -1;
+  private fillingFor = -1;
 
   constructor() {
     const destroyed = inject(DestroyRef);
@@ -93,7 +95,7 @@ export class UserListPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.apply('', true);
+    this.apply('');
   }
 
   protected searchChanged(value: string | null | undefined): void {
@@ -105,7 +107,7 @@ export class UserListPage implements OnInit {
   onInput(): void {
     if (this.users() === null) return;
     if (this.searchKey() === this.appliedSearch()) return;
-    this.apply(this.searchKey(), false);
+    this.apply(this.searchKey());
   }
 
   protected byUid(_index: number, user: DirectoryMember): string {
@@ -128,23 +130,31 @@ export class UserListPage implements OnInit {
   }
 
   /** Starts reading the rows of a search; the rows shown stay until the new ones are in. */
-  private apply(searchKey: string, first: boolean): void {
+  private apply(searchKey: string): void {
     this.appliedSearch.set(searchKey);
     this.generation += 1;
     this.cursor = this.members.cursor(searchKey);
-    void this.readBatch(this.generation, first);
+    void this.readBatch(this.generation, true);
   }
 
-  private async readBatch(generation: number, replace: boolean): Promise<boolean> {
+  /** The cursor's next rows: in place of those shown (`fresh`, a new search) or after them. */
+  private async readBatch(generation: number, fresh: boolean): Promise<boolean> {
     const cursor = this.cursor;
     if (!cursor) return false;
     try {
       const { rows, done } = await cursor.next(this.screenRows() + ROWS_AHEAD);
       if (generation !== this.generation) return false;
-      const shown = replace ? [] : (this.users() ?? []);
-      this.users.set(rows.length || replace ? [...shown, ...rows] : shown);
+      if (fresh) {
+        this.users.set(rows);
+        this.arrived = generation;
+      }
+      else if (rows.length) this.users.update((shown) => [...(shown ?? []), ...rows]);
       this.complete.set(done);
-      if (replace) void this.fill();
+      if (fresh) {
+        // A new list starts at its top, and reads on if that does not fill the screen.
+        this.viewport()?.scrollToIndex(0);
+        void this.fill();
+      }
       return !done;
     } catch (error) {
       console.warn('The member list could not be read', error);
@@ -154,16 +164,16 @@ export class UserListPage implements OnInit {
 
   /** Reads batches while the screen shows, or nearly shows, the last row read. */
   private async fill(): Promise<void> {
-    if (this.filling) return;
-    this.filling = true;
+    const generation = this.generation;
+    // One reader per search, once its first rows are in.
+    if (this.arrived !== generation || this.fillingFor === generation) return;
+    this.fillingFor = generation;
     try {
-      while (this.cursor && this.users() !== null && !this.complete() && this.needsMore()) {
-        const generation = this.generation;
-        const more = await this.readBatch(generation, false);
-        if (!more || generation !== this.generation) break;
+      while (generation === this.generation && !this.complete() && this.needsMore()) {
+        if (!(await this.readBatch(generation, false))) break;
       }
     } finally {
-      this.filling = false;
+      if (this.fillingFor === generation) this.fillingFor = -1;
     }
   }
 
