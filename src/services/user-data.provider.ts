@@ -78,9 +78,11 @@ export class UserDataProvider {
   async nameHits(piece: string): Promise<NameHit[]> {
     return this.backend.read(`/memberNameIndex/${piece}`, (_, list) =>
       list.exists
-        ? list.children().flatMap((child) =>
-            isMemberKey(child.key) && typeof child.value === 'string' ? [{ uid: child.key, name: child.value }] : [],
-          )
+        ? list
+            .children()
+            .flatMap((child) =>
+              isMemberKey(child.key) && typeof child.value === 'string' ? [{ uid: child.key, name: child.value }] : [],
+            )
         : [],
     );
   }

@@ -147,8 +147,7 @@ export class UserListPage implements OnInit {
       if (fresh) {
         this.users.set(rows);
         this.arrived = generation;
-      }
-      else if (rows.length) this.users.update((shown) => [...(shown ?? []), ...rows]);
+      } else if (rows.length) this.users.update((shown) => [...(shown ?? []), ...rows]);
       this.complete.set(done);
       if (fresh) {
         // A new list starts at its top, and reads on if that does not fill the screen.

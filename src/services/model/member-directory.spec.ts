@@ -60,7 +60,8 @@ describe('the member directory', () => {
   it('writes no key a database refuses, and keeps distinct pieces distinct', () => {
     const odd = ['a.b', 'a%2eb', 'a#b', 'a[b', 'a]b', 'a\u0001b', 'a\u007fb'];
     const keys = odd.map(pieceKey);
-    for (const key of keys) expect(key).not.toMatch(/[.$#[\]/\u0000-\u001f\u007f]/);
+    const refused = (c: string) => '.$#[]/'.includes(c) || c.charCodeAt(0) < 0x20 || c === '\u007f';
+    for (const key of keys) expect([...key].filter(refused)).toEqual([]);
     expect(new Set(keys).size).toBe(odd.length);
   });
 
