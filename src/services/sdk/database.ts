@@ -21,6 +21,7 @@ export {
   ref,
   remove,
   set,
+  startAfter,
   startAt,
   update,
 } from 'firebase/database';
