@@ -198,3 +198,66 @@ test.describe('the texts read as written', () => {
     await expect(page.getByPlaceholder('Photo description')).toBeVisible();
   });
 });
+
+test.describe('finishing touches', () => {
+  test('the profile names each edit, asks before signing out and says a new picture was saved', async ({
+    page,
+    backend,
+  }) => {
+    const { me } = await community(backend);
+    await signIn(page, me);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await button(screen(page, 'app-user-detail'), 'Edit').click();
+    const profile = screen(page, 'app-profile');
+    for (const field of ['Name', 'Education', 'Email', 'Mobile', 'Subcaste', 'City']) {
+      await expect(profile.getByRole('button', { name: `Edit ${field}`, exact: true })).toHaveCount(1);
+    }
+
+    await button(profile, 'Change profile picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page.locator('ion-action-sheet'), 'Open Gallery').click();
+    await (await chooser).setFiles('src/assets/imgs/logo/placeholder.png');
+    await expect(page.getByText('Your new profile picture has been saved.')).toBeVisible();
+
+    await button(profile, 'Logout').click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText('Do you want to log out?');
+    await button(question, 'No').click();
+    await expect(question).toHaveCount(0);
+    await expect(profile).toBeVisible();
+    expect(page.url()).toMatch(/\/profile$/);
+    await button(profile, 'Logout').click();
+    await button(page.getByRole('alertdialog'), 'Yes').click();
+    await page.waitForURL(/\/login$/);
+  });
+
+  test('sign-up: the details step has a header and a way back, and its date picker opens on an adult year', async ({
+    page,
+  }) => {
+    await page.goto('/signup');
+    await page.getByLabel('Email', { exact: true }).fill('ada.stone@velmora.test');
+    await page.getByLabel('Password', { exact: true }).fill('secret');
+    await page.getByLabel('Confirm Password', { exact: true }).fill('secret');
+    await button(page, 'Create an Account (1/2)').click();
+    const details = screen(page, 'app-user-initial-detail');
+    await expect(details.locator('ion-title')).toHaveText('Your Details');
+    await details.getByRole('button', { name: /Date Of Birth/ }).click();
+    const picker = page.locator('ion-datetime.datetime-ready');
+    const year = (await page.evaluate(() => new Date().getFullYear())) - 30;
+    await expect(picker.locator(`.calendar-day[data-year="${year}"][data-month="1"][data-day="1"]`)).toBeVisible();
+    await button(page, 'Cancel').click();
+    await expect(page.locator('ion-datetime')).toHaveCount(0);
+    // Shown, not chosen: the row stays empty.
+    await expect(details.getByText('Select a valid date')).toBeVisible();
+
+    await button(details, 'back').click();
+    await page.waitForURL(/\/signup$/);
+    await expect(page.getByLabel('Email', { exact: true })).toHaveValue('ada.stone@velmora.test');
+  });
+
+  test('the intro says the search finds members by their full name', async ({ page }) => {
+    await page.goto('/intro');
+    await expect(page.getByText(/find each other by their full name/)).toBeAttached();
+    await expect(page.getByText(/city or work/)).toHaveCount(0);
+  });
+});
