@@ -5,6 +5,7 @@ export type PageName =
   | 'AdvertisementPage'
   | 'ChatListPage'
   | 'ChatPage'
+  | 'DeleteAccountPage'
   | 'FeedPage'
   | 'FullPageAddPage'
   | 'IntroPage'
