@@ -16,6 +16,7 @@ const EDITORS = [
   'app-signup',
   'app-user-initial-detail',
   'app-reset-password',
+  'app-delete-account',
 ];
 
 /** Keys pressed closer together than this are one spell of typing. */
