@@ -18,15 +18,6 @@ export function emptyMemory(): ActivityMemory {
   return { openedAt: 0, seen: {} };
 }
 
-/** The member's memory leaves the device (the account is gone). */
-export function forgetMemory(uid: string): void {
-  try {
-    localStorage.removeItem(STORAGE_PREFIX + uid);
-  } catch {
-    // Nothing could be kept either.
-  }
-}
-
 /** The stored memory of the member, or an empty one when there is none or it cannot be read. */
 export function loadMemory(uid: string): ActivityMemory {
   // Storage may be refused (private windows, a full disk): the list then starts afresh.

@@ -4,11 +4,8 @@ import { EmailAuthProvider, deleteUser, reauthenticateWithCredential } from 'fir
 import type { StorageReference } from 'firebase/storage';
 
 import { deletionMarked, markDeletion, unmarkDeletion } from './account-deletion-mark';
-import { forgetMemory } from './activity-memory';
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, StorageApi, increment } from './backend';
-import { Drafts } from './drafts';
-import { FeedCache } from './feed-cache';
 import { FeedProvider } from './feed.provider';
 import { Outbox } from './outbox';
 import { ProfileProvider } from './profile.provider';
@@ -43,8 +40,6 @@ export class AccountDeletion {
   private readonly authState = inject(AuthState);
   private readonly feed = inject(FeedProvider);
   private readonly outbox = inject(Outbox);
-  private readonly drafts = inject(Drafts);
-  private readonly feedCache = inject(FeedCache);
   private readonly profile = inject(ProfileProvider);
 
   /** Whether a deletion of the signed-in member's account began and did not end. */
@@ -185,14 +180,13 @@ export class AccountDeletion {
     }
   }
 
-  /** What this device kept of the member goes; the SDK dropped the sign-in itself with the account. */
+  /**
+   * What this device kept of the member goes, as at a sign-out, and the writes still waiting
+   * (kept across a sign-out, but not past the account); the SDK dropped the sign-in itself.
+   */
   private async forgetOnDevice(uid: string): Promise<void> {
-    forgetMemory(uid);
-    await Promise.all([
-      this.feedCache.clear(),
-      this.drafts.clearMember(uid).catch((error: unknown) => console.warn('Drafts not removed', error)),
-      this.outbox.forgetMember(uid),
-    ]);
+    const { forgetMember } = await import('../device/forget');
+    await Promise.all([forgetMember(uid), this.outbox.forgetMember(uid)]);
     unmarkDeletion();
   }
 }

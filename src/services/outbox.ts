@@ -170,7 +170,7 @@ export class Outbox {
    * it did offline may reach the server afterwards.
    */
   async forgetMember(uid: string): Promise<void> {
-    const db = await this.open();
+    const db = await outboxStore.open();
     for (const entry of await db.getAll('entries')) {
       if (entry.uid === uid && entry.id !== this.inFlight) await db.delete('entries', entry.id);
     }
