@@ -528,6 +528,7 @@ test.describe('profile editing', () => {
     const editor = await openProfileEditor(page, me, false);
 
     await editor.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog').last().getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
