@@ -77,6 +77,11 @@ export function printSize({ report, line }, name, size, runs) {
     `People: keystroke "${size.searchCharacter}" → filtered list painted`,
     ms(s.people?.keystrokeToPaintedMs),
     ' ms',
+  );
+  report(
+    `People: keystroke "${size.searchCharacter}": results arrived → painted`,
+    ms(s.people?.keystrokeResultsToPaintedMs),
+    ` ms (${s.people?.keystrokeReads ?? 'n/a'} reads)`,
     TARGETS.keystrokeMs,
   );
   report(
