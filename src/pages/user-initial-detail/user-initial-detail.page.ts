@@ -14,6 +14,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ViewWillEnter } from '@ionic/angular/common';
 
+import { CommunityTextsComponent } from '../../components/community-texts/community-texts.component';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays } from '../../services/ui/overlays';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
@@ -36,6 +37,7 @@ import { Gender } from '../../services/model/records';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    CommunityTextsComponent,
     IonContent,
     IonList,
     IonItem,
