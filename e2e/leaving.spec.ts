@@ -2,7 +2,7 @@ import { BrowserContext, Page } from '@playwright/test';
 
 import { adminClient } from '../dev-backend/admin-client.mjs';
 import { BUCKET } from '../dev-backend/project.mjs';
-import { BackendFixture, Member, expect, prepareContext, pushKeyAt, screen, test } from './fixtures';
+import { BackendFixture, Member, expect, expectAccessible, prepareContext, pushKeyAt, screen, test } from './fixtures';
 
 /** What the leaving member and the staying one hold, with the keys the checks need. */
 interface World {
@@ -208,12 +208,14 @@ test.describe('deleting one’s account', () => {
     await expect(
       deletion.getByText('Re-shares that other members made of your posts are their own posts'),
     ).toBeVisible();
+    await expectAccessible(page);
 
     // A wrong password stops it before anything goes.
     await confirmDeletion(page, 'not-the-password', 'Delete my account');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Your current password is not right.');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect((await whatRemainsOf(backend, world))['/publicPost/* of the member']).toHaveLength(2);
 
     await confirmDeletion(page, world.ada.password, 'Delete my account');

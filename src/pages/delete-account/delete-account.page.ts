@@ -104,7 +104,8 @@ export class DeleteAccountPage implements OnInit {
       this.progress.set('');
       // Past the password the deletion has begun, and is left to finish.
       if (!isCredentialRefusal(error)) this.unfinished.set(true);
-      await this.overlays.notice(failureText(error));
+      // Not awaited: the screen takes the next try as soon as the notice goes.
+      void this.overlays.notice(failureText(error));
       return;
     }
     this.password.reset();
