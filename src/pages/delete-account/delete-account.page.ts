@@ -22,6 +22,7 @@ const STEP_TEXT: Record<DeletionStep, string> = {
   posts: 'Deleting your posts…',
   comments: 'Deleting your comments…',
   likes: 'Taking back your likes…',
+  chats: 'Deleting your messages…',
   pictures: 'Deleting your pictures…',
   profile: 'Deleting your profile…',
   account: 'Deleting your account…',
