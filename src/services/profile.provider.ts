@@ -9,11 +9,13 @@ import { AuthState } from './auth-state';
 import { Backend } from './backend';
 import { PictureUploads } from './picture-uploads';
 import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-source';
+import { profileWrites } from './model/member-directory';
 import { Gender, ProfileDetails, UserProfile, asProfile } from './model/records';
 
 /**
  * The signed-in member's own record at /userProfile/{uid}: field updates, the sign-up details,
- * e-mail and password changes, and the profile picture. Keeps no copy of the record.
+ * e-mail and password changes, and the profile picture; each update keeps the member's entry in
+ * /memberDirectory and /memberNameIndex in step. Keeps no copy of the record.
  */
 @Injectable({ providedIn: 'root' })
 export class ProfileProvider {
@@ -113,7 +115,7 @@ export class ProfileProvider {
   ): Promise<void> {
     const user = await firstValueFrom(this.authState.changes().pipe(filter((member) => member !== null)));
     const details: ProfileDetails = { firstName, lastName, dob, gender, education, subcaste, mobile, city };
-    await this.backend.update(`/userProfile/${user.uid}`, { ...details });
+    await this.updateRecord({ ...details }, user.uid);
   }
 
   /**
@@ -189,8 +191,14 @@ export class ProfileProvider {
     return `/userProfile/${this.requireUid()}`;
   }
 
+  /**
+   * Writes fields of the member's record and, in the same update, the member's directory entry and
+   * name index as the record then reads (the People tab lists and searches those), so that every
+   * change of the record brings the entry up to date, whichever field it changed.
+   */
   private async updateRecord(fields: Partial<UserProfile>, uid = this.requireUid()): Promise<void> {
-    await this.backend.update(`/userProfile/${uid}`, fields);
+    const before = await this.backend.read(`/userProfile/${uid}`, asProfile);
+    await this.backend.update('/', profileWrites(uid, before, fields));
   }
 
   private async reauthenticate(password: string): Promise<User> {

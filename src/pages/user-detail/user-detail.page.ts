@@ -118,13 +118,19 @@ export class UserDetailPage implements OnInit {
   pageInit(): void {
     const addressed = this.uid();
     const warm = this.user() ?? null;
-    const given = warm && (addressed === undefined || warm.key === addressed) ? warm : null;
+    const opened = warm && (addressed === undefined || warm.key === addressed) ? warm : null;
+    // A row of the People tab carries only what the list shows, without the e-mail address that
+    // every stored profile has: it is shown at once while the record is read, and the record read
+    // then counts as the entry the page was opened with.
+    const held = this.shown();
+    const whole = (entry: UserEntry | null) => typeof entry?.email === 'string';
+    const given = opened && !whole(opened) && held?.key === opened.key && whole(held) ? held : opened;
     this.shown.set(given);
     const uid = this.profile.getCurrentUser();
     this.userID.set(uid);
-    if (!given) {
+    if (!given || !whole(given)) {
       // Opened by its address alone (a reload, a shared link), or one's own page.
-      void this.loadRecord(addressed ?? uid);
+      void this.loadRecord(given?.key ?? addressed ?? uid);
       return;
     }
     void this.getPostForUser(given.key);

@@ -20,6 +20,7 @@ export {
   ref,
   remove,
   set,
+  startAfter,
   startAt,
   update,
 } from 'firebase/database';
