@@ -161,6 +161,7 @@ test.describe('the feed kept on the device', () => {
     await page.getByRole('tab', { name: /^Profile/ }).click();
     await button(page.locator('app-user-detail'), 'Edit').click();
     await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog').last().getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL(/\/login/);
     await expect.poll(() => keptKeys(page)).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('velmora.feed.first-screen'))).toBeNull();

@@ -117,14 +117,14 @@ test.describe('feed and posts', () => {
     const status = page.getByPlaceholder('Type in here');
     const post = button(page, 'Post');
     await expect(post).toBeDisabled();
-    await page.getByRole('radio', { name: 'Colour #badc58' }).click();
+    await page.getByRole('radio', { name: 'Lime green' }).click();
     await expect(status).toHaveCSS('background-color', 'rgb(186, 220, 88)');
     await status.fill('Hello from Ada');
     await post.click();
     const textCard = cardWith(page, 'Hello from Ada');
     await expect(textCard).toHaveCount(1);
     await expect(textCard.locator('.text-block')).toHaveCSS('background-color', 'rgb(186, 220, 88)');
-    await expect(textCard.getByText(/^Today at \d+:\d+ (am|pm)$/)).toBeVisible();
+    await expect(textCard.getByText(/^Today at \d+:\d{2} (am|pm)$/)).toBeVisible();
 
     // A picture post: the picture comes from the file input behind "Open Gallery".
     await openComposer(page, 'New picture post');
@@ -132,7 +132,7 @@ test.describe('feed and posts', () => {
     await button(page.locator('ion-action-sheet'), 'Open Gallery').click();
     await (await chooser).setFiles(PICTURE_FILE);
     await expect(page.getByAltText('The chosen picture')).toBeVisible();
-    await page.getByPlaceholder('Photo discription').fill('Our garden');
+    await page.getByPlaceholder('Photo description').fill('Our garden');
     await button(page, 'Post').click();
     const pictureCard = cardWith(page, 'Our garden');
     await expect(pictureCard).toHaveCount(1);

@@ -30,6 +30,7 @@ import { dismissFirstScreen } from '../../device/first-screen';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
+import { ChatIconComponent } from '../../components/chat-icon/chat-icon.component';
 import type { PostAuthor } from '../../components/post/post-display';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
@@ -75,6 +76,7 @@ interface RefresherLike {
     IonFabList,
     IonIcon,
     PostComponent,
+    ChatIconComponent,
   ],
 })
 export class FeedPage implements OnInit {

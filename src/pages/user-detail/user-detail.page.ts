@@ -14,11 +14,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { briefcase, call, female, mail, male, map, person } from 'ionicons/icons';
 
 import { Navigator } from '../../services/navigation/navigator';
+import { injectBackHref } from '../../services/navigation/back-href';
 import { PostComponent } from '../../components/post/post.component';
 import type { PostAuthor } from '../../components/post/post-display';
 import { FeedProvider } from '../../services/feed.provider';
@@ -53,6 +55,7 @@ export function hasValue(value: unknown): boolean {
     IonToolbar,
     IonButtons,
     IonBackButton,
+    IonTitle,
     IonButton,
     IonContent,
     IonRefresher,
@@ -74,6 +77,9 @@ export class UserDetailPage implements OnInit {
   private readonly feed = inject(FeedProvider);
   private readonly navigator = inject(Navigator);
 
+  /** Opened by its address, a member's page leads back to the list of members. */
+  protected readonly backHref = injectBackHref('/tabs/user-list');
+
   /** The uid of the member to show, from the address; without it, the signed-in member. */
   readonly uid = input<string | undefined>(undefined);
   /** The opening screen's record of that member: a warm start, read again when absent. */
@@ -94,6 +100,9 @@ export class UserDetailPage implements OnInit {
     const uid = this.userID();
     return uid !== '' && this.shown()?.key === uid;
   });
+
+  /** One's own page is "My Page"; another member's carries their name. */
+  protected readonly title = computed(() => (this.isOwnPage() ? 'My Page' : displayName(this.shown())));
 
   protected readonly picture = computed(() => {
     const url = this.shown()?.profileImgURL;
@@ -178,6 +187,16 @@ export class UserDetailPage implements OnInit {
 
   gotoSupport(): void {
     void this.navigator.push('SupportPage');
+  }
+
+  gotoChats(): void {
+    void this.navigator.push('ChatListPage');
+  }
+
+  /** The one conversation with this member, whoever started it. */
+  protected openChat(): void {
+    const member = this.shown();
+    if (member) void this.navigator.push('ChatPage', { user: member });
   }
 
   private async loadRecord(uid: string): Promise<void> {
