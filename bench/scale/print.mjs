@@ -81,9 +81,10 @@ export function printSize({ report, line }, name, size, runs) {
   report(
     `People: keystroke "${size.searchCharacter}": results arrived → painted`,
     ms(s.people?.keystrokeResultsToPaintedMs),
-    ` ms (${s.people?.keystrokeReads ?? 'n/a'} reads)`,
+    ' ms',
     TARGETS.keystrokeMs,
   );
+  report('People: reads the keystroke issued before its paint', s.people?.keystrokeReads, '');
   report(
     `Detail (${size.top.likes} likes, ${size.top.comments} comments): tap → first likers`,
     ms(s.detail?.tapToLikersMs),
