@@ -58,7 +58,7 @@ interface RefresherLike {
   complete(): Promise<void> | void;
 }
 
-/** The public feed, newest first, in pages of 49. */
+/** The public feed, newest first, in pages of `PAGE_SIZE`. */
 @Component({
   selector: 'app-feed',
   templateUrl: './feed.page.html',
@@ -377,7 +377,7 @@ export class FeedPage implements OnInit {
           tabBar: document.querySelector<HTMLElement>('ion-tab-bar'),
         }),
       },
-      PAGE_SIZE - 1,
+      PAGE_SIZE,
     );
   }
 
