@@ -77,8 +77,14 @@ export function printSize({ report, line }, name, size, runs) {
     `People: keystroke "${size.searchCharacter}" → filtered list painted`,
     ms(s.people?.keystrokeToPaintedMs),
     ' ms',
+  );
+  report(
+    `People: keystroke "${size.searchCharacter}": results arrived → painted`,
+    ms(s.people?.keystrokeResultsToPaintedMs),
+    ' ms',
     TARGETS.keystrokeMs,
   );
+  report('People: reads the keystroke issued before its paint', s.people?.keystrokeReads, '');
   report(
     `Detail (${size.top.likes} likes, ${size.top.comments} comments): tap → first likers`,
     ms(s.detail?.tapToLikersMs),
