@@ -251,14 +251,16 @@ const cases = [
   },
   // chat
   {
-    name: 'alice removes the message she sent, her row and bob’s row of their conversation',
+    name: 'alice, leaving, removes the message she sent, her row and bob’s row of their conversation',
     ok: OK,
-    act: ({ db }, u) =>
-      update(ref(db), {
+    act: async ({ db }, u) => {
+      await set(ref(db, `accountDeletion/${u.alice}`), { startedAt: serverTimestamp() });
+      await update(ref(db), {
         [`chatMessages/${conversation(u)}/${K.m1}`]: null,
         [`chatList/${u.alice}/${u.bob}`]: null,
         [`chatList/${u.bob}/${u.alice}`]: null,
-      }),
+      });
+    },
     expect: (tree, u) => {
       assert.deepEqual(Object.keys(tree.chatMessages[conversation(u)]), [K.m2]);
       assert.equal(tree.chatList[u.alice], undefined);
