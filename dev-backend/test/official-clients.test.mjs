@@ -1,3 +1,4 @@
+// @ts-check
 // The dev backend against clients nobody on this project wrote, used as
 // their documentation says: the Admin SDK (database with a limited auth
 // override, Admin Storage through the Cloud Storage JSON API) and the rules
@@ -113,7 +114,7 @@ describe('Admin Storage', () => {
       const [{ metadata: kept }] = await file.getMetadata();
       const [token] = String(kept.firebaseStorageDownloadTokens).split(',');
       const url = `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(file.name)}?alt=media&token=${token}`;
-      await assert.rejects(getAdminDownloadURL(file), (e) => e.code === 403);
+      await assert.rejects(getAdminDownloadURL(file), (/** @type {any} */ e) => e.code === 403);
       const got = await fetch(url);
       assert.equal(got.status, 200);
       assert.ok(Buffer.from(await got.arrayBuffer()).equals(asset('post-02.jpeg')));
@@ -123,7 +124,7 @@ describe('Admin Storage', () => {
 
       await file.delete();
       assert.deepEqual(await file.exists(), [false]);
-      await assert.rejects(file.download(), (e) => e.code === 404);
+      await assert.rejects(file.download(), (/** @type {any} */ e) => e.code === 404);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -162,15 +163,20 @@ describe('the rules unit-testing library', () => {
     assert.equal((await rest(ctx, 'GET', 'settings/minVer')).body, '1.0.0');
 
     const mine = alice.storage().ref('user/alice/profilePicture.jpeg');
-    await assertSucceeds(mine.put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' }));
+    // An upload task is a thenable, not a promise.
+    await assertSucceeds(Promise.resolve(mine.put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' })));
     await assertFails(
-      alice.storage().ref('user/bob/profilePicture.jpeg').put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' }),
+      Promise.resolve(
+        alice.storage().ref('user/bob/profilePicture.jpeg').put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' }),
+      ),
     );
     await assertFails(
-      visitor
-        .storage()
-        .ref('user/alice/profilePicture.jpeg')
-        .put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' }),
+      Promise.resolve(
+        visitor
+          .storage()
+          .ref('user/alice/profilePicture.jpeg')
+          .put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' }),
+      ),
     );
 
     await env.clearDatabase();

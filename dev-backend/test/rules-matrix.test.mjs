@@ -1,3 +1,4 @@
+// @ts-check
 // The access rules are the only thing between one member and another's data:
 // there is no server of our own. This matrix drives the real SDK, as three
 // separate clients (two members and a signed-out visitor, plus an
@@ -345,6 +346,7 @@ const withUids = (path, u) => path.replace(/\{(\w+)\}/g, (_, who) => u[who]);
 const OK = true;
 const KO = false;
 
+/** @type {any[]} */
 const cases = [
   // settings and administrators
   {
@@ -634,7 +636,7 @@ const cases = [
     ['a long text', () => 'x'.repeat(100_000)],
     ['true', () => true],
     ['a record without its e-mail', () => ({ firstName: 'Al', lastName: 'Arden', gender: 'FEMALE' })],
-  ].map(([what, value]) => ({
+  ].map((/** @type {any[]} */ [what, value]) => ({
     as: 'alice',
     name: `replaces its profile with ${what}`,
     ok: KO,
@@ -695,7 +697,7 @@ const cases = [
       `an address that leaves its folder through ${what}`,
       (u) => escapeFrom(`user%2F${u.alice}%2F`, trick),
     ]),
-  ].map(([what, url]) => ({
+  ].map((/** @type {any[]} */ [what, url]) => ({
     as: 'alice',
     name: `records ${what} as its profile picture`,
     ok: KO,
@@ -982,7 +984,7 @@ const cases = [
     ['an outside picture', () => OUTSIDE_URL],
     ["another member's picture as its own", (u) => bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`)],
     ['an advertisement picture', () => bucketUrl('advertisement/1700000004/image.jpeg')],
-  ].map(([what, url]) => ({
+  ].map((/** @type {any[]} */ [what, url]) => ({
     as: 'alice',
     name: `creates an image post with ${what}`,
     ok: KO,
@@ -1027,7 +1029,7 @@ const cases = [
     ],
     ['turns the shared picture into text', () => ({ content: { type: 'text', text: 'a view', color: '#f6e58d' } })],
     ['credits the post to another name', () => ({ originalUserName: 'Carol Crane' })],
-  ].map(([what, change]) => ({
+  ].map((/** @type {any[]} */ [what, change]) => ({
     as: 'alice',
     name: `shares a post but ${what}`,
     ok: KO,
@@ -1230,7 +1232,7 @@ const cases = [
     ['alice', 'likes a post with 29 new entries counted this minute', Date.now, 29, OK],
     ['alice', 'likes a post with 30 new entries counted this minute', Date.now, 30, KO],
     ['alice', 'likes a post with 30 new entries counted over a minute ago', () => Date.now() - 61_000, 30, OK],
-  ].map(([as, name, since, count, ok]) => ({
+  ].map((/** @type {any[]} */ [as, name, since, count, ok]) => ({
     as,
     name,
     ok,
@@ -1242,7 +1244,7 @@ const cases = [
     ['starts its quota afresh within the minute', () => serverTimestamp()],
     ['lowers its count within the minute', (since) => since],
     ['dates its quota back', () => T0],
-  ].map(([name, sinceOf]) => ({
+  ].map((/** @type {any[]} */ [name, sinceOf]) => ({
     as: 'alice',
     name,
     ok: KO,
@@ -1476,7 +1478,7 @@ const cases = [
       `a picture that leaves its folder through ${what}`,
       () => escapeFrom('advertisement%2F', trick),
     ]),
-  ].map(([what, url]) => ({
+  ].map((/** @type {any[]} */ [what, url]) => ({
     as: 'admin',
     name: `publishes an advertisement with ${what}`,
     ok: KO,
@@ -1634,7 +1636,7 @@ describe('access rules', { timeout: 120_000 }, () => {
       } else {
         await assert.rejects(
           Promise.resolve().then(() => c.act(actor, uids, actors.anon)),
-          (error) => {
+          (/** @type {any} */ error) => {
             assert.ok(isRefusal(error), `expected a refusal, got ${error?.code ?? ''} ${error?.message}`);
             return true;
           },
