@@ -298,10 +298,13 @@ export class StorageService {
 
   /**
    * An object for a reader: a download token of the object stands in for the rules, as on the hosted service.
+   * A download address whose object is gone is answered "not found" whoever follows it, as the
+   * rules never judge download addresses: a picture deleted with its owner's account reads as gone.
    * @param {Credentials} cred @param {string} name @param {string | null} token
    */
   read(cred, name, token) {
     const obj = this.objects.get(name) ?? null;
+    if (!obj && token) throw new StorageError(404, 'Not Found.  Could not get object');
     if (!(obj && token && obj.tokens.includes(token))) this.authorize(cred, 'get', name, { existing: obj });
     if (!obj) throw new StorageError(404, 'Not Found.  Could not get object');
     return obj;

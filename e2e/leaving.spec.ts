@@ -283,9 +283,7 @@ test.describe('deleting one’s account', () => {
     const share = (await backend.get<{ content: { text: string; image: string } }>(`/publicPost/${world.beaShare}`))
       .content;
     expect(share.text).toBe('Ada photographs');
-    // Not served: with no object for its token, a visitor's request meets the storage rules,
-    // which refuse visitors, before the object's absence is told.
-    expect([403, 404]).toContain((await fetch(share.image)).status);
+    expect((await fetch(share.image)).status).toBe(404);
     expect(await keptOnDevice(page, world.ada.uid)).toEqual([]);
 
     // Bea's feed shows her re-share with its text, and the picture as removed.

@@ -275,7 +275,11 @@ describe('reads, listing and metadata under the rules', () => {
     for (const [what, refused] of refusals) {
       await assert.rejects(refused(), (/** @type {any} */ e) => e.code === 'storage/unauthorized', what);
     }
-    assert.equal((await download(await getDownloadURL(objectRef))).status, 200);
+    const link = await getDownloadURL(objectRef);
+    assert.equal((await download(link)).status, 200);
+    // Once the object is gone, its link reads as not found, to a visitor too.
+    await deleteObject(objectRef);
+    assert.equal((await download(link)).status, 404);
     for (const where of ['', 'misc', 'user']) {
       await assert.rejects(
         listAll(ref(a.storage, where)),
