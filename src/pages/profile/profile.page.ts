@@ -186,6 +186,11 @@ export class ProfilePage implements OnInit {
     this.profile.updateImg().catch((error: unknown) => console.warn('The profile picture was not changed', error));
   }
 
+  /** The members this member blocked, each with Unblock. */
+  openBlocked(): void {
+    void this.navigator.push('BlockedMembersPage');
+  }
+
   async logOut(): Promise<void> {
     try {
       await this.auth.logoutUser();

@@ -26,6 +26,9 @@ import { ProfileProvider } from '../../services/profile.provider';
 import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 import { pictureOr } from '../../services/pictures';
+import { ModerationActions } from '../../components/moderation/moderation-actions';
+import { BlocksProvider } from '../../services/blocks.provider';
+import { withoutBlocked } from '../../services/model/moderation';
 
 /** Cards made at a time: a phone's screenful and some more. */
 const POSTS_PER_STEP = 10;
@@ -73,6 +76,8 @@ export class UserDetailPage implements OnInit {
   private readonly userData = inject(UserDataProvider);
   private readonly feed = inject(FeedProvider);
   private readonly navigator = inject(Navigator);
+  private readonly moderation = inject(ModerationActions);
+  private readonly blocks = inject(BlocksProvider);
 
   /** The uid of the member to show, from the address; without it, the signed-in member. */
   readonly uid = input<string | undefined>(undefined);
@@ -85,7 +90,12 @@ export class UserDetailPage implements OnInit {
   /** The member's posts, newest first. */
   protected readonly posts = signal<ListedPost[] | null>(null);
   private readonly shownCount = signal(POSTS_PER_STEP);
-  protected readonly shownPosts = computed(() => (this.posts() ?? []).slice(0, this.shownCount()));
+  /** Shares of a blocked member's posts are left out here too; null until read. */
+  protected readonly visiblePosts = computed(() => {
+    const posts = this.posts();
+    return posts ? withoutBlocked(posts, this.blocks.blocked()) : null;
+  });
+  protected readonly shownPosts = computed(() => (this.visiblePosts() ?? []).slice(0, this.shownCount()));
   protected readonly author = signal<PostAuthor | null>(null);
   private refresher: Refresher | null = null;
 
@@ -93,6 +103,22 @@ export class UserDetailPage implements OnInit {
   protected readonly isOwnPage = computed(() => {
     const uid = this.userID();
     return uid !== '' && this.shown()?.key === uid;
+  });
+
+  /** Another member's page: who it is, for Report and Block. */
+  protected readonly otherMember = computed(() => {
+    const shown = this.shown();
+    return shown && this.userID() !== '' && !this.isOwnPage()
+      ? { uid: shown.key, name: displayName(shown).trim() }
+      : null;
+  });
+  protected readonly blocked = computed(() => {
+    const other = this.otherMember();
+    return !!other && this.blocks.blocked().has(other.uid);
+  });
+  protected readonly canReport = computed(() => {
+    const other = this.otherMember();
+    return !!other && this.moderation.canReport({ kind: 'member', targetUid: other.uid });
   });
 
   protected readonly picture = computed(() => {
@@ -155,6 +181,21 @@ export class UserDetailPage implements OnInit {
   doRefresh(refresher: Refresher): void {
     this.refresher = refresher;
     this.pageInit();
+  }
+
+  protected reportMember(): void {
+    const other = this.otherMember();
+    if (other) void this.moderation.report({ kind: 'member', targetUid: other.uid }, 'member');
+  }
+
+  protected blockMember(): void {
+    const other = this.otherMember();
+    if (other) void this.moderation.block(other);
+  }
+
+  protected unblockMember(): void {
+    const other = this.otherMember();
+    if (other) void this.moderation.unblock(other);
   }
 
   gotoProfile(): void {
