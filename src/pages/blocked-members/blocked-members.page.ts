@@ -30,7 +30,7 @@ import { BlockedMember, BlocksProvider } from '../../services/blocks.provider';
             <li class="member">
               <img class="avatar" [src]="member.picture" alt="" decoding="async" />
               <span class="name">{{ member.name || 'A member without a profile' }}</span>
-              <ion-button fill="outline" size="small" (click)="unblock(member)">Unblock</ion-button>
+              <ion-button fill="outline" color="dark" size="small" (click)="unblock(member)">Unblock</ion-button>
             </li>
           } @empty {
             <li class="empty-state">You have not blocked anyone.</li>
