@@ -36,7 +36,10 @@ import {
   out,
   peerBuild,
   peerPort,
+  pointAtBackend,
   ports,
+  signedInState,
+  smoke,
 } from './lib/app.mjs';
 import { PASSWORD, POST_COUNT, createDataset } from './lib/dataset.mjs';
 import { createReport, log, ratio } from './lib/report.mjs';
@@ -59,19 +62,23 @@ const { report, lines } = createReport();
 
 async function main() {
   mkdirSync(out, { recursive: true });
-  build({ peer: true });
+  build({ peer: !smoke });
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'));
   // Its options are typed from their defaults (the fixed ports): any port is meant.
   const options = /** @type {any} */ ({ ...ports, dataDir, fresh: true, seed: false, log: () => {} });
   const backend = await startDevBackend(options);
   const stopApp = await serveStatic(join(appBuild, 'browser'), ports.appPort, hostOptions);
-  const stopPeer = await serveStatic(join(peerBuild, 'browser'), peerPort, hostOptions);
+  const stopPeer = smoke ? async () => {} : await serveStatic(join(peerBuild, 'browser'), peerPort, hostOptions);
   const browser = await chromium.launch({ executablePath: chromePath, args: BROWSER_ARGS });
   try {
     const dataset = createDataset(backend.ports);
     log(`seeding ${POST_COUNT} posts`);
     const { viewer } = await dataset.seed();
     figures.commit = commit();
+    if (smoke) {
+      await smokeCheck(browser, viewer);
+      return;
+    }
 
     const bundles = await measureBundles(browser, viewer);
     const feedShown = bundles.feed !== null;
@@ -212,6 +219,25 @@ async function main() {
     await stopPeer();
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The start-up check: the viewer signs in on the served build and sees the feed's cards.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {{ email: string }} viewer
+ */
+async function smokeCheck(browser, viewer) {
+  const storageState = await signedInState(browser, viewer.email, PASSWORD);
+  const context = await browser.newContext({ serviceWorkers: 'block', storageState });
+  try {
+    await pointAtBackend(context);
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/`);
+    await page.locator('app-feed app-post').first().waitFor({ timeout: 60_000 });
+    log('start-up check: the feed showed its cards');
+  } finally {
+    await context.close();
   }
 }
 

@@ -17,7 +17,19 @@ import { chromium } from '@playwright/test';
 
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { accountFor, benchAdmin } from './lib/admin.mjs';
-import { BROWSER_ARGS, appBuild, build, chromePath, commit, out, ports, signedInState } from './lib/app.mjs';
+import {
+  BROWSER_ARGS,
+  appBuild,
+  appUrl,
+  build,
+  chromePath,
+  commit,
+  hostOptions,
+  out,
+  ports,
+  signedInState,
+  smoke,
+} from './lib/app.mjs';
 import { createReport, log, median } from './lib/report.mjs';
 import { startBackendProcess } from './scale/backend.mjs';
 import { backendReads } from './scale/backend-reads.mjs';
@@ -26,15 +38,21 @@ import { TARGETS, printGrowth, printSize } from './scale/print.mjs';
 import { feedAndBusyMember, peopleTab, quietMemberAndDetail } from './scale/screens.mjs';
 import { measureActivityList } from './figures/activity-list.mjs';
 
-const SIZES = {
-  small: { members: 100, posts: 1000 },
-  large: { members: 10_000, posts: 100_000 },
-};
-const RUNS = Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
+const SIZES = smoke
+  ? { smoke: { members: 30, posts: 90 } }
+  : {
+      small: { members: 100, posts: 1000 },
+      large: { members: 10_000, posts: 100_000 },
+      // The People tab's size: the posts of the large one, ten times its members.
+      people: { members: 100_000, posts: 100_000 },
+    };
+const RUNS = smoke ? 1 : Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
 const CHUNK = Math.max(1, Number(process.env.BENCH_SCALE_CHUNK ?? 25_000));
 const VIEWER = { email: 'scale-viewer@velmora.test', password: 'scale-bench-password' };
 const SEARCH_CHARACTER = 'z';
-const wanted = (process.env.BENCH_SCALE_SIZES ?? 'small,large').split(',').map((s) => s.trim());
+const wanted = smoke
+  ? ['smoke']
+  : (process.env.BENCH_SCALE_SIZES ?? 'small,large,people').split(',').map((s) => s.trim());
 
 /**
  * The pictures the posts and profiles link to: a few uploaded objects, each member's link its own.
@@ -138,6 +156,10 @@ async function measureSize(browser, name, size) {
       peakRssMiB: (backend.peakRss() ?? 0) / 1048576,
       dataBytes: folderBytes(dataDir),
     };
+    if (smoke) {
+      await smokeCheck(browser, community);
+      return null;
+    }
     log(`${name}: seeded in ${(seedMs / 1000).toFixed(1)} s; backend reads`);
     const reads = await backendReads(admin, backend, account.idToken, community);
 
@@ -151,7 +173,7 @@ async function measureSize(browser, name, size) {
       log(`${name}: quiet member and post detail (${i + 1}/${RUNS})`);
       b.push(await quietMemberAndDetail(browser, storageState, community).catch(failed));
     }
-    const peopleRuns = name === 'large' ? Math.max(1, Number(process.env.BENCH_SCALE_PEOPLE_RUNS ?? 1)) : RUNS;
+    const peopleRuns = name !== 'small' ? Math.max(1, Number(process.env.BENCH_SCALE_PEOPLE_RUNS ?? 1)) : RUNS;
     for (let i = 0; i < peopleRuns; i++) {
       log(`${name}: People tab (${i + 1}/${peopleRuns})`);
       c.push(await peopleTab(browser, storageState, SEARCH_CHARACTER).catch(failed));
@@ -179,7 +201,7 @@ async function measureSize(browser, name, size) {
       serviceWorkers: 'block',
       viewport: { width: 390, height: 844 },
     });
-    screens.activity = await measureActivityList(await activityContext.newPage(), `http://127.0.0.1:${ports.appPort}`, {
+    screens.activity = await measureActivityList(await activityContext.newPage(), appUrl, {
       ports,
       log: (message) => log(`${name}: ${message}`),
     }).catch(failed);
@@ -199,6 +221,25 @@ async function measureSize(browser, name, size) {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The start-up check: one cold start of each kind, whose figures must have been measured (a
+ * probe that sees no read gives none), without keeping or printing them.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {ReturnType<typeof generateCommunity>} community
+ */
+async function smokeCheck(browser, community) {
+  const storageState = await signedInState(browser, VIEWER.email, VIEWER.password);
+  const { feed } = await feedAndBusyMember(browser, storageState, community);
+  const { people } = await peopleTab(browser, storageState, SEARCH_CHARACTER);
+  const missing = [
+    ["the feed's first page read", feed.readToPaintedMs],
+    ["the People tab's members read", people.arrivalToRowsMs],
+    ["the People tab's rows", people.rows || null],
+  ].filter(([, value]) => value === null || value === undefined);
+  if (missing.length) throw new Error(`start-up check: not measured: ${missing.map(([what]) => what).join(', ')}`);
+  log('start-up check: the feed and the People tab were measured');
 }
 
 /** @param {Error} error */
@@ -223,7 +264,7 @@ function medians(runs) {
 async function main() {
   mkdirSync(out, { recursive: true });
   build();
-  const stopApp = await serveStatic(join(appBuild, 'browser'), ports.appPort);
+  const stopApp = await serveStatic(join(appBuild, 'browser'), ports.appPort, hostOptions);
   const browser = await chromium.launch({ executablePath: chromePath, args: BROWSER_ARGS });
   /** @type {Record<string, any>} */
   const figures = { when: new Date().toISOString(), commit: commit(), targets: TARGETS, sizes: {} };
@@ -231,7 +272,9 @@ async function main() {
   try {
     for (const [name, size] of Object.entries(SIZES)) {
       if (!wanted.includes(name)) continue;
-      figures.sizes[name] = await measureSize(browser, name, size);
+      const measured = await measureSize(browser, name, size);
+      if (!measured) continue;
+      figures.sizes[name] = measured;
       printSize(printer, name, figures.sizes[name], RUNS);
       // Kept as each size is done, so a failure at the large size keeps the small one's figures.
       writeFileSync(join(out, 'scale.json'), `${JSON.stringify({ ...figures, lines: printer.lines }, null, 2)}\n`);

@@ -24,11 +24,31 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
+/** Stored data that cannot be read: the start stops rather than serve, and later overwrite, less than was stored. */
+export class DamagedData extends Error {
+  /** @param {string} message */
+  constructor(message) {
+    super(message);
+    this.code = 'DAMAGED_DATA';
+  }
+}
+
+/** @param {string} dir */
+export function syncDir(dir) {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 const SYNC_EVERY_MS = 1000;
 const MIN_COMPACT_BYTES = 8 * 1024 * 1024;
 
 export class Journal {
   constructor(dir, name, log) {
+    this.dir = dir;
     this.snapshotFile = join(dir, `${name}.json`);
     this.logFile = join(dir, `${name}.log`);
     this.log = log;
@@ -39,46 +59,73 @@ export class Journal {
     this.timer = null;
   }
 
-  /** The stored root and the writes logged after it, as [[segs, value], ...] lists. */
+  /**
+   * The stored root and the writes logged after it, as [[segs, value], ...] lists.
+   * Only a last line cut short by a crash (never acknowledged: its sync had not
+   * returned) is dropped; a snapshot or a log line that cannot be read otherwise
+   * stops the start and leaves both files as they are, since carrying on would
+   * serve, and at the next fold write out, a tree without what they hold.
+   */
   load() {
     let root = null;
     if (existsSync(this.snapshotFile)) {
+      const text = readFileSync(this.snapshotFile, 'utf8');
+      this.snapshotBytes = text.length;
       try {
-        const text = readFileSync(this.snapshotFile, 'utf8');
-        this.snapshotBytes = text.length;
         root = JSON.parse(text);
       } catch (e) {
-        this.log(`warning: could not read ${this.snapshotFile} (${e.message}); starting from the log alone`);
+        throw new DamagedData(
+          `the database snapshot ${this.snapshotFile} cannot be read (${/** @type {Error} */ (e).message}). ` +
+            'It is kept as it is and nothing was started: restore it from a copy, or move it aside to start from the log alone.',
+        );
       }
     }
     const writes = [];
     if (existsSync(this.logFile)) {
-      const text = readFileSync(this.logFile, 'utf8');
-      let good = 0;
+      const bytes = readFileSync(this.logFile);
       let at = 0;
-      while (at < text.length) {
-        const end = text.indexOf('\n', at);
+      let line = 0;
+      while (at < bytes.length) {
+        const end = bytes.indexOf(0x0a, at);
         if (end < 0) break;
+        line++;
         try {
-          writes.push(JSON.parse(text.slice(at, end)));
-        } catch {
-          break;
+          writes.push(JSON.parse(bytes.subarray(at, end).toString('utf8')));
+        } catch (e) {
+          throw new DamagedData(
+            `line ${line} of the database log ${this.logFile} (bytes ${at}-${end}) cannot be read ` +
+              `(${/** @type {Error} */ (e).message}), and ${bytes.length - end - 1} bytes of writes follow it. ` +
+              'Both files are kept as they are and nothing was started: repair or remove that line.',
+          );
         }
         at = end + 1;
-        good = at;
       }
-      // A line cut short by a crash was never acknowledged: drop it.
-      if (good < text.length) {
-        this.log(`the database log ended in an unfinished write, which is dropped`);
-        truncateSync(this.logFile, Buffer.byteLength(text.slice(0, good)));
+      if (at < bytes.length) {
+        const torn = bytes.length - at;
+        const where = /^\[\[(\[(?:"(?:[^"\\]|\\.)*",?)*\])/.exec(bytes.subarray(at, at + 4096).toString('utf8'));
+        let path = 'an unknown location';
+        try {
+          if (where) path = '/' + JSON.parse(where[1]).join('/');
+        } catch {
+          // The location itself was cut short.
+        }
+        this.log(
+          `the database log ${this.logFile} ended in a write to ${path} that was cut short before it was ` +
+            `acknowledged: its ${torn} bytes are dropped`,
+        );
+        truncateSync(this.logFile, at);
       }
-      this.logBytes = good;
+      this.logBytes = at;
     }
     return { root, writes };
   }
 
   open() {
-    this.fd ??= openSync(this.logFile, 'a');
+    if (this.fd !== null) return;
+    const created = !existsSync(this.logFile);
+    this.fd = openSync(this.logFile, 'a');
+    // A new file's name is on the disk only once its folder is synced.
+    if (created) syncDir(this.dir);
   }
 
   /** Logs one acknowledged write: [[segs, value], ...], applied in order. */
@@ -115,6 +162,9 @@ export class Journal {
     closeSync(fd);
     // Until the log is emptied it replays over the new snapshot, to the same tree.
     renameSync(tmp, this.snapshotFile);
+    // The new name must be on the disk before the log is emptied, or a lost
+    // machine would come back with the old snapshot and an empty log.
+    syncDir(this.dir);
     this.snapshotBytes = text.length;
     this.open();
     ftruncateSync(this.fd, 0);

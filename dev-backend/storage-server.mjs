@@ -7,6 +7,7 @@
 import { createServer } from 'node:http';
 import { credentialsFromHeader } from './tokens.mjs';
 import { StorageError, resource } from './storage-service.mjs';
+import { appOrigins } from './database-server.mjs';
 
 const MAX_BODY = 64 * 1024 * 1024;
 
@@ -89,13 +90,18 @@ function parseMetadata(buf) {
 
 /**
  * @param {import('./storage-service.mjs').StorageService} service
- * @param {{ log?: (msg: string) => void }} [options]
+ * @param {{ log?: (msg: string) => void, origins?: string[] }} [options]
  */
-export function createStorageServer(service, { log } = {}) {
+export function createStorageServer(service, { log, origins = appOrigins() } = {}) {
+  const trusted = new Set(origins);
   /** @param {import('node:http').IncomingMessage} req */
   const credentials = (req) => {
     const cred = credentialsFromHeader(req.headers.authorization);
     if (!cred) throw new HttpError(401, 'Invalid token');
+    // As on the database: tools send no origin, and of web pages only the app's may act as the owner.
+    const origin = req.headers.origin;
+    if (cred.admin && origin && !trusted.has(origin))
+      throw new HttpError(403, `The administrator token is not accepted from ${origin}`);
     return cred;
   };
   /** @param {import('node:http').IncomingMessage} req @param {string} name */
@@ -217,6 +223,8 @@ export function createStorageServer(service, { log } = {}) {
           'Content-Length': String(obj.size),
           'Content-Disposition': String(resource(obj).contentDisposition),
           'Cache-Control': 'private, max-age=0',
+          // A browser must not take bytes labelled a picture for a page or a script.
+          'X-Content-Type-Options': 'nosniff',
           ETag: `"${obj.md5Hash}"`,
         });
         return res.end(obj.data);

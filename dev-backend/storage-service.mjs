@@ -4,15 +4,26 @@
 // decisions of the project's storage.rules on every request a member makes.
 
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync, rmSync, renameSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+  rmSync,
+  renameSync,
+  openSync,
+  fsyncSync,
+  closeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { StorageRules } from './storage-rules.mjs';
+import { syncDir } from './journal.mjs';
 
 /**
  * @typedef {{ admin: boolean, auth: { uid: string, token: Record<string, any> } | null }} Credentials
  * @typedef {{ bucket: string, name: string, contentType: string, size: number, md5Hash: string,
  *   generation: string, metageneration: string, timeCreated: string, updated: string, tokens: string[],
- *   metadata: Record<string, string>, data: Buffer }} StoredObject
+ *   metadata: Record<string, string>, data: Buffer, blob?: string }} StoredObject
  * @typedef {{ name: string, contentType: string | undefined, custom: unknown, chunks: Buffer[], received: number,
  *   cred: Credentials }} Upload
  */
@@ -84,18 +95,64 @@ export class StorageService {
     this.objects = new Map();
     /** @type {Map<string, Upload>} */
     this.uploads = new Map();
-    if (this.dir) {
-      mkdirSync(this.dir, { recursive: true });
-      for (const f of readdirSync(this.dir)) {
-        if (!f.endsWith('.json')) continue;
-        try {
-          const meta = JSON.parse(readFileSync(join(this.dir, f), 'utf8'));
-          const data = readFileSync(join(this.dir, f.slice(0, -5) + '.bin'));
-          if (meta.bucket === bucket) this.objects.set(meta.name, { ...meta, data });
-        } catch (e) {
-          this.log(`warning: skipping stored object ${f}: ${/** @type {Error} */ (e).message}`);
-        }
+    /** Objects found damaged at start: kept on the disk as they are, never served. */
+    this.damaged = [];
+    if (this.dir) this.load(this.dir);
+  }
+
+  /**
+   * Reads the stored objects. Each object's metadata names the file of its
+   * bytes (older folders: `<id>.bin`); bytes that do not match their metadata's
+   * size and hash are reported and not served, rather than cut a download
+   * short. Byte files no metadata names are replacements that never completed.
+   * @param {string} dir
+   */
+  load(dir) {
+    mkdirSync(dir, { recursive: true });
+    const files = readdirSync(dir);
+    const named = new Set();
+    /** @type {Set<string>} */
+    const kept = new Set();
+    for (const f of files) {
+      if (!f.endsWith('.json')) continue;
+      let meta;
+      try {
+        meta = JSON.parse(readFileSync(join(dir, f), 'utf8'));
+      } catch (e) {
+        this.log(
+          `warning: the metadata ${f} cannot be read (${/** @type {Error} */ (e).message}); it is kept and not served`,
+        );
+        this.damaged.push({ file: f, reason: 'unreadable metadata' });
+        kept.add(f.slice(0, -5));
+        continue;
       }
+      const blob = typeof meta.blob === 'string' ? meta.blob : f.slice(0, -5) + '.bin';
+      named.add(blob);
+      if (meta.bucket !== this.bucket) continue;
+      let data;
+      try {
+        data = readFileSync(join(dir, blob));
+      } catch (e) {
+        this.log(
+          `warning: the bytes of ${meta.name} cannot be read (${/** @type {Error} */ (e).message}); it is not served`,
+        );
+        this.damaged.push({ name: meta.name, reason: 'bytes missing' });
+        continue;
+      }
+      const md5 = createHash('md5').update(data).digest('base64');
+      if (data.length !== meta.size || md5 !== meta.md5Hash) {
+        this.log(
+          `warning: the stored object ${meta.name} is damaged: ${data.length} bytes (md5 ${md5}) where its metadata ` +
+            `says ${meta.size} (md5 ${meta.md5Hash}). It is not served; its files ${f} and ${blob} are kept as they are.`,
+        );
+        this.damaged.push({ name: meta.name, reason: 'bytes do not match the metadata' });
+        continue;
+      }
+      this.objects.set(meta.name, { ...meta, blob, data });
+    }
+    for (const f of files) {
+      const unnamed = f.endsWith('.bin') && !named.has(f) && !kept.has(f.split('.')[0]);
+      if (f.endsWith('.tmp') || unnamed) rmSync(join(dir, f), { force: true });
     }
   }
 
@@ -252,9 +309,10 @@ export class StorageService {
     if (!obj) throw new StorageError(404, 'Not Found');
     this.objects.delete(name);
     if (this.dir) {
-      const base = join(this.dir, fileId(this.bucket, name));
-      rmSync(base + '.bin', { force: true });
-      rmSync(base + '.json', { force: true });
+      // The metadata first: bytes without it are cleared at the next start, metadata without bytes would be reported.
+      rmSync(join(this.dir, fileId(this.bucket, name) + '.json'), { force: true });
+      syncDir(this.dir);
+      if (obj.blob) rmSync(join(this.dir, obj.blob), { force: true });
     }
   }
 
@@ -285,15 +343,29 @@ export class StorageService {
     return obj;
   }
 
-  /** @param {StoredObject} obj @param {boolean} [withBytes] */
+  /**
+   * Keeps an object, on the disk too. New bytes go to a file of their own,
+   * synced; the metadata that names them then replaces the old in one rename,
+   * and only after that do the old bytes go: a crash at any point leaves the
+   * old object or the new, whole.
+   * @param {StoredObject} obj @param {boolean} [withBytes]
+   */
   store(obj, withBytes = false) {
+    if (this.dir) {
+      const id = fileId(obj.bucket, obj.name);
+      const base = join(this.dir, id);
+      const previous = this.objects.get(obj.name)?.blob;
+      if (withBytes) {
+        obj.blob = `${id}.${obj.generation}.bin`;
+        writeSynced(join(this.dir, obj.blob), obj.data);
+      }
+      const { data: _bytes, ...meta } = obj;
+      writeSynced(base + '.json.tmp', JSON.stringify(meta));
+      renameSync(base + '.json.tmp', base + '.json');
+      syncDir(this.dir);
+      if (withBytes && previous && previous !== obj.blob) rmSync(join(this.dir, previous), { force: true });
+    }
     this.objects.set(obj.name, obj);
-    if (!this.dir) return;
-    const base = join(this.dir, fileId(obj.bucket, obj.name));
-    const { data, ...meta } = obj;
-    if (withBytes) writeFileSync(base + '.bin', data);
-    writeFileSync(base + '.json.tmp', JSON.stringify(meta));
-    renameSync(base + '.json.tmp', base + '.json');
   }
 
   reset() {
@@ -303,6 +375,17 @@ export class StorageService {
       rmSync(this.dir, { recursive: true, force: true });
       mkdirSync(this.dir, { recursive: true });
     }
+  }
+}
+
+/** @param {string} file @param {string | Buffer} data */
+function writeSynced(file, data) {
+  writeFileSync(file, data);
+  const fd = openSync(file, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
 }
 

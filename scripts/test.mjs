@@ -1,7 +1,8 @@
 // @ts-check
 // The whole test command: lint and format, type-check, the dev backend's own suite, unit tests
 // against a fresh dev backend, then the browser journeys, and once more with every animation
-// frame late, as on a slow phone, reusing the build. Stops at the first failing step.
+// frame late, as on a slow phone, reusing the build, then checks that both benchmarks start on
+// that build. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -24,6 +25,8 @@ const steps = [
   ['unit', 'node', ['scripts/with-backend.mjs', 'npx', 'ng', 'test', '--watch=false']],
   ['e2e', 'npx', ['playwright', 'test']],
   ['e2e, slow frames', 'npx', ['playwright', 'test'], { SLOW_FRAMES_MS: '120', E2E_SKIP_BUILD: '1' }],
+  // Both benchmarks still start and measure, on the journeys' build (nothing timed).
+  ['bench start-up', 'node', ['bench/smoke.mjs']],
 ];
 
 for (const [name, command, args, env = {}] of steps) {

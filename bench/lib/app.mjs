@@ -13,7 +13,14 @@ import { log } from './report.mjs';
 export const benchDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const repo = join(benchDir, '..');
 export const out = process.env.BENCH_OUT ? resolve(process.env.BENCH_OUT) : join(benchDir, 'out');
-export const appBuild = join(out, 'app');
+/** BENCH_APP_BUILD names a build made elsewhere (the journeys' own, for the start-up check). */
+export const givenBuild = process.env.BENCH_APP_BUILD ? resolve(process.env.BENCH_APP_BUILD) : null;
+export const appBuild = givenBuild ?? join(out, 'app');
+/**
+ * BENCH_SMOKE=1: a benchmark starts as it always does (build, host, backend, browser, a signed-in
+ * screen), checks that its probes see what they measure, and stops before timing anything.
+ */
+export const smoke = Boolean(process.env.BENCH_SMOKE);
 export const peerBuild = join(out, 'peer');
 export const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export const ports = testPorts();
@@ -44,6 +51,11 @@ export const devBackendValue = JSON.stringify({
  * @param {{ peer?: boolean }} [options]
  */
 export function build({ peer = false } = {}) {
+  if (givenBuild) {
+    if (!existsSync(join(givenBuild, 'browser/index.html'))) throw new Error(`no build in ${givenBuild}`);
+    log(`using the build in ${givenBuild}`);
+    return;
+  }
   const have = existsSync(join(appBuild, 'browser/index.html')) && (!peer || existsSync(join(peerBuild, 'browser')));
   if (process.env.BENCH_SKIP_BUILD && have) {
     log('reusing the last builds');

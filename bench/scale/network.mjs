@@ -1,7 +1,8 @@
 // @ts-check
 // What one page receives and asks for, from the browser's own network events: the database
-// socket's messages (reassembled from their pieces), the reads the client issues on it, and the
-// bytes of every other response. Times are wall-clock ms.
+// socket's messages (reassembled from their pieces), the reads the client issues on it or over
+// REST (a new device reads the feed's first page that way), and the bytes of every other
+// response. Times are wall-clock ms.
 
 /**
  * @param {import('@playwright/test').CDPSession} cdp
@@ -12,21 +13,50 @@ export async function tapNetwork(cdp) {
   const wall = (/** @type {number} */ timestamp) => (offset === null ? Date.now() : timestamp * 1000 + offset);
   /** @type {{ at: number, bytes: number, text: string }[]} messages received, whole */
   const received = [];
-  /** @type {{ at: number, r: number, action: string, path: string, query: boolean }[]} */
+  /** @type {{ at: number, r: number, action: string, path: string, query: boolean, answeredAt?: number | null }[]} */
   const sent = [];
   /** @type {{ at: number, bytes: number }[]} */
   const http = [];
+  /** @type {{ at: number, bytes: number }[]} the database's REST answers */
+  const rest = [];
   /** @type {Map<string, { pieces: number, parts: string[] }>} */
   const pending = new Map();
+  /** REST reads of the database, by request, answered once their body is in. */
+  /** @type {Map<string, { at: number, r: number, action: string, path: string, query: boolean, answeredAt: number | null }>} */
+  const restReads = new Map();
 
   cdp.on('Network.webSocketWillSendHandshakeRequest', (event) => {
     offset ??= event.wallTime * 1000 - event.timestamp * 1000;
   });
   cdp.on('Network.requestWillBeSent', (event) => {
     offset ??= event.wallTime * 1000 - event.timestamp * 1000;
+    const url = new URL(event.request.url);
+    if (
+      event.request.method === 'GET' &&
+      url.pathname.endsWith('.json') &&
+      (url.searchParams.has('auth') || url.searchParams.has('ns'))
+    ) {
+      const read = {
+        at: wall(event.timestamp),
+        r: -1,
+        action: 'rest',
+        path: decodeURIComponent(url.pathname.slice(0, -'.json'.length)),
+        query: url.searchParams.has('orderBy'),
+        answeredAt: null,
+      };
+      restReads.set(event.requestId, read);
+      sent.push(read);
+      sent.sort((a, b) => a.at - b.at);
+    }
   });
   cdp.on('Network.loadingFinished', (event) => {
-    http.push({ at: wall(event.timestamp), bytes: event.encodedDataLength });
+    const read = restReads.get(event.requestId);
+    if (read) {
+      read.answeredAt = wall(event.timestamp);
+      rest.push({ at: read.answeredAt, bytes: event.encodedDataLength });
+    } else {
+      http.push({ at: wall(event.timestamp), bytes: event.encodedDataLength });
+    }
   });
   cdp.on('Network.webSocketFrameReceived', (event) => {
     const text = event.response.payloadData;
@@ -73,12 +103,13 @@ export async function tapNetwork(cdp) {
     received,
     sent,
     /**
-     * Bytes received between two times: on the database socket, and over HTTP (pictures, code).
+     * Bytes received between two times: from the database (its socket and its REST answers), and
+     * otherwise over HTTP (pictures, code).
      * @param {number} from
      * @param {number} [to]
      */
     bytes(from, to = Infinity) {
-      const db = received.filter((m) => within(m, from, to)).reduce((sum, m) => sum + m.bytes, 0);
+      const db = [...received, ...rest].filter((m) => within(m, from, to)).reduce((sum, m) => sum + m.bytes, 0);
       const other = http.filter((r) => within(r, from, to)).reduce((sum, r) => sum + r.bytes, 0);
       return { db, http: other };
     },
@@ -100,10 +131,12 @@ export async function tapNetwork(cdp) {
       return sent.find((s) => s.at >= from && path.test(s.path)) ?? null;
     },
     /**
-     * When the server's answer to a read had arrived: for a listen it follows the data.
-     * @param {{ at: number, r: number }} read
+     * When the server's answer to a read had arrived: for a listen it follows the data; over
+     * REST it is the end of the body.
+     * @param {{ at: number, r: number, answeredAt?: number | null }} read
      */
     answered(read) {
+      if (read.r < 0) return read.answeredAt ?? null;
       const prefix = new RegExp(`^\\{"t":"d","d":\\{"r":${read.r},`);
       return received.find((m) => m.at >= read.at && prefix.test(m.text.slice(0, 40)))?.at ?? null;
     },
@@ -127,7 +160,7 @@ export async function tapNetwork(cdp) {
       const asked = Date.now();
       for (;;) {
         await page.evaluate(() => 0);
-        const last = Math.max(asked, received.at(-1)?.at ?? 0, http.at(-1)?.at ?? 0);
+        const last = Math.max(asked, received.at(-1)?.at ?? 0, http.at(-1)?.at ?? 0, rest.at(-1)?.at ?? 0);
         const now = Date.now();
         if (now - last >= quietMs || now - asked > maxMs) return last;
         await new Promise((done) => setTimeout(done, 250));

@@ -156,7 +156,8 @@ async function peopleFigures({ page, cdp, net }, character) {
   await openPeopleTab(page);
   const tap = await lastTap(page);
   const painted = await paintedAt(page, 'people');
-  const read = net.firstRead(/^\/?userProfile\/?$/, tap);
+  // The whole profile node, or the directory's first page where the app reads the directory.
+  const read = net.firstRead(/^\/?(userProfile|memberDirectory)\/?$/, tap);
   const arrived = read ? net.answered(read) : null;
   const quiet = await net.settled(page);
   const bytes = net.bytes(tap, quiet);

@@ -15,6 +15,7 @@ import {
   deleteObject,
 } from 'firebase/storage';
 import { StorageRules } from '../storage-rules.mjs';
+import { appOrigins } from '../database-server.mjs';
 import { useBackend, client, rest, admin } from '../test-support/helpers.mjs';
 
 const ctx = useBackend();
@@ -211,6 +212,34 @@ describe('upload policy', () => {
     );
     assert.equal(got.bytes.toString(), 'hello');
     assert.equal(got.type, 'text/plain');
+  });
+
+  test("another web page's origin cannot use the administrator token; tools and the app's own can", async () => {
+    await admin(ctx).upload('misc/keep.jpeg', asset('post-01.jpeg'));
+    const base = `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o`;
+    const as = (/** @type {string | null} */ origin, /** @type {string} */ method, /** @type {string} */ path) =>
+      fetch(`${base}${path}`, {
+        method,
+        headers: { Authorization: 'Bearer owner', ...(origin ? { Origin: origin } : {}) },
+        body: method === 'POST' ? 'x' : undefined,
+      });
+    for (const [method, path] of [
+      ['DELETE', '/misc%2Fkeep.jpeg'],
+      ['POST', '?name=misc%2Fkeep.jpeg'],
+      ['GET', '?prefix=misc%2F'],
+    ]) {
+      const refused = await as('https://evil.test', method, path);
+      assert.equal(refused.status, 403, `${method} ${path}`);
+    }
+    assert.equal((await as(appOrigins()[0], 'GET', '/misc%2Fkeep.jpeg')).status, 200);
+    assert.equal((await as(null, 'DELETE', '/misc%2Fkeep.jpeg')).status, 204);
+  });
+
+  test('objects are served with nosniff, so bytes labelled a picture never run as a page', async () => {
+    const { url } = await admin(ctx).upload('misc/page.jpeg', Buffer.from('<html><script>alert(1)</script></html>'));
+    const res = await fetch(url);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
   });
 });
 
