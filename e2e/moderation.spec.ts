@@ -235,6 +235,9 @@ test.describe('blocking a member', () => {
     await button(list, 'Unblock').click();
     await expect(list).toContainText('You have not blocked anyone.');
     await expect.poll(() => backend.get(`/blocks/${ada.uid}`)).toBeNull();
+    await page.goBack();
+    await page.goBack();
+    await page.waitForURL(/\/tabs\/user-detail$/);
     await page.getByRole('tab', { name: /^Home/ }).click();
     await expect(feedCard(page, 'Bob shouts again')).toHaveCount(2);
   });
