@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startDevBackend } from '../dev-backend/index.mjs';
+import { writeIndexPage } from '../scripts/index-page.mjs';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 
@@ -13,6 +14,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const repo = fileURLToPath(new URL('..', import.meta.url));
   const outDir = join(repo, 'dist', `e2e-${ports.dbPort}`);
   if (!process.env['E2E_SKIP_BUILD'] || !existsSync(join(outDir, 'browser', 'index.html'))) {
+    writeIndexPage();
     const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e', '--output-path', outDir], {
       cwd: repo,
       encoding: 'utf8',

@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PROJECT_ID, API_KEY } from '../dev-backend/project.mjs';
+import { writeIndexPage } from './index-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -56,3 +57,6 @@ const text =
   "import type { BuildSettings } from './settings-types';\n\n" +
   `export const GENERATED_SETTINGS: BuildSettings = ${JSON.stringify(settings, null, 2)};\n`;
 writeFileSync(out, text);
+
+// The page the build serves, with its start-up script built from TypeScript.
+writeIndexPage();

@@ -6,6 +6,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeIndexPage } from '../../scripts/index-page.mjs';
 import { testPorts } from '../../scripts/test-ports.mjs';
 import { CERTIFICATE_FLAGS, hostCertificate, http2 } from './host.mjs';
 import { log } from './report.mjs';
@@ -67,6 +68,7 @@ export function build({ peer = false } = {}) {
     if (result.status !== 0) throw new Error(`ng ${args.join(' ')} failed`);
   };
   rmSync(appBuild, { recursive: true, force: true });
+  writeIndexPage();
   // The build's own record of which sources went into which file, for the composition figures.
   run(['build', '--output-path', appBuild, '--stats-json'], repo);
   if (peer) {

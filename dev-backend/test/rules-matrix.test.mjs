@@ -488,9 +488,20 @@ const cases = [
   },
   {
     as: 'alice',
+    // Deleting the account takes the profile last but one (rules-leaving.test.mjs has the rest).
     name: 'removes its whole profile',
-    ok: KO,
+    ok: OK,
     act: ({ db, uid }) => remove(ref(db, `userProfile/${uid}`)),
+    expect: (tree, u) => {
+      assert.equal(tree.userProfile[u.alice], undefined);
+      assert.ok(tree.userProfile[u.bob]);
+    },
+  },
+  {
+    as: 'alice',
+    name: "removes another member's whole profile",
+    ok: KO,
+    act: ({ db }, u) => remove(ref(db, `userProfile/${u.bob}`)),
   },
   {
     as: 'anon',

@@ -289,7 +289,7 @@ describe('reads, listing and metadata under the rules', () => {
     }
   });
 
-  test('the owner changes custom metadata; others, other types and deletes are refused', async () => {
+  test("the owner changes custom metadata; others, other types and others' deletes are refused", async () => {
     const { a, uid, objectRef } = await withPicture();
     const updated = await updateMetadata(objectRef, { customMetadata: { caption: 'harbour', place: 'quay' } });
     assert.deepEqual(updated.customMetadata, { caption: 'harbour', place: 'quay' });
@@ -309,9 +309,12 @@ describe('reads, listing and metadata under the rules', () => {
       updateMetadata(objectRef, { contentType: 'text/html' }),
       (/** @type {any} */ e) => e.code === 'storage/unauthorized',
     );
-    await assert.rejects(deleteObject(objectRef), (/** @type {any} */ e) => e.code === 'storage/unauthorized');
+    await assert.rejects(deleteObject(theirs), (/** @type {any} */ e) => e.code === 'storage/unauthorized');
     assert.deepEqual((await getMetadata(objectRef)).customMetadata, { caption: 'harbour' });
     assert.equal((await getMetadata(objectRef)).contentType, 'image/jpeg');
+    // The owner deletes its own picture (as deleting the account does).
+    await deleteObject(objectRef);
+    await assert.rejects(getMetadata(objectRef), (/** @type {any} */ e) => e.code === 'storage/object-not-found');
     void a;
   });
 

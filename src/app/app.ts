@@ -12,15 +12,14 @@ import { PAGE_ENTRIES } from '../services/navigation/page-entry';
 import { LazyOverlays } from '../services/ui/overlays';
 import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
-import { keptFeedMember } from '../services/feed-member';
 import { FeedFirstRead } from '../services/feed-first-read';
-import { signedInLastTime } from '../services/signed-in-hint';
+import { keptFeedMember, signedInLastTime } from '../device/member';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
 import { StartUp } from '../services/start-up';
 import { delay, whenIdle } from '../services/ui/after-paint';
-import { dismissFirstScreen } from '../services/ui/first-screen';
+import { dismissFirstScreen } from '../device/first-screen';
 import { Navigator } from '../services/navigation/navigator';
 import { PageName } from '../services/navigation/page-names';
 

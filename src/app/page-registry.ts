@@ -39,6 +39,14 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
   },
   {
+    name: 'DeleteAccountPage',
+    segment: 'delete-account',
+    params: [],
+    // The address the app stores are given: a visitor signs in first and comes back here.
+    returnAfterSignIn: true,
+    load: () => import('../pages/delete-account/delete-account.page').then((m) => m.DeleteAccountPage),
+  },
+  {
     name: 'FeedPage',
     segment: 'feed',
     params: [],

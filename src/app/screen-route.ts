@@ -2,9 +2,9 @@ import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, ResolveFn, Route, Router } from '@angular/router';
 
 import { AuthState } from '../services/auth-state';
-import { keptFeedMember } from '../services/feed-member';
+import { keptFeedMember } from '../device/member';
 import { FeedFirstRead } from '../services/feed-first-read';
-import { Navigator, PARAMS_QUERY_KEY } from '../services/navigation/navigator';
+import { Navigator, PARAMS_QUERY_KEY, RETURN_QUERY_KEY } from '../services/navigation/navigator';
 import { PageEntry } from '../services/navigation/page-entry';
 
 function paramResolver(key: string): ResolveFn<unknown> {
@@ -33,6 +33,15 @@ export const signedIn: CanActivateFn = async (_route, state) => {
   return member ? true : router.parseUrl('/login');
 };
 
+/** As `signedIn`, for a screen whose link is handed out: the sign-in screen comes back to it. */
+function signedInThenBack(segment: string): CanActivateFn {
+  return async () => {
+    const router = inject(Router);
+    const member = await inject(AuthState).firstReport();
+    return member ? true : router.createUrlTree(['/login'], { queryParams: { [RETURN_QUERY_KEY]: segment } });
+  };
+}
+
 /**
  * The route of one registered screen; its parameters arrive as its inputs through resolvers, and
  * the identity its address carries as the input the registry names.
@@ -46,6 +55,6 @@ export function screenRoute(
     loadComponent: entry.load,
     resolve: Object.fromEntries(entry.params.map((key) => [key, paramResolver(key)])),
     runGuardsAndResolvers: 'paramsOrQueryParamsChange',
-    ...(entry.public ? {} : { canActivate: [signedIn] }),
+    ...(entry.public ? {} : { canActivate: [entry.returnAfterSignIn ? signedInThenBack(entry.segment) : signedIn] }),
   };
 }

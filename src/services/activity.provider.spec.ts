@@ -12,7 +12,6 @@ import {
   signOutMember,
   waitFor,
 } from '../testing/backend-fixtures';
-import { pushKeyTime } from './activity-memory';
 import { ActivityEntry, ActivityProvider, WATCHED_POSTS } from './activity.provider';
 import { AuthProvider } from './auth.provider';
 import { Backend } from './backend';
@@ -155,11 +154,6 @@ describe('ActivityProvider list', () => {
     await like(keys.at(-1) as string, ben.uid);
     await waitFor(() => activity.entries().length === 1);
     expect(activity.entries()[0].postKey).toBe(keys.at(-1));
-  });
-
-  it('reads the time of a generated key', () => {
-    expect(pushKeyTime(pushKeyAt(START, 7))).toBe(START);
-    expect(pushKeyTime('not-a-generated-key')).toBeNull();
   });
 });
 

@@ -1,7 +1,9 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
 
-import { ActivityMemory, emptyMemory, loadMemory, pushKeyTime, saveMemory } from './activity-memory';
+import { ActivityMemory, emptyMemory, loadMemory, saveMemory } from '../device/activity-memory';
+import { onSignOut } from '../device/sign-out';
+import { keyTime } from './model/push-keys';
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
 import { BlocksProvider } from './blocks.provider';
@@ -103,6 +105,14 @@ export class ActivityProvider {
   private profiles = new Map<string, UserProfile | null>();
   private readonly reading = new Set<string>();
   private scheduled = false;
+
+  constructor() {
+    // What it remembers of the member is held here as well: once the device's copy has gone at
+    // sign-out, nothing of it may be written back.
+    onSignOut('activity list', (uid) => {
+      if (this.memberUid === uid) this.forMember(null);
+    });
+  }
 
   /** Follows the signed-in member and the app's state from now on; a second call changes nothing. */
   start(): void {
@@ -304,7 +314,7 @@ export class ActivityProvider {
           postKey,
           uid: author,
           comment,
-          at: pushKeyTime(key) ?? seenAt,
+          at: keyTime(key) ?? seenAt,
           seenAt,
         });
       }

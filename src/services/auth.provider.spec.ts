@@ -4,7 +4,7 @@ import { adminGet, createMember, profileOf, resetBackend, uniqueEmail, waitFor }
 import { AuthProvider } from './auth.provider';
 import { Backend } from './backend';
 import { ProfileProvider } from './profile.provider';
-import { signedInLastTime } from './signed-in-hint';
+import { signedInLastTime } from '../device/member';
 
 describe('AuthProvider', () => {
   let auth: AuthProvider;

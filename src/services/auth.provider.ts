@@ -78,7 +78,10 @@ export class AuthProvider {
     }
   }
 
-  /** Stops every listener this client holds, the member's own record's included, then signs out. */
+  /**
+   * Stops every listener this client holds, the member's own record's included, signs out, and
+   * then takes away everything the device keeps of the member (the sign-out hook, `forget.ts`).
+   */
   async logoutUser(): Promise<void> {
     this.backend.detachAll();
     const { auth } = await this.backend.authentication();
@@ -87,15 +90,10 @@ export class AuthProvider {
       // Loaded here so the sign-in screen, which needs this service, does not carry the profile code.
       const { ProfileProvider } = await import('./profile.provider');
       await this.injector.get(ProfileProvider).stopProfileListeners(uid);
-      // Drafts belong to the member who wrote them.
-      const { Drafts } = await import('./drafts');
-      await this.injector
-        .get(Drafts)
-        .clearMember(uid)
-        .catch((error: unknown) => console.warn('Drafts not removed', error));
     }
     await signOut(auth);
     this.authState.settle();
+    if (uid) await (await import('../device/forget')).forgetMember(uid);
   }
 
   private async writeEmail(uid: string, email: string): Promise<void> {

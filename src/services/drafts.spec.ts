@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createMember, resetBackend, signInMember, signOutMember } from '../testing/backend-fixtures';
+import { forgotten } from '../device/member';
 import { AuthProvider } from './auth.provider';
 import { AuthState } from './auth-state';
 import { Drafts, commentDraftName } from './drafts';
@@ -14,7 +15,7 @@ describe('Drafts', () => {
   });
   afterEach(() => signOutMember());
 
-  it('belong to one member, and go at sign-out', async () => {
+  it('belong to one member, and go at sign-out, however it comes', async () => {
     const [ada, ben] = await Promise.all([createMember(), createMember()]);
     const drafts = TestBed.inject(Drafts);
     const state = TestBed.inject(AuthState);
@@ -25,19 +26,21 @@ describe('Drafts', () => {
     expect(await drafts.load(commentDraftName('p1'))).toBe('Ada was writing');
     expect(await drafts.load(commentDraftName('p2'))).toBeUndefined();
 
-    await signOutMember();
+    // Another member signing in on the device never sees them, and they are gone for Ada too.
     await signInMember(ben);
     state.settle();
     expect(await drafts.load(commentDraftName('p1'))).toBeUndefined();
     await drafts.save(commentDraftName('p1'), 'Ben was writing');
-
-    await TestBed.inject(AuthProvider).logoutUser();
-    await signInMember(ben);
-    state.settle();
-    expect(await drafts.load(commentDraftName('p1'))).toBeUndefined();
-    await signOutMember();
+    await forgotten();
     await signInMember(ada);
     state.settle();
-    expect(await drafts.load(commentDraftName('p1'))).toBe('Ada was writing');
+    await forgotten();
+    expect(await drafts.load(commentDraftName('p1'))).toBeUndefined();
+
+    await drafts.save(commentDraftName('p1'), 'Ada again');
+    await TestBed.inject(AuthProvider).logoutUser();
+    await signInMember(ada);
+    state.settle();
+    expect(await drafts.load(commentDraftName('p1'))).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DBSchema, IDBPDatabase, openDB } from 'idb';
 
+import { draftKey, draftsStore } from '../device/stores';
 import { AuthState } from './auth-state';
 
 /** The composer's fields as they were left. */
@@ -9,10 +9,6 @@ export interface ComposerDraft {
   color?: string;
   /** Base64 JPEG text of the already-resized picture. */
   image?: string;
-}
-
-interface DraftSchema extends DBSchema {
-  drafts: { key: string; value: unknown };
 }
 
 /** The draft of the comment on one post. */
@@ -25,22 +21,20 @@ export function composerDraftName(type: string): string {
   return `composer ${type}`;
 }
 
-export const DRAFTS_DATABASE = 'velmora-drafts';
-
 /**
  * What the member was writing, kept on the device per member and per screen (and post), so that
- * leaving the screen, a reload or closing the app loses nothing. Sign-out removes the member's.
+ * leaving the screen, a reload or closing the app loses nothing. Sign-out removes the member's
+ * (the store's declaration, `stores.ts`, tells the sign-out hook how).
  */
 @Injectable({ providedIn: 'root' })
 export class Drafts {
   private readonly authState = inject(AuthState);
-  private database?: Promise<IDBPDatabase<DraftSchema>>;
 
   /** The signed-in member's draft by that name, if there is one. */
   async load<T>(name: string): Promise<T | undefined> {
     const key = this.keyOf(name);
     if (!key) return undefined;
-    return (await (await this.open()).get('drafts', key)) as T | undefined;
+    return (await (await draftsStore.open()).get('drafts', key)) as T | undefined;
   }
 
   /** Keeps the draft; an empty one is removed instead. Never rejects: a draft is a courtesy. */
@@ -48,7 +42,7 @@ export class Drafts {
     const key = this.keyOf(name);
     if (!key) return;
     try {
-      const db = await this.open();
+      const db = await draftsStore.open();
       if (empty) await db.delete('drafts', key);
       else await db.put('drafts', value, key);
     } catch (error) {
@@ -60,23 +54,8 @@ export class Drafts {
     return this.save(name, null, true);
   }
 
-  /** Removes every draft of the member: called on sign-out, so the next member sees none. */
-  async clearMember(uid: string): Promise<void> {
-    const db = await this.open();
-    await db.delete('drafts', IDBKeyRange.bound(`${uid} `, `${uid} \uffff`));
-  }
-
   private keyOf(name: string): string | null {
     const uid = this.authState.uid();
-    return uid ? `${uid} ${name}` : null;
-  }
-
-  private open(): Promise<IDBPDatabase<DraftSchema>> {
-    this.database ??= openDB<DraftSchema>(DRAFTS_DATABASE, 1, {
-      upgrade(db) {
-        db.createObjectStore('drafts');
-      },
-    });
-    return this.database;
+    return uid ? draftKey(uid, name) : null;
   }
 }

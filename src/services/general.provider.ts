@@ -1,15 +1,12 @@
 import { Injectable } from '@angular/core';
 
-export const INTRO_DONE = 'INTRO_DONE';
+import { INTRO_DONE_KEY } from '../device/keys';
+import { writeLocal } from '../device/local';
 
-/** The app's one flag in the web view's local store. */
+/** The app's one flag for anyone on this device: the intro slides were seen. */
 @Injectable({ providedIn: 'root' })
 export class GeneralProvider {
   setIntroDone(): void {
-    localStorage.setItem(INTRO_DONE, 'TRUE');
-  }
-
-  isIntroDone(): boolean {
-    return localStorage.getItem(INTRO_DONE) === 'TRUE';
+    writeLocal(INTRO_DONE_KEY, 'TRUE');
   }
 }

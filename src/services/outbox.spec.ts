@@ -17,7 +17,8 @@ import { AuthState } from './auth-state';
 import { ConnectionState } from './connection-state';
 import { Backend } from './backend';
 import { FeedProvider } from './feed.provider';
-import { OUTBOX_DATABASE, Outbox, OutboxAction, OutboxEntry } from './outbox';
+import { OUTBOX_DATABASE } from '../device/keys';
+import { Outbox, OutboxAction, OutboxEntry } from './outbox';
 
 let ada: TestMember;
 let feed: FeedProvider;

@@ -1,7 +1,9 @@
 import { Injectable, Signal, computed, effect, inject, signal, untracked } from '@angular/core';
-import { DBSchema, IDBPDatabase, openDB } from 'idb';
+import type { DBSchema } from 'idb';
 import { Observable, Subject } from 'rxjs';
 
+import { OUTBOX_DATABASE } from '../device/keys';
+import { deviceStore } from '../device/store';
 import { AppEvents } from './app-events';
 import { AuthState } from './auth-state';
 import { ConnectionState } from './connection-state';
@@ -32,7 +34,16 @@ interface OutboxSchema extends DBSchema {
   entries: { key: number; value: OutboxEntry };
 }
 
-export const OUTBOX_DATABASE = 'velmora-outbox';
+/**
+ * Kept across a sign-out on purpose, so it registers no forgetting with the sign-out hook: each
+ * entry names its member and is sent only while that member is signed in again, and removing it
+ * would lose what the member was told is on its way. Nothing of it is shown to anyone else.
+ */
+const outboxStore = deviceStore<OutboxSchema>({
+  name: OUTBOX_DATABASE,
+  version: 1,
+  upgrade: (db) => db.createObjectStore('entries', { keyPath: 'id', autoIncrement: true }),
+});
 const LOCK_NAME = 'velmora-outbox-send';
 const CHANGES_CHANNEL = 'velmora-outbox-changes';
 
@@ -78,7 +89,6 @@ export class Outbox {
   private readonly events = inject(AppEvents);
   private readonly drafts = inject(Drafts);
 
-  private database?: Promise<IDBPDatabase<OutboxSchema>>;
   private readonly entries = signal<OutboxEntry[]>([]);
   private readonly waiters = new Map<number, Waiter>();
   private readonly channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES_CHANNEL) : null;
@@ -122,7 +132,7 @@ export class Outbox {
     if (!uid) throw new Error('Please sign in again and retry.');
     // Sending waits for the connection's first report.
     this.connection.follow();
-    const db = await this.open();
+    const db = await outboxStore.open();
     const id = await db.add('entries', { uid, action, attempts: 0 } as OutboxEntry);
     const done = new Promise<void>((resolve, reject) => this.waiters.set(id, { resolve, reject }));
     await this.refresh(true);
@@ -143,7 +153,7 @@ export class Outbox {
    * is sending at this moment has gone too far to be called back.
    */
   async cancel(ids: number[]): Promise<boolean> {
-    const db = await this.open();
+    const db = await outboxStore.open();
     let removed = false;
     for (const id of ids) {
       if (id !== this.inFlight && (await db.get('entries', id))) {
@@ -153,6 +163,18 @@ export class Outbox {
     }
     await this.refresh(true);
     return removed;
+  }
+
+  /**
+   * Drops every entry of the member, sent or not: the member's account is going, and nothing
+   * it did offline may reach the server afterwards.
+   */
+  async forgetMember(uid: string): Promise<void> {
+    const db = await outboxStore.open();
+    for (const entry of await db.getAll('entries')) {
+      if (entry.uid === uid && entry.id !== this.inFlight) await db.delete('entries', entry.id);
+    }
+    await this.refresh(true);
   }
 
   /** Sends every entry of the signed-in member, in order; a second call while sending runs once more after. */
@@ -178,7 +200,7 @@ export class Outbox {
     // Offline, nothing is handed to the database client: its queue lives in memory only, and an
     // entry still on the device alone can be cancelled. The next connection sends.
     if (!uid || !this.connection.connected()) return;
-    const db = await this.open();
+    const db = await outboxStore.open();
     if (!this.mended.has(uid)) {
       this.mended.add(uid);
       await this.feed.mendHalfMadePosts().catch((error: unknown) => {
@@ -236,7 +258,7 @@ export class Outbox {
 
   /** Once the picture is stored, a repeat only writes the record: the picture is not kept twice. */
   private async keepUploaded(id: number, image: string): Promise<void> {
-    const db = await this.open();
+    const db = await outboxStore.open();
     const entry = await db.get('entries', id);
     if (!entry || entry.action.kind !== 'post') return;
     const action = {
@@ -273,18 +295,9 @@ export class Outbox {
   }
 
   private async refresh(announce = false): Promise<void> {
-    const db = await this.open();
+    const db = await outboxStore.open();
     this.entries.set(await db.getAll('entries'));
     if (announce) this.channel?.postMessage('changed');
-  }
-
-  private open(): Promise<IDBPDatabase<OutboxSchema>> {
-    this.database ??= openDB<OutboxSchema>(OUTBOX_DATABASE, 1, {
-      upgrade(db) {
-        db.createObjectStore('entries', { keyPath: 'id', autoIncrement: true });
-      },
-    });
-    return this.database;
   }
 }
 

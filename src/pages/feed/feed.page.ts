@@ -26,7 +26,7 @@ import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
 import { afterPaint, delay } from '../../services/ui/after-paint';
-import { dismissFirstScreen } from '../../services/ui/first-screen';
+import { dismissFirstScreen } from '../../device/first-screen';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
@@ -34,7 +34,7 @@ import type { PostAuthor } from '../../components/post/post-display';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
-import { FeedCache } from '../../services/feed-cache';
+import { FeedCopies } from '../../device/feed-copy';
 import { FeedFirstRead } from '../../services/feed-first-read';
 import { FeedProvider, PAGE_SIZE, isMemberKey } from '../../services/feed.provider';
 import { StartUp } from '../../services/start-up';
@@ -81,7 +81,7 @@ interface RefresherLike {
 })
 export class FeedPage implements OnInit {
   private readonly feed = inject(FeedProvider);
-  private readonly cache = inject(FeedCache);
+  private readonly copies = inject(FeedCopies);
   private readonly firstRead = inject(FeedFirstRead);
   private readonly startUp = inject(StartUp);
   private readonly userData = inject(UserDataProvider);
@@ -309,7 +309,7 @@ export class FeedPage implements OnInit {
 
   private async showCopy(): Promise<boolean> {
     // A device without a kept copy may have the first page read with the stored sign-in instead.
-    const copy = (await this.cache.read()) ?? (await this.firstRead.take());
+    const copy = (await this.copies.read()) ?? (await this.firstRead.take());
     const uid = this.currentUid();
     if (!copy || this.freshShown || (uid && uid !== copy.uid)) return false;
     this.feed.seedUserLikedPost(copy.uid, copy.liked);
@@ -363,33 +363,26 @@ export class FeedPage implements OnInit {
     );
   }
 
-  /** Keeps the first page, as it now shows with its authors, for this member's next start. */
+  /** Hands the first page, as it now shows with its authors, to the device's copy for the next start. */
   private async keepCopy(pageLength: number): Promise<void> {
     const uid = this.currentUid();
     if (!uid) return;
-    const authors = this.authors();
-    const posts = this.posts()
-      .slice(0, Math.min(pageLength, PAGE_SIZE - 1))
-      .map((post) => {
-        const author = authors.get(post.key);
-        const named: ListedPost = { ...post };
-        if (author?.name !== undefined) named.userName = author.name;
-        if (author?.picture !== undefined) named.profileImgURL = author.picture;
-        return named;
-      });
-    const liked = await firstValueFrom(this.feed.listenUserLikedPost().pipe(timeout({ first: 5000 }))).catch(
-      () => ({}),
-    );
-    // Signed out meanwhile: the copy must not outlive the sign-in.
-    if (this.currentUid() !== uid) return;
-    await this.cache.save({ uid, posts, liked });
     const page = this.host.nativeElement;
-    if (this.currentUid() === uid)
-      this.cache.keepFirstScreen(uid, {
-        header: page.querySelector<HTMLElement>('.feed-title'),
-        cards: Array.from(page.querySelectorAll<HTMLElement>('.posts app-post[data-key]')),
-        tabBar: document.querySelector<HTMLElement>('ion-tab-bar'),
-      });
+    await this.copies.keepShown(
+      {
+        uid,
+        posts: this.posts().slice(0, pageLength),
+        authors: this.authors(),
+        liked: firstValueFrom(this.feed.listenUserLikedPost().pipe(timeout({ first: 5000 }))).catch(() => ({})),
+        signedIn: () => this.currentUid(),
+        parts: () => ({
+          header: page.querySelector<HTMLElement>('.feed-title'),
+          cards: Array.from(page.querySelectorAll<HTMLElement>('.posts app-post[data-key]')),
+          tabBar: document.querySelector<HTMLElement>('ion-tab-bar'),
+        }),
+      },
+      PAGE_SIZE - 1,
+    );
   }
 
   /**

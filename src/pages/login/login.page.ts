@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular/common';
 
-import { Navigator } from '../../services/navigation/navigator';
+import { Navigator, RETURN_QUERY_KEY } from '../../services/navigation/navigator';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
 import { LazyOverlays } from '../../services/ui/overlays';
 import { AuthState } from '../../services/auth-state';
@@ -25,6 +26,8 @@ export class LoginPage implements ViewWillEnter {
   private readonly authState = inject(AuthState);
   private readonly navigator = inject(Navigator);
   private readonly overlays = inject(LazyOverlays);
+  private readonly route = inject(ActivatedRoute);
+  private readonly injector = inject(Injector);
 
   /** A second tap before the indicator covers the screen must not sign in (and alert) twice. */
   private readonly submitting = new OneAtATime();
@@ -73,10 +76,25 @@ export class LoginPage implements ViewWillEnter {
     );
     const result = await this.overlays.whileLoading(outcome);
     if (result.ok) {
-      await this.navigator.setRoot('TabsPage');
+      await this.openAfterSignIn();
       return;
     }
     await this.overlays.notice(errorMessage(result.error));
+  }
+
+  /**
+   * The screen whose link brought the visitor here, or one that finishes a deletion of this
+   * account that an interruption left half done, or else the Home tab.
+   */
+  private async openAfterSignIn(): Promise<void> {
+    if (await this.navigator.setReturnRoot(this.route.snapshot.queryParamMap.get(RETURN_QUERY_KEY))) return;
+    // Loaded here: the sign-in screen itself carries none of the deletion's code.
+    const { AccountDeletion } = await import('../../services/account-deletion');
+    const unfinished = await this.injector
+      .get(AccountDeletion)
+      .pending()
+      .catch(() => false);
+    await this.navigator.setRoot(unfinished ? 'DeleteAccountPage' : 'TabsPage');
   }
 
   protected goToSignup(): void {

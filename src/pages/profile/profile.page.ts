@@ -201,6 +201,10 @@ export class ProfilePage implements OnInit {
     await this.navigator.setRoot('LoginPage');
   }
 
+  protected deleteAccount(): void {
+    void this.navigator.push('DeleteAccountPage');
+  }
+
   protected openDatePicker(): void {
     this.datePickerOpen.set(true);
   }

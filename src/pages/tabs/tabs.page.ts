@@ -6,7 +6,9 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { filter, from, map, race, switchMap, take, timer } from 'rxjs';
 
+import { deletionMarked } from '../../services/account-deletion-mark';
 import { ActivityProvider } from '../../services/activity.provider';
+import { AuthState } from '../../services/auth-state';
 import { AppEvents } from '../../services/app-events';
 import { Navigator } from '../../services/navigation/navigator';
 import { whenIdle } from '../../services/ui/after-paint';
@@ -64,6 +66,11 @@ export class TabsPage {
   });
 
   constructor() {
+    // The app closed during a deletion of this member's account: it is offered again first.
+    const authState = inject(AuthState);
+    void authState.firstReport().then((member) => {
+      if (member && deletionMarked(member.uid)) void this.navigator.setRoot('DeleteAccountPage');
+    });
     race(inject(AppEvents).on('feed:shown'), timer(ACTIVITY_FALLBACK_MS))
       .pipe(
         take(1),

@@ -72,3 +72,9 @@ export function accountChangeMessage(error: unknown): string {
   if (code && CREDENTIAL_CODES.includes(code)) return 'Your current password is not right.';
   return errorMessage(error);
 }
+
+/** Whether the failure is a refused password (or address) at a sign-in or a confirmation. */
+export function isCredentialRefusal(error: unknown): boolean {
+  const code = codeOf(error);
+  return code !== undefined && CREDENTIAL_CODES.includes(code);
+}

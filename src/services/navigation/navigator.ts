@@ -13,6 +13,9 @@ type ParamRecord = Record<string, unknown>;
 /** Query parameter that names a parameter record held in memory. */
 export const PARAMS_QUERY_KEY = 'nav';
 
+/** Query parameter of the sign-in screen: the link name of the screen to open once signed in. */
+export const RETURN_QUERY_KEY = 'then';
+
 /** The last records are kept so that back and forward within a session still find theirs. */
 const KEPT_RECORDS = 64;
 
@@ -94,6 +97,17 @@ export class Navigator {
       this.records.delete(oldest);
     }
     return { [PARAMS_QUERY_KEY]: id };
+  }
+
+  /**
+   * Makes the screen with this link name the root, when it is one a sign-in returns to (such
+   * screens take no parameters); false, and nothing opened, for any other name.
+   */
+  async setReturnRoot(segment: string | null): Promise<boolean> {
+    const entry = [...this.entries.values()].find((each) => each.segment === segment && each.returnAfterSignIn);
+    if (!entry) return false;
+    await this.navCtrl.navigateRoot(`/${entry.segment}`);
+    return true;
   }
 
   /** The link name of a screen, as its address shows it. */

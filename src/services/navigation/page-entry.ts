@@ -10,6 +10,8 @@ export interface PageEntry {
   readonly params: readonly string[];
   /** Screens a signed-out visitor may open by link; the rest lead to the sign-in screen. */
   readonly public?: boolean;
+  /** A visitor sent to the sign-in screen by this screen's link is brought back to it afterwards. */
+  readonly returnAfterSignIn?: boolean;
   /**
    * The identity the screen's address carries after its link name: the input that receives it,
    * and how it is taken from the parameters the screen is opened with.

@@ -6,6 +6,7 @@ export type PageName =
   | 'BlockedMembersPage'
   | 'ChatListPage'
   | 'ChatPage'
+  | 'DeleteAccountPage'
   | 'FeedPage'
   | 'FullPageAddPage'
   | 'IntroPage'

@@ -9,6 +9,7 @@ export {
   getDatabase,
   goOffline,
   goOnline,
+  limitToFirst,
   limitToLast,
   off,
   onValue,

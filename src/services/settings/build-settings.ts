@@ -1,13 +1,10 @@
+// Through its key a browser test points a dev build at a dev backend on other ports, so several
+// test runs can share one machine.
+import { DEV_BACKEND_KEY } from '../../device/keys';
 import { GENERATED_SETTINGS } from './build-settings.generated';
 import type { BuildSettings, EmulatorSettings } from './settings-types';
 
 export type { BackendConfig, BuildSettings, EmulatorSettings, StoreSettings } from './settings-types';
-
-/**
- * Local-store key through which a browser test points a dev build at a dev backend on other
- * ports, so several test runs can share one machine. Read only when the build targets emulators.
- */
-export const DEV_BACKEND_KEY = 'VELMORA_DEV_BACKEND';
 
 function devOverride(base: BuildSettings): BuildSettings {
   if (!base.emulators) return base;

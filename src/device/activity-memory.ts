@@ -1,3 +1,6 @@
+import { activityKey } from './keys';
+import { readLocal, writeLocal } from './local';
+
 /**
  * What this device remembers of one member's activity, kept in local storage under the member's
  * uid: when the member last opened the list, and when each like or comment was first seen here.
@@ -11,20 +14,14 @@ export interface ActivityMemory {
   seen: Record<string, number>;
 }
 
-const STORAGE_PREFIX = 'velmora.activity.';
-
 export function emptyMemory(): ActivityMemory {
   return { openedAt: 0, seen: {} };
 }
 
 /** The stored memory of the member, or an empty one when there is none or it cannot be read. */
 export function loadMemory(uid: string): ActivityMemory {
-  let text: string | null = null;
-  try {
-    text = localStorage.getItem(STORAGE_PREFIX + uid);
-  } catch {
-    // Storage may be refused (private windows, a full disk): the list then starts afresh.
-  }
+  // Storage may be refused (private windows, a full disk): the list then starts afresh.
+  const text = readLocal(activityKey(uid));
   if (!text) return emptyMemory();
   try {
     const value = JSON.parse(text) as Partial<ActivityMemory> | null;
@@ -42,23 +39,5 @@ export function loadMemory(uid: string): ActivityMemory {
 }
 
 export function saveMemory(uid: string, memory: ActivityMemory): void {
-  try {
-    localStorage.setItem(STORAGE_PREFIX + uid, JSON.stringify(memory));
-  } catch (error) {
-    console.warn('Activity not remembered on this device', error);
-  }
-}
-
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
-/** The time (ms) a generated key was made, from its first eight characters; null for other keys. */
-export function pushKeyTime(key: string): number | null {
-  if (key.length !== 20) return null;
-  let time = 0;
-  for (let i = 0; i < 8; i++) {
-    const digit = PUSH_CHARS.indexOf(key.charAt(i));
-    if (digit < 0) return null;
-    time = time * 64 + digit;
-  }
-  return time;
+  writeLocal(activityKey(uid), JSON.stringify(memory));
 }

@@ -12,10 +12,12 @@ import {
   signOutMember,
   waitFor,
 } from '../testing/backend-fixtures';
-import { FEED_CACHE_DB, FEED_COPY_VERSION, FeedCache, FeedCopy } from './feed-cache';
-import { FEED_MEMBER_KEY } from './feed-member';
-import { FIRST_SCREEN_ID, FIRST_SCREEN_KEY, KeptFirstScreen } from './ui/first-screen';
-import { ListedPost } from './model/records';
+import { AuthState } from '../services/auth-state';
+import { ListedPost } from '../services/model/records';
+import { FEED_COPY_VERSION, FeedCopies, FeedCopy } from './feed-copy';
+import { KeptFirstScreen, keepFirstScreen } from './first-screen';
+import { forgotten } from './member';
+import { FEED_COPY_DATABASE, FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY } from './keys';
 
 const post = (key: string, extra: Partial<ListedPost> = {}): ListedPost => ({
   key,
@@ -29,12 +31,12 @@ const post = (key: string, extra: Partial<ListedPost> = {}): ListedPost => ({
 
 /** Puts a value where the service keeps its copy, as an older app or damaged storage would leave it. */
 async function storeRaw(value: unknown): Promise<void> {
-  const db = await openDB(FEED_CACHE_DB, 1, { upgrade: (created) => void created.createObjectStore('copies') });
+  const db = await openDB(FEED_COPY_DATABASE, 1, { upgrade: (created) => void created.createObjectStore('copies') });
   await db.put('copies', value, 'first-page');
   db.close();
 }
 
-let cache: FeedCache;
+let cache: FeedCopies;
 let ada: TestMember;
 let bea: TestMember;
 
@@ -44,12 +46,15 @@ beforeEach(async () => {
   ada = await createMember({ profile: profileOf('Ada', 'Stone') });
   bea = await createMember({ profile: profileOf('Bea', 'Lund') });
   await signInMember(ada);
-  cache = TestBed.inject(FeedCache);
+  cache = TestBed.inject(FeedCopies);
+  // The app follows its member from the start; the sign-out hook hears of each report through it.
+  TestBed.inject(AuthState).uid();
 });
 
 afterEach(async () => {
-  await cache.clear();
   await signOutMember();
+  await forgotten();
+  await cache.clear();
 });
 
 const adaCopy = (): FeedCopy => ({
@@ -58,7 +63,7 @@ const adaCopy = (): FeedCopy => ({
   liked: { k1: true, k2: false, 'not-on-the-page': true },
 });
 
-describe('FeedCache', () => {
+describe('FeedCopies', () => {
   it('gives back the member’s copy, shown fields only, and the flags of its own posts', async () => {
     const copy = adaCopy();
     // What another client wrote beside the fields a card shows stays out of the copy.
@@ -111,7 +116,7 @@ describe('FeedCache', () => {
     painted.id = FIRST_SCREEN_ID;
     document.body.append(painted);
     try {
-      cache.keepFirstScreen(ada.uid, {
+      keepFirstScreen(ada.uid, {
         header: null,
         cards: [card('one'), card('two'), card('three'), card('four')],
         tabBar: null,
