@@ -43,8 +43,9 @@ const SIZES = smoke
   : {
       small: { members: 100, posts: 1000 },
       large: { members: 10_000, posts: 100_000 },
-      // The People tab's size: the posts of the large one, ten times its members.
-      people: { members: 100_000, posts: 100_000 },
+      // The People tab's size: the posts of the large one, ten times its members; only the
+      // People tab is measured there.
+      people: { members: 100_000, posts: 100_000, peopleOnly: true },
     };
 const RUNS = smoke ? 1 : Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
 const CHUNK = Math.max(1, Number(process.env.BENCH_SCALE_CHUNK ?? 25_000));
@@ -104,7 +105,7 @@ function folderBytes(dir) {
  * One size: seed, measure the backend, then the screens.
  * @param {import('@playwright/test').Browser} browser
  * @param {string} name
- * @param {{ members: number, posts: number }} size
+ * @param {{ members: number, posts: number, peopleOnly?: boolean }} size
  */
 async function measureSize(browser, name, size) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-scale-data-'));
@@ -161,13 +162,13 @@ async function measureSize(browser, name, size) {
       return null;
     }
     log(`${name}: seeded in ${(seedMs / 1000).toFixed(1)} s; backend reads`);
-    const reads = await backendReads(admin, backend, account.idToken, community);
+    const reads = size.peopleOnly ? [] : await backendReads(admin, backend, account.idToken, community);
 
     const storageState = await signedInState(browser, VIEWER.email, VIEWER.password);
     const a = [];
     const b = [];
     const c = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (size.peopleOnly ? 0 : RUNS); i++) {
       log(`${name}: feed and busy member (${i + 1}/${RUNS})`);
       a.push(await feedAndBusyMember(browser, storageState, community).catch(failed));
       log(`${name}: quiet member and post detail (${i + 1}/${RUNS})`);
@@ -189,6 +190,19 @@ async function measureSize(browser, name, size) {
       runs: { a, b, c },
     };
 
+    if (size.peopleOnly) {
+      return {
+        size,
+        searchCharacter: SEARCH_CHARACTER,
+        counts: community.counts,
+        busyPosts: community.busy.posts,
+        top: { likes: community.top.likes, comments: community.top.comments },
+        seeded,
+        reads,
+        restart: null,
+        screens,
+      };
+    }
     // The backend's start on this data, as a restart finds it.
     await backend.stop();
     backend = await startBackendProcess(ports, dataDir, { fresh: false });

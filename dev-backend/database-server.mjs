@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { BadRequest, parsePath } from './paths.mjs';
-import { credentialsFromHeader, credentialsFromToken, isExpired } from './tokens.mjs';
+import { credentialsFromHeader, credentialsFromToken, isExpired, overriddenCredentials } from './tokens.mjs';
 import { SocketConnection } from './database-socket.mjs';
 import { PermissionDenied } from './database.mjs';
 import { parseRulesText } from './rules.mjs';
@@ -134,7 +134,17 @@ function credentials(req, url) {
   const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
   const cred = token ? credentialsFromToken(token) : credentialsFromHeader(req.headers.authorization);
   if (!cred) throw new BadRequest('Could not parse auth token.', 'invalid_token');
-  if (cred.auth && isExpired(cred.auth.token)) throw new BadRequest('Auth token is expired', 'invalid_token');
+  if (cred.signed && isExpired(cred.auth.token)) throw new BadRequest('Auth token is expired', 'invalid_token');
+  const override = url.searchParams.get('auth_variable_override');
+  if (override !== null && cred.admin) {
+    let value;
+    try {
+      value = JSON.parse(override);
+    } catch {
+      throw new BadRequest('auth_variable_override must be a JSON object or null', 'invalid_query');
+    }
+    return overriddenCredentials(value) ?? cred;
+  }
   return cred;
 }
 

@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { BadRequest, parsePath } from './paths.mjs';
-import { credentialsFromToken, isExpired } from './tokens.mjs';
+import { credentialsFromToken, isExpired, overriddenCredentials } from './tokens.mjs';
 
 const MAX_FRAME = 16384;
 // The hosted database's limit on one write from the SDKs.
@@ -116,12 +116,14 @@ export class SocketConnection {
         return this.reply(r, 'ok', {});
       case 'auth':
       case 'gauth': {
-        const cred = credentialsFromToken(b.cred);
+        let cred = credentialsFromToken(b.cred);
         if (!cred) return this.reply(r, 'invalid_token', 'Could not parse auth token.');
         // The SDK answers this by refreshing its token and connecting again.
-        if (cred.auth && isExpired(cred.auth.token)) return this.reply(r, 'expired_token', 'Auth token is expired.');
+        if (cred.signed && isExpired(cred.auth.token)) return this.reply(r, 'expired_token', 'Auth token is expired.');
         if (cred.admin && !this.ownerAllowed)
           return this.reply(r, 'invalid_token', 'The administrator token is not accepted from this web origin.');
+        // An administrator's client may ask to be held to the rules as someone else, or as a visitor.
+        if (cred.admin) cred = overriddenCredentials(b.noauth === true ? null : b.authvar) ?? cred;
         this.cred = cred;
         this.recheck();
         return this.reply(r, 'ok', { auth: cred.auth?.token ?? null, expires: cred.auth?.token.exp ?? null });

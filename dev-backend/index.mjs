@@ -121,13 +121,11 @@ export async function startDevBackend({
   const authState = persistent ? join(dataDir, 'auth') : null;
 
   const rulesTemplate = loadRulesFile(rulesFile, log);
-  const storage = new StorageService({
-    bucket: BUCKET,
-    rulesFile: storageRulesFile,
-    dataDir: persistent ? dataDir : null,
-    log,
-  });
-  const storageServer = createStorageServer(storage, { log });
+  // The project's bucket, and `<project id>`, the bucket the rules unit-testing library defaults to.
+  const buckets = [BUCKET, PROJECT_ID].map(
+    (bucket) => new StorageService({ bucket, rulesFile: storageRulesFile, dataDir: persistent ? dataDir : null, log }),
+  );
+  const storageServer = createStorageServer(buckets, { log });
 
   let auth;
   let database;
@@ -168,7 +166,7 @@ export async function startDevBackend({
     /** Wipes the tree of every namespace, the stored objects and the accounts, and restores the start-up rules. */
     async reset() {
       database.reset();
-      storage.reset();
+      for (const b of buckets) b.reset();
       await auth.reset();
     },
     /** Ends everything; the database is written out first when the backend persists. */
@@ -198,7 +196,7 @@ export async function startDevBackend({
     }
   }
 
-  if (seed && database.isEmpty() && storage.isEmpty() && auth.accounts().length === 0) {
+  if (seed && database.isEmpty() && buckets.every((b) => b.isEmpty()) && auth.accounts().length === 0) {
     const { seedDemoData } = await import('./seed.mjs');
     log('empty data folder: seeding the demo community');
     try {

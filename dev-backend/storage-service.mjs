@@ -23,10 +23,32 @@ import { syncDir } from './journal.mjs';
  * @typedef {{ admin: boolean, auth: { uid: string, token: Record<string, any> } | null }} Credentials
  * @typedef {{ bucket: string, name: string, contentType: string, size: number, md5Hash: string,
  *   generation: string, metageneration: string, timeCreated: string, updated: string, tokens: string[],
- *   metadata: Record<string, string>, data: Buffer, blob?: string }} StoredObject
+ *   metadata: Record<string, string>, data: Buffer, blob?: string, crc32c?: string }} StoredObject
  * @typedef {{ name: string, contentType: string | undefined, custom: unknown, chunks: Buffer[], received: number,
- *   cred: Credentials }} Upload
+ *   cred: Credentials, options: { tokensInMetadata?: boolean } }} Upload
  */
+
+/** The custom metadata key under which the Cloud Storage JSON API shows an object's download tokens. */
+export const TOKENS_KEY = 'firebaseStorageDownloadTokens';
+
+const CRC32C_TABLE = (() => {
+  const table = new Int32Array(256);
+  for (let i = 0; i < 256; i++) {
+    let c = i;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0x82f63b78 : c >>> 1;
+    table[i] = c;
+  }
+  return table;
+})();
+
+/** The CRC32C of the bytes, base64 of its big-endian form, as Cloud Storage gives it. */
+export function crc32c(/** @type {Buffer} */ data) {
+  let c = ~0;
+  for (let i = 0; i < data.length; i++) c = CRC32C_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  const out = Buffer.alloc(4);
+  out.writeUInt32BE(~c >>> 0);
+  return out.toString('base64');
+}
 
 export class StorageError extends Error {
   /** @param {number} status @param {string} message */
@@ -69,6 +91,39 @@ export function resource(o) {
   return r;
 }
 
+/**
+ * An object as the Cloud Storage JSON API shows it (the Admin SDK's view):
+ * the download tokens are a custom metadata key there.
+ * @param {StoredObject} o @param {string} origin this server's address
+ */
+export function jsonResource(o, origin) {
+  const path = `b/${encodeURIComponent(o.bucket)}/o/${encodeURIComponent(o.name)}`;
+  const metadata = { ...o.metadata };
+  if (o.tokens.length) metadata[TOKENS_KEY] = o.tokens.join(',');
+  /** @type {Record<string, unknown>} */
+  const r = {
+    kind: 'storage#object',
+    id: `${o.bucket}/${o.name}/${o.generation}`,
+    selfLink: `${origin}/storage/v1/${path}`,
+    mediaLink: `${origin}/download/storage/v1/${path}?generation=${o.generation}&alt=media`,
+    name: o.name,
+    bucket: o.bucket,
+    generation: o.generation,
+    metageneration: o.metageneration,
+    contentType: o.contentType,
+    storageClass: 'STANDARD',
+    size: String(o.size),
+    md5Hash: o.md5Hash,
+    crc32c: o.crc32c ?? crc32c(o.data),
+    etag: o.md5Hash,
+    timeCreated: o.timeCreated,
+    updated: o.updated,
+    timeStorageClassUpdated: o.timeCreated,
+  };
+  if (Object.keys(metadata).length) r.metadata = metadata;
+  return r;
+}
+
 /** What the rules see of an object: `resource` and `request.resource`. */
 function rulesView(
   /** @type {{ name: string, bucket: string, contentType?: string, size: number, metadata?: Record<string, string> }} */ o,
@@ -88,6 +143,7 @@ export class StorageService {
    */
   constructor({ bucket, rulesFile, dataDir, log }) {
     this.bucket = bucket;
+    this.rulesFile = rulesFile;
     this.rules = StorageRules.fromFile(rulesFile);
     this.dir = dataDir ? join(dataDir, 'storage') : null;
     this.log = log ?? (() => {});
@@ -148,7 +204,7 @@ export class StorageService {
         this.damaged.push({ name: meta.name, reason: 'bytes do not match the metadata' });
         continue;
       }
-      this.objects.set(meta.name, { ...meta, blob, data });
+      this.objects.set(meta.name, { ...meta, blob, data, crc32c: meta.crc32c ?? crc32c(data) });
     }
     for (const f of files) {
       const unnamed = f.endsWith('.bin') && !named.has(f) && !kept.has(f.split('.')[0]);
@@ -158,11 +214,6 @@ export class StorageService {
 
   isEmpty() {
     return this.objects.size === 0;
-  }
-
-  /** The hosted service knows only the buckets of the project. */
-  checkBucket(/** @type {string} */ bucket) {
-    if (bucket !== this.bucket) throw new StorageError(404, 'The specified bucket does not exist.');
   }
 
   /**
@@ -183,7 +234,7 @@ export class StorageService {
       existing: existing ? rulesView(existing) : null,
     });
     if (allowed) return;
-    if (!cred.auth) throw new StorageError(401, 'User is not authenticated, please authenticate and try again.');
+    // Signed in or not, as the hosted service and the official emulator answer a refusal of the rules.
     throw new StorageError(403, `Permission denied. No ${method} access to ${path || 'the bucket root'}.`);
   }
 
@@ -199,17 +250,21 @@ export class StorageService {
   /**
    * @param {Credentials} cred @param {string} name @param {Buffer} data
    * @param {string | undefined} contentType @param {unknown} custom
+   * @param {{ tokensInMetadata?: boolean }} [options]
    */
-  upload(cred, name, data, contentType, custom) {
+  upload(cred, name, data, contentType, custom, options = {}) {
     this.checkWrite(cred, name, contentType, data.length, custom);
-    return this.put(name, data, contentType, custom);
+    return this.put(name, data, contentType, custom, options);
   }
 
-  /** @param {Credentials} cred @param {string} name @param {string | undefined} contentType @param {number} declared @param {unknown} custom */
-  startUpload(cred, name, contentType, declared, custom) {
+  /**
+   * @param {Credentials} cred @param {string} name @param {string | undefined} contentType @param {number} declared
+   * @param {unknown} custom @param {{ tokensInMetadata?: boolean }} [options]
+   */
+  startUpload(cred, name, contentType, declared, custom, options = {}) {
     this.checkWrite(cred, name, contentType, declared, custom);
     const id = randomUUID();
-    this.uploads.set(id, { name, contentType, custom, chunks: [], received: 0, cred });
+    this.uploads.set(id, { name, contentType, custom, chunks: [], received: 0, cred, options });
     return id;
   }
 
@@ -233,7 +288,7 @@ export class StorageService {
   finishUpload(id) {
     const up = this.pendingUpload(id);
     this.uploads.delete(id);
-    return this.upload(up.cred, up.name, Buffer.concat(up.chunks), up.contentType, up.custom);
+    return this.upload(up.cred, up.name, Buffer.concat(up.chunks), up.contentType, up.custom, up.options);
   }
 
   /** @param {string} id */
@@ -270,18 +325,22 @@ export class StorageService {
 
   /**
    * Changes the content type or custom metadata; a null value removes a key.
+   * The JSON API shows and changes the download tokens as a custom key (`tokensInMetadata`).
    * @param {Credentials} cred @param {string} name @param {{ contentType?: unknown, metadata?: unknown }} patch
+   * @param {{ tokensInMetadata?: boolean }} [options]
    */
-  updateMetadata(cred, name, patch) {
+  updateMetadata(cred, name, patch, { tokensInMetadata = false } = {}) {
     const obj = this.objects.get(name) ?? null;
     if (!obj) {
       this.authorize(cred, 'update', name);
       throw new StorageError(404, 'Not Found');
     }
     const metadata = { ...obj.metadata };
+    let tokens = obj.tokens;
     if (patch.metadata && typeof patch.metadata === 'object') {
       for (const [k, v] of Object.entries(patch.metadata)) {
-        if (v === null) delete metadata[k];
+        if (tokensInMetadata && k === TOKENS_KEY) tokens = v === null ? [] : String(v).split(',').filter(Boolean);
+        else if (v === null) delete metadata[k];
         else metadata[k] = String(v);
       }
     }
@@ -295,6 +354,7 @@ export class StorageService {
       ...obj,
       contentType,
       metadata,
+      tokens,
       updated: new Date().toISOString(),
       metageneration: String(Number(obj.metageneration) + 1),
     };
@@ -319,10 +379,14 @@ export class StorageService {
   /**
    * Stores without asking the rules.
    * @param {string} name @param {Buffer} data @param {string | undefined} contentType @param {unknown} custom
+   * @param {{ tokensInMetadata?: boolean }} [options] the JSON API's uploads may give the download tokens
    */
-  put(name, data, contentType, custom) {
+  put(name, data, contentType, custom, { tokensInMetadata = false } = {}) {
     const now = new Date().toISOString();
     const old = this.objects.get(name);
+    const metadata = customMetadata(custom);
+    const given = tokensInMetadata ? metadata[TOKENS_KEY] : undefined;
+    delete metadata[TOKENS_KEY];
     /** @type {StoredObject} */
     const obj = {
       bucket: this.bucket,
@@ -330,13 +394,14 @@ export class StorageService {
       contentType: contentType || 'application/octet-stream',
       size: data.length,
       md5Hash: createHash('md5').update(data).digest('base64'),
+      crc32c: crc32c(data),
       generation: String(Date.now() * 1000 + Math.floor(Math.random() * 1000)),
       metageneration: '1',
       timeCreated: old?.timeCreated ?? now,
       updated: now,
       // A replaced object gets a new token: old download links stop working, as they do on the hosted service.
-      tokens: [randomUUID()],
-      metadata: customMetadata(custom),
+      tokens: given ? given.split(',').filter(Boolean) : [randomUUID()],
+      metadata,
       data,
     };
     this.store(obj, true);
@@ -368,7 +433,13 @@ export class StorageService {
     this.objects.set(obj.name, obj);
   }
 
+  /** Replaces the rules until the next reset, as the emulator's rules endpoint does for the testing library. */
+  setRules(/** @type {string} */ text) {
+    this.rules = new StorageRules(text);
+  }
+
   reset() {
+    this.rules = StorageRules.fromFile(this.rulesFile);
     this.objects.clear();
     this.uploads.clear();
     if (this.dir) {

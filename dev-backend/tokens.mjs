@@ -1,6 +1,11 @@
 // @ts-check
-// ID tokens from the Auth emulator are unsigned JWTs. They are decoded and
-// trusted as they are: this backend exists for development only.
+// ID tokens from the Auth emulator, and the mock tokens of the rules
+// unit-testing library, are unsigned JWTs (`alg: none`, an empty signature).
+// They are decoded and trusted as they are, and their expiry is not checked,
+// as the official emulators do: the testing library's tokens say they were
+// issued in 1970. A token that carries a signature is one the hosted service
+// issued (or one made to look like it): it cannot be verified offline, but it
+// is refused once it has expired, as the hosted service refuses it.
 
 export const OWNER_TOKEN = 'owner';
 
@@ -46,7 +51,18 @@ export function credentialsFromHeader(header) {
   return credentialsFromToken(m[2].trim());
 }
 
-/** Whether a decoded token's `exp` (seconds) has passed: the hosted REST interface refuses such a token. */
+/** Whether a token is unsigned: `alg: none` and an empty signature. */
+export function isUnsigned(/** @type {string} */ token) {
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[2] !== '') return false;
+  try {
+    return JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'))?.alg === 'none';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a decoded token's `exp` (seconds) has passed: the hosted service refuses such a token. */
 export function isExpired(payload, now = Date.now()) {
   return typeof payload?.exp === 'number' && payload.exp * 1000 <= now;
 }
@@ -55,5 +71,18 @@ export function credentialsFromToken(token) {
   if (token === OWNER_TOKEN) return { admin: true, auth: null };
   const payload = decodeIdToken(token);
   if (!payload) return null;
-  return { admin: false, auth: authFromPayload(payload) };
+  return { admin: false, auth: authFromPayload(payload), signed: !isUnsigned(token) };
+}
+
+/**
+ * The credentials of an administrator's client that asked to be held to the
+ * rules (`databaseAuthVariableOverride`): `null` is a signed-out visitor, an
+ * object the `auth` the rules see, exactly as given. Anything else asks for
+ * nothing (undefined).
+ * @param {unknown} authvar
+ */
+export function overriddenCredentials(authvar) {
+  if (authvar === null) return { admin: false, auth: null };
+  if (!authvar || typeof authvar !== 'object' || Array.isArray(authvar)) return undefined;
+  return { admin: false, auth: { token: {}, .../** @type {Record<string, any>} */ (authvar) } };
 }

@@ -23,12 +23,12 @@ async function chooseGender(page: Page, shown: string): Promise<void> {
   await page.getByRole('button', { name: 'OK' }).click();
 }
 
-/** Chooses the first day of the month the picker opens on, and returns its calendar date. */
-async function chooseFirstOfThisMonth(page: Page): Promise<string> {
-  const [year, month] = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1]);
+/** The picker opens on an adult's year, not on this month: the second of January thirty years back. */
+async function chooseSecondOfOpeningMonth(page: Page): Promise<string> {
+  const year = (await page.evaluate(() => new Date().getFullYear())) - 30;
   await page.getByRole('button', { name: /Date Of Birth/ }).click();
-  await pickDay(page, { year, month, day: 1 }, 'Done');
-  return `${year}-${String(month).padStart(2, '0')}-01`;
+  await pickDay(page, { year, month: 1, day: 2 }, 'Done');
+  return `${year}-01-02`;
 }
 
 /** The page's requests that match, as they are sent. */
@@ -55,7 +55,7 @@ async function fillDetails(page: Page, extra: { mobile?: string } = {}): Promise
   await type(page, 'First Name', 'Ada');
   await type(page, 'Last Name', 'Stone');
   await chooseGender(page, 'Male');
-  const dob = await chooseFirstOfThisMonth(page);
+  const dob = await chooseSecondOfOpeningMonth(page);
   if (extra.mobile !== undefined) await type(page, 'Mobile (Optional)', extra.mobile);
   return dob;
 }
@@ -70,10 +70,8 @@ test.describe('sign-up', () => {
     await button(page, 'Create an Account (1/2)').click();
 
     const dob = await fillDetails(page);
-    const [year, month] = dob.split('-');
-    const monthName = new Date(Number(year), Number(month) - 1, 1).toLocaleString('en', { month: 'long' });
     await expect(page.getByRole('button', { name: /Date Of Birth/ })).toHaveAccessibleName(
-      `Date Of Birth 01 ${monthName}, ${year}`,
+      `Date Of Birth 02 January, ${dob.slice(0, 4)}`,
     );
     await button(page, 'Create an Account (2/2)').click();
 
@@ -190,8 +188,8 @@ test.describe('form rules', () => {
 
     await type(page, 'First Name', 'A');
     await type(page, 'Last Name', '');
-    await expect(page.getByText('Your first name needs atleast 2 characters.')).toBeVisible();
-    await expect(page.getByText('Your last name needs atleast 2 characters.')).toBeVisible();
+    await expect(page.getByText('Your first name needs at least 2 characters.')).toBeVisible();
+    await expect(page.getByText('Your last name needs at least 2 characters.')).toBeVisible();
 
     await page.locator('ion-select').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
@@ -206,8 +204,8 @@ test.describe('form rules', () => {
     await type(page, 'First Name', 'Al');
     await type(page, 'Last Name', 'Bo');
     await chooseGender(page, 'Other');
-    await chooseFirstOfThisMonth(page);
-    for (const message of ['atleast 2 characters', 'Select 1 from the list', 'Select a valid date']) {
+    await chooseSecondOfOpeningMonth(page);
+    for (const message of ['at least 2 characters', 'Select 1 from the list', 'Select a valid date']) {
       await expect(page.getByText(message)).toHaveCount(0);
     }
     await expect(create).toBeEnabled();
@@ -279,7 +277,7 @@ test.describe('password reset', () => {
     const member = await backend.createMember();
     await page.goto('/login');
     await button(page, 'I forgot my password :(').click();
-    await expect(page.getByText('ResetPassword')).toBeVisible();
+    await expect(page.getByText('Reset Password', { exact: true })).toBeVisible();
     await expect(button(page, 'Reset your Password')).toBeDisabled();
     // The sign-in screen stays beneath, with its own "Email" field.
     await type(page.locator('app-reset-password'), 'Email', member.email);
@@ -444,7 +442,7 @@ test.describe('accessibility', () => {
     await fillSignup(page, 'ada@velmora.test', 'secret');
     await button(page, 'Create an Account (1/2)').click();
     await type(page, 'First Name', 'A');
-    await expect(page.getByText('Your first name needs atleast 2 characters.')).toBeVisible();
+    await expect(page.getByText('Your first name needs at least 2 characters.')).toBeVisible();
     await expectAccessible(page);
   });
 });

@@ -154,6 +154,7 @@ test.describe('activity on one’s own posts', () => {
     await profileTab(page).click();
     await button(page.locator('app-user-detail'), 'Edit').click();
     await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog').last().getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL(/\/login/);
     // Written while nobody is signed in: a listener still attached would be refused, or hear it.
     await backend.patch('/', { [`publicPostLikedList/${adasPost}/${ada.uid}`]: true });

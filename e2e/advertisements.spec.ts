@@ -217,6 +217,7 @@ test.describe('full-page advertisements', () => {
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog').last().getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL(/\/login$/);
     // The profile screen may still be leaving, with its own "Edit Email" control.
     const login = page.locator('app-login');

@@ -202,7 +202,7 @@ test.describe('a bad network', () => {
     await button(page, 'New text post').click();
     const status = page.getByPlaceholder('Type in here');
     await status.fill('Half a thought');
-    await page.getByRole('radio', { name: 'Colour #badc58' }).click();
+    await page.getByRole('radio', { name: 'Lime green' }).click();
     await page.locator('app-new-post ion-back-button').click();
     await expect(page.locator('app-new-post')).toHaveCount(0);
     await button(page, 'New post').click();
@@ -213,7 +213,7 @@ test.describe('a bad network', () => {
     await button(page, 'New post').click();
     await button(page, 'New text post').click();
     await expect(status).toHaveValue('Half a thought');
-    await expect(page.getByRole('radio', { name: 'Colour #badc58' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: 'Lime green' })).toHaveAttribute('aria-checked', 'true');
     await status.fill('A whole thought');
     await button(page, 'Post').click();
     await expect(cardWith(page, 'A whole thought')).toHaveCount(1);
@@ -260,7 +260,7 @@ test.describe('a bad network', () => {
     const chooser = page.waitForEvent('filechooser');
     await button(page.locator('ion-action-sheet'), 'Open Gallery').click();
     await (await chooser).setFiles('src/assets/imgs/logo/placeholder.png');
-    await page.getByPlaceholder('Photo discription').fill('Slow garden');
+    await page.getByPlaceholder('Photo description').fill('Slow garden');
     await button(page, 'Post').click();
 
     const progress = page.locator('app-upload-progress');

@@ -114,6 +114,7 @@ test.describe('changing the password', () => {
       await save(page, editor, { 'New password': newPassword, 'Old password': oldPassword });
       await expectReport(page, report);
       await button(page, 'Logout').click();
+      await page.getByRole('alertdialog').last().getByRole('button', { name: 'Yes' }).click();
       await page.waitForURL(/\/login$/);
       await signIn(page, member);
     });
@@ -125,6 +126,7 @@ test.describe('changing the password', () => {
     await save(page, editor, { 'New password': 'brand-new-pass', 'Old password': member.password });
     await expectReport(page, 'Your password has been changed.');
     await button(page, 'Logout').click();
+    await page.getByRole('alertdialog').last().getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL(/\/login$/);
     await signIn(page, { email: member.email, password: 'brand-new-pass' });
   });
@@ -193,6 +195,7 @@ test.describe('the advertisement rotation', () => {
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     await button(page, 'Logout').click();
+    await page.getByRole('alertdialog').last().getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL(/\/login$/);
     await expect(page.locator('app-login').getByRole('button', { name: 'Log In' })).toBeVisible();
     await page.clock.runFor(10 * 60_000);

@@ -82,6 +82,7 @@ test.describe('what the device keeps goes at sign-out', () => {
 
       await way.start(page);
       await screen(page, 'app-profile').getByRole('button', { name: 'Logout' }).click();
+      await page.getByRole('alertdialog').last().getByRole('button', { name: 'Yes' }).click();
       await page.waitForURL(/\/login/);
       await expect.poll(() => keptOnDevice(page, ada.uid)).toEqual([]);
 

@@ -6,9 +6,10 @@ import { ratio } from '../lib/report.mjs';
 
 export const TARGETS = {
   growth: 1.2,
-  peopleRowsAfterDataMs: 1000,
-  peopleHeapMB: 60,
-  keystrokeMs: 50,
+  peopleRowsAfterDataMs: 300,
+  peopleHeapMB: 40,
+  peopleLongestTaskMs: 200,
+  keystrokeMs: 100,
   likersAfterCountsMs: 300,
   activityAfterReadsMs: 300,
 };
@@ -70,7 +71,8 @@ export function printSize({ report, line }, name, size, runs) {
     TARGETS.peopleHeapMB,
   );
   report('People: DOM elements / rows', s.people?.domNodes, ` / ${s.people?.rows ?? 'n/a'}`);
-  report('People: longest task', ms(s.people?.longestTaskMs), ' ms');
+  report('People: longest task', ms(s.people?.longestTaskMs), ' ms', TARGETS.peopleLongestTaskMs);
+  report('People: reads issued until quiet', s.people?.reads, '');
   report(
     `People: keystroke "${size.searchCharacter}" → filtered list painted`,
     ms(s.people?.keystrokeToPaintedMs),
@@ -93,8 +95,8 @@ export function printSize({ report, line }, name, size, runs) {
   report('Detail: reads issued until quiet', s.detail?.reads, '');
   report('Detail: received (database)', kb(s.detail?.dbBytes), ' KB');
   report('Backend: memory after seeding (RSS)', size.seeded.rssMiB, ' MiB');
-  report('Backend: restart on this data → ready', ms(size.restart.readyMs), ' ms');
-  report('Backend: memory after restart (RSS)', size.restart.rssMiB, ' MiB');
+  report('Backend: restart on this data → ready', ms(size.restart?.readyMs), ' ms');
+  report('Backend: memory after restart (RSS)', size.restart?.rssMiB, ' MiB');
   for (const r of size.reads) {
     report(
       `Backend read: ${r.label}`,

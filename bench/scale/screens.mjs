@@ -182,6 +182,7 @@ async function peopleFigures({ page, cdp, net }, character) {
     tapToArrivalMs: arrived === null ? null : arrived - tap,
     dbBytes: bytes.db,
     httpBytes: bytes.http,
+    reads: net.reads(tap, quiet).all,
     heapMiB: heap.usedSize / 1048576,
     domNodes,
     rows,

@@ -24,9 +24,11 @@ import WebSocket from 'ws';
 const ctx = useBackend();
 
 /** An unsigned member token, as the Auth emulator makes them, ending at `exp` (seconds). */
-function memberToken(exp) {
+/** A token as the hosted service issues them (signed; the signature cannot be checked offline), or unsigned as emulators make them. */
+function memberToken(exp, { signed = true } = {}) {
   const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none' })}.${part({ user_id: 'u1', sub: 'u1', exp })}.`;
+  const header = signed ? { alg: 'RS256', kid: 'k1', typ: 'JWT' } : { alg: 'none', type: 'JWT' };
+  return `${part(header)}.${part({ user_id: 'u1', sub: 'u1', iat: exp - 3600, exp })}.${signed ? 'c2lnbmF0dXJl' : ''}`;
 }
 
 describe('keys named like parts of the runtime are ordinary keys', () => {
@@ -164,6 +166,17 @@ describe('limits', () => {
     const current = await read(now + 3600);
     assert.equal(current.status, 200);
     assert.deepEqual(await current.json(), { a: 1 });
+  });
+
+  test('an unsigned token, as the emulators and the rules testing library make them, is read with whatever its times', async () => {
+    await setRules(ctx, { rules: { '.read': 'auth.uid === "u1"' } });
+    await rest(ctx, 'PUT', 'list', { a: 1 });
+    // The testing library's mock tokens say they were issued at 0 and expired an hour later.
+    const res = await fetch(
+      `http://127.0.0.1:${ctx.backend.ports.db}/list.json?ns=demo-velmora&auth=${memberToken(3600, { signed: false })}`,
+    );
+    assert.equal(res.status, 200);
+    assert.deepEqual(await res.json(), { a: 1 });
   });
 
   test('over the socket the same query is answered with the warning the SDK prints', async () => {
@@ -332,5 +345,6 @@ describe('the administrator REST and web pages', () => {
     const now = Math.floor(Date.now() / 1000);
     assert.equal(await socketAuth(null, memberToken(now - 1)), 'expired_token');
     assert.equal(await socketAuth(null, memberToken(now + 3600)), 'ok');
+    assert.equal(await socketAuth(null, memberToken(3600, { signed: false })), 'ok');
   });
 });

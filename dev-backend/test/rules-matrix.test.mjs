@@ -337,6 +337,8 @@ const cases = [
     `publicPostCommentList/${K.alicePost}`,
     'userProfile',
     'userProfile/{alice}',
+    'memberDirectory',
+    'memberNameIndex/bob',
     'advertisement',
     'administrators/{admin}',
   ].map((path) => ({
@@ -383,6 +385,57 @@ const cases = [
     ok: OK,
     act: async ({ db }, u) =>
       assert.deepEqual(Object.keys((await get(ref(db, 'userProfile'))).val()).sort(), [u.alice, u.bob].sort()),
+  },
+  {
+    as: 'alice',
+    name: 'with whole reads of the profiles closed, reads one profile but not the node',
+    ok: OK,
+    act: async ({ db }, u) => {
+      await adminWrite('settings/profilesReadOneByOne', true);
+      await assert.rejects(get(ref(db, 'userProfile')), (error) => isRefusal(error));
+      assert.equal((await get(ref(db, `userProfile/${u.bob}`))).val().firstName, 'Bob');
+      assert.equal((await get(ref(db, `userProfile/${u.bob}/gender`))).val(), 'MALE');
+    },
+  },
+  {
+    as: 'bob',
+    name: 'writes its directory entry and name index with its profile, in one update',
+    ok: OK,
+    act: ({ db, uid }) =>
+      update(ref(db), {
+        [`userProfile/${uid}/lastName`]: 'Banks',
+        [`memberDirectory/${uid}`]: { firstName: 'Bob', lastName: 'Banks', gender: 'MALE', name: 'bob banks' },
+        [`memberNameIndex/ban/${uid}`]: 'bob banks',
+      }),
+    expect: (t, u) => {
+      assert.equal(t.memberDirectory[u.bob].name, 'bob banks');
+      assert.equal(t.memberNameIndex.ban[u.bob], 'bob banks');
+    },
+  },
+  {
+    as: 'bob',
+    name: 'writes a directory entry that disagrees with its profile',
+    ok: KO,
+    act: ({ db, uid }) =>
+      set(ref(db, `memberDirectory/${uid}`), { firstName: 'Bob', lastName: 'Brook', gender: 'MALE', name: 'admin' }),
+  },
+  {
+    as: 'alice',
+    name: "writes another member's directory entry",
+    ok: KO,
+    act: ({ db }, u) =>
+      set(ref(db, `memberDirectory/${u.bob}`), {
+        firstName: 'Bob',
+        lastName: 'Brook',
+        gender: 'MALE',
+        name: 'bob brook',
+      }),
+  },
+  {
+    as: 'alice',
+    name: 'reads the whole name index',
+    ok: KO,
+    act: ({ db }) => get(ref(db, 'memberNameIndex')),
   },
   {
     as: 'bob',

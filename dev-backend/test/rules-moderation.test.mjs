@@ -86,6 +86,7 @@ const K = {
   bobComment: keyAt(T0 + 100, 'bobComment'),
   carolComment: keyAt(T0 + 200, 'carolComment'),
   message: keyAt(T0 + 300, 'message'),
+  ownMessage: keyAt(T0 + 350, 'ownMessage'),
   logLine: keyAt(T0 + 400, 'logLine'),
   noSuchPost: keyAt(T0 + 9000, 'noSuchPost'),
 };
@@ -116,6 +117,12 @@ function fixture({ alice, bob, carol, admin }) {
         [K.carolComment]: { uid: carol, comment: 'kind words' },
       },
       [K.bobPost]: { [K.carolComment]: { uid: carol, comment: 'why?' } },
+    },
+    chatMessages: {
+      [conversation(bob, carol)]: {
+        [K.message]: { from: bob, to: carol, text: 'the message', at: T0 },
+        [K.ownMessage]: { from: carol, to: bob, text: 'my answer', at: T0 },
+      },
     },
     blocks: { [alice]: { [bob]: true } },
     reports: {
@@ -414,6 +421,39 @@ const cases = [
     ok: KO,
     act: (c, u) =>
       fileReport(c, `message~${conversation(u.alice, u.bob)}~${K.message}`, report('message', u.bob, { excerpt: 'x' })),
+  },
+  {
+    as: 'carol',
+    name: 'reports a message with words it did not say',
+    ok: KO,
+    act: (c, u) =>
+      fileReport(
+        c,
+        `message~${conversation(u.carol, u.bob)}~${K.message}`,
+        report('message', u.bob, { excerpt: 'something worse' }),
+      ),
+  },
+  {
+    as: 'carol',
+    name: 'reports its own message as the other member’s',
+    ok: KO,
+    act: (c, u) =>
+      fileReport(
+        c,
+        `message~${conversation(u.carol, u.bob)}~${K.ownMessage}`,
+        report('message', u.bob, { excerpt: 'my answer' }),
+      ),
+  },
+  {
+    as: 'carol',
+    name: 'reports a message that does not exist',
+    ok: KO,
+    act: (c, u) =>
+      fileReport(
+        c,
+        `message~${conversation(u.carol, u.bob)}~${K.noSuchPost}`,
+        report('message', u.bob, { excerpt: 'the message' }),
+      ),
   },
   {
     as: 'carol',

@@ -148,7 +148,7 @@ describe('upload policy', () => {
       name: 'signed out',
       who: 'out',
       path: (_, other) => `posts/${other}/1/image.jpeg`,
-      code: 'storage/unauthenticated',
+      code: 'storage/unauthorized',
     },
     {
       // The hosted storage rules cannot see the database node, so neither does this policy.
@@ -269,7 +269,7 @@ describe('reads, listing and metadata under the rules', () => {
     }
     await assert.rejects(
       listAll(ref(signedOut.storage, 'misc')),
-      (/** @type {any} */ e) => e.code === 'storage/unauthenticated',
+      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
     );
     // The administrator is not bound by the rules.
     assert.equal((await storageRest('o?prefix=&delimiter=/')).status, 200);
@@ -329,7 +329,7 @@ describe('reads, listing and metadata under the rules', () => {
     );
     const base = `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o/misc%2Fnote.txt?alt=media`;
     assert.equal((await download(`${base}&token=${put.body.downloadTokens}`)).status, 200);
-    assert.equal((await download(`${base}&token=not-the-token`)).status, 401);
+    assert.equal((await download(`${base}&token=not-the-token`)).status, 403);
   });
 });
 

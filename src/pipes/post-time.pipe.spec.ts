@@ -25,10 +25,10 @@ describe('PostTimeTransform', () => {
   const negated = (iso: string) => -Date.parse(iso);
 
   it.each([
-    ['a time this afternoon', negated('2026-12-23T14:07:00+05:30'), 'Today at 2:7 pm'],
-    ['00:05 today', negated('2026-12-23T00:05:00+05:30'), 'Today at 12:5 am'],
-    ['noon today', negated('2026-12-23T12:00:00+05:30'), 'Today at 12:0 pm'],
-    ['21:05 today', negated('2026-12-23T21:05:00+05:30'), 'Today at 9:5 pm'],
+    ['a time this afternoon', negated('2026-12-23T14:07:00+05:30'), 'Today at 2:07 pm'],
+    ['00:05 today', negated('2026-12-23T00:05:00+05:30'), 'Today at 12:05 am'],
+    ['noon today', negated('2026-12-23T12:00:00+05:30'), 'Today at 12:00 pm'],
+    ['21:05 today', negated('2026-12-23T21:05:00+05:30'), 'Today at 9:05 pm'],
     ['late yesterday', negated('2026-12-22T23:59:00+05:30'), 'December 22, 2026'],
     ['an early day of a month', negated('2018-03-05T10:00:00+05:30'), 'March 05, 2018'],
     ['a fraction of a millisecond', negated('2026-12-23T09:41:00+05:30') - 0.7, 'Today at 9:41 am'],

@@ -3,7 +3,7 @@ import { Pipe, PipeTransform } from '@angular/core';
 import { MONTH_NAMES } from '../services/model/calendar';
 
 /**
- * A post's stored, negated creation time as the member reads it: "Today at 9:5 pm" for today
+ * A post's stored, negated creation time as the member reads it: "Today at 9:05 pm" for today
  * (local time), otherwise "March 05, 2018". Nothing for a missing or unreadable value.
  */
 @Pipe({ name: 'postTime' })
@@ -17,7 +17,8 @@ export class PostTimeTransform implements PipeTransform {
     if (sameLocalDay(time, now)) {
       const hour = time.getHours() % 12 || 12;
       const half = time.getHours() < 12 ? 'am' : 'pm';
-      return `Today at ${hour}:${time.getMinutes()} ${half}`;
+      const minutes = String(time.getMinutes()).padStart(2, '0');
+      return `Today at ${hour}:${minutes} ${half}`;
     }
     const day = String(time.getDate()).padStart(2, '0');
     const year = String(time.getFullYear()).padStart(4, '0');

@@ -3,7 +3,7 @@ import type { User } from 'firebase/auth';
 import { EmailAuthProvider, deleteUser, reauthenticateWithCredential } from 'firebase/auth';
 import type { StorageReference } from 'firebase/storage';
 
-import { deletionMarked, markDeletion, unmarkDeletion } from './account-deletion-mark';
+import { deletionMarked, markDeletion, unmarkDeletion } from '../device/deletion-mark';
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, StorageApi, increment } from './backend';
 import { FeedProvider } from './feed.provider';

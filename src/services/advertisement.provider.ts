@@ -4,6 +4,7 @@ import { Navigator } from './navigation/navigator';
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap } from './backend';
 import { PictureUploads } from './picture-uploads';
+import { QuietMoment } from './ui/quiet-moment';
 import { Advertisement, ListedAdvertisement } from './model/records';
 
 /** The wait before the first advertisement of a rotation and after each one is closed. */
@@ -26,6 +27,7 @@ export class AdvertisementProvider {
   private readonly navigator = inject(Navigator);
   private readonly authState = inject(AuthState);
   private readonly uploads = inject(PictureUploads);
+  private readonly quiet = inject(QuietMoment);
 
   /** Where the records live. */
   readonly addPath = '/advertisement';
@@ -46,6 +48,8 @@ export class AdvertisementProvider {
   private shown?: HTMLIonModalElement;
   /** Counts sign-outs: a rotation begun before one never schedules its next advertisement. */
   private rotation = 0;
+  /** Counts the timers set: a due advertisement waiting for a quiet moment opens only if still its turn. */
+  private turn = 0;
 
   constructor() {
     // The rotation belongs to a sign-in: a signed-out visitor on the sign-in screen is shown
@@ -119,9 +123,14 @@ export class AdvertisementProvider {
 
   setupAdvertisement(): void {
     if (this.pendingTimer !== undefined) clearTimeout(this.pendingTimer);
+    const turn = ++this.turn;
     this.pendingTimer = setTimeout(() => {
       this.pendingTimer = undefined;
-      void this.openAddModal();
+      // A due advertisement never lands on a dialog, a composer or a half-typed field: it waits
+      // until the member is done, then shows; the next one is timed from its close as always.
+      void this.quiet.whenQuiet().then(() => {
+        if (turn === this.turn) void this.openAddModal();
+      });
     }, ADVERTISEMENT_DELAY_MS);
   }
 
@@ -157,6 +166,7 @@ export class AdvertisementProvider {
   /** Ends the rotation: no timer waits, the one on screen goes, the next rotation starts at the newest. */
   private stopRotation(): void {
     this.rotation += 1;
+    this.turn += 1;
     if (this.pendingTimer !== undefined) clearTimeout(this.pendingTimer);
     this.pendingTimer = undefined;
     this.startedWhileShowing = false;

@@ -9,4 +9,13 @@ describe('GeneralProvider', () => {
     TestBed.inject(GeneralProvider).setIntroDone();
     expect(localStorage.getItem('INTRO_DONE')).toBe('TRUE');
   });
+
+  it.each([
+    ['nothing stored', null, false],
+    ['TRUE', 'TRUE', true],
+    ['another case', 'true', false],
+  ])('isIntroDone with %s: %s', (_case, stored, done) => {
+    if (stored !== null) localStorage.setItem('INTRO_DONE', stored);
+    expect(TestBed.inject(GeneralProvider).isIntroDone()).toBe(done);
+  });
 });

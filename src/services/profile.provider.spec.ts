@@ -72,6 +72,12 @@ describe('ProfileProvider', () => {
         mobile: '',
         city: 'Lund',
       });
+      expect(await adminGet(`/memberDirectory/${member.uid}`)).toEqual({
+        firstName: 'Ada',
+        lastName: 'Stone',
+        gender: 'FEMALE',
+        name: 'ada stone',
+      });
 
       // A later sign-in, after the member changed a field, writes nothing again.
       await adminPatch(`/userProfile/${member.uid}`, { firstName: 'Changed' });
@@ -122,9 +128,24 @@ describe('ProfileProvider', () => {
       expect(await record(uid)).toEqual({ ...before, email: expect.any(String), ...changed });
     });
 
-    it('getUserProfile is the reference of the own record', async () => {
-      const reference = await profile.getUserProfile();
-      expect(reference.toString()).toMatch(new RegExp(`/userProfile/${uid}$`));
+    it('every update keeps the member directory and its name index in step, in the same write', async () => {
+      await profile.updateCity('Lund');
+      expect(await adminGet(`/memberDirectory/${uid}`)).toEqual({
+        firstName: 'Ada',
+        lastName: 'Stone',
+        gender: 'MALE',
+        profileImgURL: 'https://pictures.test/a.jpeg',
+        name: 'ada stone',
+      });
+      expect(await adminGet(`/memberNameIndex/sto/${uid}`)).toBe('ada stone');
+
+      await profile.updateName('Bea', 'Stone');
+      expect(await adminGet(`/memberDirectory/${uid}/name`)).toBe('bea stone');
+      expect(await adminGet(`/memberNameIndex/bea/${uid}`)).toBe('bea stone');
+      expect(await adminGet(`/memberNameIndex/ada/${uid}`)).toBeNull();
+      expect(await adminGet(`/memberNameIndex/sto/${uid}`)).toBe('bea stone');
+      await profile.updateGender('FEMALE');
+      expect(await adminGet(`/memberDirectory/${uid}/gender`)).toBe('FEMALE');
     });
   });
 

@@ -2,18 +2,19 @@ import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { User } from 'firebase/auth';
 import { EmailAuthProvider, reauthenticateWithCredential, updateEmail, updatePassword } from 'firebase/auth';
-import type { DatabaseReference } from 'firebase/database';
 import { Observable, Subscriber, filter, firstValueFrom } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
 import { PictureUploads } from './picture-uploads';
 import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-source';
+import { profileWrites } from './model/member-directory';
 import { Gender, ProfileDetails, UserProfile, asProfile } from './model/records';
 
 /**
  * The signed-in member's own record at /userProfile/{uid}: field updates, the sign-up details,
- * e-mail and password changes, and the profile picture. Keeps no copy of the record.
+ * e-mail and password changes, and the profile picture; each update keeps the member's entry in
+ * /memberDirectory and /memberNameIndex in step. Keeps no copy of the record.
  */
 @Injectable({ providedIn: 'root' })
 export class ProfileProvider {
@@ -28,15 +29,6 @@ export class ProfileProvider {
   /** The signed-in member's uid, at once; empty text when nobody is signed in. */
   getCurrentUser(): string {
     return this.authState.uid();
-  }
-
-  /**
-   * The reference of the signed-in member's record. A promise, because the database module is
-   * loaded on first use so the sign-in screen does not carry it. Screens that show the record
-   * live should use `userProfileChanges()`, which sign-out can stop.
-   */
-  async getUserProfile(): Promise<DatabaseReference> {
-    return this.backend.reference(this.recordPath());
   }
 
   /**
@@ -113,7 +105,7 @@ export class ProfileProvider {
   ): Promise<void> {
     const user = await firstValueFrom(this.authState.changes().pipe(filter((member) => member !== null)));
     const details: ProfileDetails = { firstName, lastName, dob, gender, education, subcaste, mobile, city };
-    await this.backend.update(`/userProfile/${user.uid}`, { ...details });
+    await this.updateRecord({ ...details }, user.uid);
   }
 
   /**
@@ -189,8 +181,14 @@ export class ProfileProvider {
     return `/userProfile/${this.requireUid()}`;
   }
 
+  /**
+   * Writes fields of the member's record and, in the same update, the member's directory entry and
+   * name index as the record then reads (the People tab lists and searches those), so that every
+   * change of the record brings the entry up to date, whichever field it changed.
+   */
   private async updateRecord(fields: Partial<UserProfile>, uid = this.requireUid()): Promise<void> {
-    await this.backend.update(`/userProfile/${uid}`, fields);
+    const before = await this.backend.read(`/userProfile/${uid}`, asProfile);
+    await this.backend.update('/', profileWrites(uid, before, fields));
   }
 
   private async reauthenticate(password: string): Promise<User> {

@@ -74,6 +74,12 @@ describe('ReportsProvider', () => {
     expect(await stored(`member~${bob.uid}`)).not.toHaveProperty('note');
 
     const conversationId = [ada.uid, bob.uid].sort().join('~');
+    await adminPut(`/chatMessages/${conversationId}/${MESSAGE}`, {
+      from: bob.uid,
+      to: ada.uid,
+      text: 'you will regret it',
+      at: 1,
+    });
     const message: ReportTarget = { kind: 'message', conversationId, messageKey: MESSAGE, targetUid: bob.uid };
     await reports.report(message, 'harassment', '', 'you will regret it');
     expect((await stored(`message~${conversationId}~${MESSAGE}`))?.['excerpt']).toBe('you will regret it');

@@ -1,9 +1,25 @@
 import { Injectable, inject } from '@angular/core';
 
 import { Backend, Snap } from './backend';
+import { DirectoryMember, asDirectoryMember } from './model/member-directory';
 import { MemberRecord, UserEntry, asProfile, displayName } from './model/records';
+import { isMemberKey } from './model/stored-values';
 
-/** Reads any member's profile; keeps nothing between calls. */
+/** One page of the member directory: its members, and the last key read (to read on from). */
+export interface DirectoryPage {
+  members: DirectoryMember[];
+  lastKey: string | null;
+  /** Whether the page held as many children as asked for: there may be more. */
+  full: boolean;
+}
+
+/** A hit of the name index: a member whose search form of the name is `name`, as the member wrote it. */
+export interface NameHit {
+  uid: string;
+  name: string;
+}
+
+/** Reads any member's profile and the member directory; keeps nothing between calls. */
 @Injectable({ providedIn: 'root' })
 export class UserDataProvider {
   private readonly backend = inject(Backend);
@@ -15,6 +31,60 @@ export class UserDataProvider {
     );
     if (!members) throw new Error('No members found.');
     return members;
+  }
+
+  /**
+   * Whether the People tab reads the member directory: once operators have filled it for every
+   * member (`memberDirectoryComplete`), or closed the whole-node read of the profiles, which
+   * they do only after that (`profilesReadOneByOne`). A failed read keeps the whole-node read.
+   */
+  async readsDirectory(): Promise<boolean> {
+    try {
+      const flags = await Promise.all(
+        ['memberDirectoryComplete', 'profilesReadOneByOne'].map((flag) =>
+          this.backend.read(`/settings/${flag}`, (value) => value === true),
+        ),
+      );
+      return flags.some(Boolean);
+    } catch (error) {
+      console.warn('The settings could not be read; the member list is read whole', error);
+      return false;
+    }
+  }
+
+  /** Up to `count` directory entries in ascending uid order, after the key `after` (from the start without). */
+  async directoryPage(after: string | null, count: number): Promise<DirectoryPage> {
+    return this.backend.read(
+      '/memberDirectory',
+      (_, list) => {
+        const children = list.exists ? list.children() : [];
+        return {
+          members: children.flatMap((child) => asDirectoryMember(child.key, child.value) ?? []),
+          lastKey: children.at(-1)?.key ?? null,
+          full: children.length >= count,
+        };
+      },
+      (api) => [api.orderByKey(), ...(after === null ? [] : [api.startAfter(after)]), api.limitToFirst(count)],
+    );
+  }
+
+  /** One member's directory entry, or null without one. */
+  async directoryEntry(uid: string): Promise<DirectoryMember | null> {
+    if (!isMemberKey(uid)) return null;
+    return this.backend.read(`/memberDirectory/${uid}`, (value) => asDirectoryMember(uid, value));
+  }
+
+  /** The members listed under one piece of the name index (a key, see `pieceKey`), in uid order. */
+  async nameHits(piece: string): Promise<NameHit[]> {
+    return this.backend.read(`/memberNameIndex/${piece}`, (_, list) =>
+      list.exists
+        ? list
+            .children()
+            .flatMap((child) =>
+              isMemberKey(child.key) && typeof child.value === 'string' ? [{ uid: child.key, name: child.value }] : [],
+            )
+        : [],
+    );
   }
 
   /** One member; fails when the uid has no record. */

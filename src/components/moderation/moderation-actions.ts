@@ -44,6 +44,21 @@ export class ModerationActions {
     else if (choice === 'block') await this.block(author);
   }
 
+  /** The sheet a member's page offers: Report, and Block or Unblock. */
+  async offerMember(member: BlockTarget, blocked: boolean): Promise<void> {
+    const report: ReportTarget = { kind: 'member', targetUid: member.uid };
+    const name = member.name ? ` ${member.name}` : '';
+    const choice = await this.overlays.choose<'report' | 'block' | 'unblock'>(member.name || 'This member', [
+      ...(this.reports.canReport(report) ? [{ text: 'Report', value: 'report' as const }] : []),
+      blocked
+        ? { text: `Unblock${name}`, value: 'unblock' as const }
+        : { text: `Block${name}`, value: 'block' as const, destructive: true },
+    ]);
+    if (choice === 'report') await this.report(report, 'member');
+    else if (choice === 'block') await this.block(member);
+    else if (choice === 'unblock') await this.unblock(member);
+  }
+
   /** Asks for a reason (and the line of "something else"), files the report and thanks the member. */
   report(target: ReportTarget, what = 'this'): Promise<void> {
     return this.running.run(async () => {

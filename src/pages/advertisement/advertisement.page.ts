@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { LazyOverlays } from '../../services/ui/overlays';
 import { Navigator } from '../../services/navigation/navigator';
+import { injectBackHref } from '../../services/navigation/back-href';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { ADVERTISEMENT_PLACEHOLDER, ListedAdvertisement } from '../../services/model/records';
 import { pictureOr } from '../../services/pictures';
@@ -24,12 +27,27 @@ export const ADMINISTRATORS_ONLY_NOTICE = 'Only administrators can manage advert
   templateUrl: './advertisement.page.html',
   styleUrl: './advertisement.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonCard, IonItem, IonThumbnail, IonLabel, IonNote],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonCard,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonNote,
+  ],
 })
 export class AdvertisementPage implements OnInit {
   private readonly ads = inject(AdvertisementProvider);
   private readonly navigator = inject(Navigator);
   private readonly overlays = inject(LazyOverlays);
+  /** The list is opened by its address only; back leads home. */
+  protected readonly backHref = injectBackHref('/tabs/feed');
 
   protected readonly advertisements = signal<ListedAdvertisement[]>([]);
   /** Unknown until checked; the notice shows only once the member is known not to be one. */

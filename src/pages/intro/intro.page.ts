@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
 import { Navigator } from '../../services/navigation/navigator';
+import { AuthState } from '../../services/auth-state';
 import { GeneralProvider } from '../../services/general.provider';
 
 interface Slide {
@@ -41,9 +42,14 @@ export class IntroPage implements ViewWillLeave {
     { picture: 'assets/imgs/intro/sunrise.jpeg', title: 'Ready to Play?' },
   ];
   protected readonly current = signal(0);
+  /** A member taking the tour after signing up goes on to the app, not to sign-in or sign-up. */
+  protected readonly member = signal(false);
 
   constructor() {
     addIcons({ arrowForward });
+    void inject(AuthState)
+      .firstReport()
+      .then((user) => this.member.set(user !== null));
   }
 
   // Whatever takes the screen away, the intro counts as seen before the next screen shows.
@@ -61,9 +67,17 @@ export class IntroPage implements ViewWillLeave {
     void this.navigator.setRoot('SignupPage');
   }
 
-  /** "Continue" on the last slide leads to the sign-in screen, from which sign-up is one tap away. */
+  /**
+   * "Continue" on the last slide leads to the sign-in screen, from which sign-up is one tap away;
+   * a signed-in member goes on to the app.
+   */
   startApp(): void {
-    this.goToLogin();
+    if (!this.member()) {
+      this.goToLogin();
+      return;
+    }
+    this.general.setIntroDone();
+    void this.navigator.setRoot('TabsPage');
   }
 
   protected followScroll(): void {

@@ -1,4 +1,4 @@
-import { POST_COLORS, drawColor } from './new-post.page';
+import { POST_COLORS, POST_COLOR_NAMES, drawColor } from './new-post.page';
 
 describe('the colour of a new text post', () => {
   it('offers the twelve colours in order, one of them twice', () => {
@@ -16,6 +16,12 @@ describe('the colour of a new text post', () => {
       '#c7ecee',
       '#7ed6df',
     ]);
+  });
+
+  it('names every colour it offers, and no two different colours alike', () => {
+    const named = [...new Set(POST_COLORS)].map((color) => POST_COLOR_NAMES[color]);
+    expect(named.every((name) => typeof name === 'string' && name !== '' && !name.includes('#'))).toBe(true);
+    expect(new Set(named).size).toBe(named.length);
   });
 
   it.each([

@@ -34,6 +34,21 @@ export const POST_COLORS: readonly string[] = [
   '#7ed6df',
 ];
 
+/** What each background is called where it is offered: people choose by colour, not by code. */
+export const POST_COLOR_NAMES: Readonly<Record<string, string>> = {
+  '#f6e58d': 'Pale yellow',
+  '#ffbe76': 'Peach',
+  '#ff7979': 'Coral',
+  '#badc58': 'Lime green',
+  '#dff9fb': 'Ice blue',
+  '#f9ca24': 'Sunflower yellow',
+  '#f0932b': 'Orange',
+  '#eb4d4b': 'Red',
+  '#6ab04c': 'Green',
+  '#c7ecee': 'Pale teal',
+  '#7ed6df': 'Turquoise',
+};
+
 /** The colour at position ⌊12 × r⌋ + 1 for r in [0, 1). */
 export function drawColor(random: number = Math.random()): string {
   const index = Math.min(POST_COLORS.length - 1, Math.max(0, Math.floor(POST_COLORS.length * random)));
@@ -65,6 +80,7 @@ export class NewPostPage implements OnInit {
   protected readonly image = signal('');
   protected readonly imageDisplay = signal('');
   protected readonly colors = POST_COLORS;
+  protected readonly colorNames = POST_COLOR_NAMES;
   protected readonly selectedColor = signal(POST_COLORS[0]);
   /** Untrimmed on purpose: white space alone may be posted. */
   protected readonly canPost = computed(() => this.statusText() !== '' || this.imageDisplay() !== '');

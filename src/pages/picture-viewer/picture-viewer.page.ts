@@ -52,10 +52,12 @@ const DOUBLE_TAP_SCALE = 2.5;
       height: 100%;
       overflow: hidden;
     }
+    /* The picture's box is the stage's, the picture drawn centred in it: the zoom's focal point
+       is reckoned from the box's corner, which must be the stage's own. */
     .stage img {
       display: block;
-      max-width: 100%;
-      max-height: 100%;
+      width: 100%;
+      height: 100%;
       object-fit: contain;
       user-select: none;
     }
@@ -79,7 +81,8 @@ export class PictureViewerPage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     const element = this.picture().nativeElement;
-    this.panzoom = Panzoom(element, { maxScale: MAX_SCALE, minScale: 1, panOnlyWhenZoomed: true });
+    // Held inside the stage: a zoomed picture is never moved off to leave an empty half.
+    this.panzoom = Panzoom(element, { maxScale: MAX_SCALE, minScale: 1, panOnlyWhenZoomed: true, contain: 'outside' });
     element.parentElement?.addEventListener('wheel', this.panzoom.zoomWithWheel);
   }
 

@@ -18,6 +18,7 @@ import type { AlertInput } from '@ionic/core/components';
 
 import { LazyOverlays } from '../../services/ui/overlays';
 import { Navigator } from '../../services/navigation/navigator';
+import { injectBackHref } from '../../services/navigation/back-href';
 import { AuthProvider } from '../../services/auth.provider';
 import { ProfileProvider } from '../../services/profile.provider';
 import { DEFAULT_PROFILE_PICTURE, Gender, UserProfile, displayName } from '../../services/model/records';
@@ -33,6 +34,7 @@ const GENDERS: readonly { readonly label: string; readonly value: Gender }[] = [
 
 const EMAIL_CHANGED = 'Your e-mail address has been changed.';
 const PASSWORD_CHANGED = 'Your password has been changed.';
+export const PICTURE_SAVED = 'Your new profile picture has been saved.';
 
 type TextField = 'education' | 'mobile' | 'subcaste' | 'city';
 
@@ -74,6 +76,7 @@ export class ProfilePage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly overlays = inject(LazyOverlays);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly backHref = injectBackHref('/tabs/user-detail');
 
   protected readonly userProfile = signal<UserProfile | null>(null);
   protected readonly dob = signal<string | undefined>(undefined);
@@ -183,7 +186,10 @@ export class ProfilePage implements OnInit {
 
   updateImg(): void {
     // Never settles when the member cancels the sheet, so nothing waits on it.
-    this.profile.updateImg().catch((error: unknown) => console.warn('The profile picture was not changed', error));
+    this.profile.updateImg().then(
+      (saved) => saved && void this.overlays.toast(PICTURE_SAVED),
+      (error: unknown) => console.warn('The profile picture was not changed', error),
+    );
   }
 
   /** The members this member blocked, each with Unblock. */
@@ -192,6 +198,8 @@ export class ProfilePage implements OnInit {
   }
 
   async logOut(): Promise<void> {
+    // One tap beside "Change Password" must not end the session and its drafts.
+    if (!(await this.overlays.confirm('Logout', 'Do you want to log out?'))) return;
     try {
       await this.auth.logoutUser();
     } catch (error) {

@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BUILD_SETTINGS } from '../../services/settings/build-settings';
 import { NativeShell } from '../../services/native-shell';
+import { injectBackHref } from '../../services/navigation/back-href';
 
 /** The website's address without its scheme and trailing slash, the way people write it. */
 export function shownWebsite(url: string): string {
@@ -29,6 +30,8 @@ export function dialHref(phone: string): string {
 })
 export class SupportPage {
   private readonly shell = inject(NativeShell);
+  /** Support is reached from one's own page. */
+  protected readonly backHref = injectBackHref('/tabs/user-detail');
 
   protected readonly contact = BUILD_SETTINGS.support;
   protected readonly mailHref = `mailto:${this.contact.email}`;

@@ -14,11 +14,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { briefcase, call, female, mail, male, map, person } from 'ionicons/icons';
 
 import { Navigator } from '../../services/navigation/navigator';
+import { injectBackHref } from '../../services/navigation/back-href';
 import { PostComponent } from '../../components/post/post.component';
 import type { PostAuthor } from '../../components/post/post-display';
 import { FeedProvider } from '../../services/feed.provider';
@@ -27,6 +29,7 @@ import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../
 import { UserDataProvider } from '../../services/user-data.provider';
 import { pictureOr } from '../../services/pictures';
 import { ModerationActions } from '../../components/moderation/moderation-actions';
+import { MoreIconComponent } from '../../components/post/more-icon.component';
 import { BlocksProvider } from '../../services/blocks.provider';
 import { withoutBlocked } from '../../services/model/moderation';
 
@@ -56,6 +59,7 @@ export function hasValue(value: unknown): boolean {
     IonToolbar,
     IonButtons,
     IonBackButton,
+    IonTitle,
     IonButton,
     IonContent,
     IonRefresher,
@@ -67,6 +71,7 @@ export function hasValue(value: unknown): boolean {
     IonListHeader,
     IonIcon,
     PostComponent,
+    MoreIconComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
@@ -78,6 +83,9 @@ export class UserDetailPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly moderation = inject(ModerationActions);
   private readonly blocks = inject(BlocksProvider);
+
+  /** Opened by its address, a member's page leads back to the list of members. */
+  protected readonly backHref = injectBackHref('/tabs/user-list');
 
   /** The uid of the member to show, from the address; without it, the signed-in member. */
   readonly uid = input<string | undefined>(undefined);
@@ -116,10 +124,8 @@ export class UserDetailPage implements OnInit {
     const other = this.otherMember();
     return !!other && this.blocks.blocked().has(other.uid);
   });
-  protected readonly canReport = computed(() => {
-    const other = this.otherMember();
-    return !!other && this.moderation.canReport({ kind: 'member', targetUid: other.uid });
-  });
+  /** One's own page is "My Page"; another member's carries their name. */
+  protected readonly title = computed(() => (this.isOwnPage() ? 'My Page' : displayName(this.shown())));
 
   protected readonly picture = computed(() => {
     const url = this.shown()?.profileImgURL;
@@ -144,13 +150,19 @@ export class UserDetailPage implements OnInit {
   pageInit(): void {
     const addressed = this.uid();
     const warm = this.user() ?? null;
-    const given = warm && (addressed === undefined || warm.key === addressed) ? warm : null;
+    const opened = warm && (addressed === undefined || warm.key === addressed) ? warm : null;
+    // A row of the People tab carries only what the list shows, without the e-mail address that
+    // every stored profile has: it is shown at once while the record is read, and the record read
+    // then counts as the entry the page was opened with.
+    const held = this.shown();
+    const whole = (entry: UserEntry | null) => typeof entry?.email === 'string';
+    const given = opened && !whole(opened) && held?.key === opened.key && whole(held) ? held : opened;
     this.shown.set(given);
     const uid = this.profile.getCurrentUser();
     this.userID.set(uid);
-    if (!given) {
+    if (!given || !whole(given)) {
       // Opened by its address alone (a reload, a shared link), or one's own page.
-      void this.loadRecord(addressed ?? uid);
+      void this.loadRecord(given?.key ?? addressed ?? uid);
       return;
     }
     void this.getPostForUser(given.key);
@@ -183,14 +195,10 @@ export class UserDetailPage implements OnInit {
     this.pageInit();
   }
 
-  protected reportMember(): void {
+  /** Report and Block (or Unblock) of the member shown. */
+  protected offerModeration(): void {
     const other = this.otherMember();
-    if (other) void this.moderation.report({ kind: 'member', targetUid: other.uid }, 'member');
-  }
-
-  protected blockMember(): void {
-    const other = this.otherMember();
-    if (other) void this.moderation.block(other);
+    if (other) void this.moderation.offerMember(other, this.blocked());
   }
 
   protected unblockMember(): void {
@@ -213,6 +221,16 @@ export class UserDetailPage implements OnInit {
 
   gotoSupport(): void {
     void this.navigator.push('SupportPage');
+  }
+
+  gotoChats(): void {
+    void this.navigator.push('ChatListPage');
+  }
+
+  /** The one conversation with this member, whoever started it. */
+  protected openChat(): void {
+    const member = this.shown();
+    if (member) void this.navigator.push('ChatPage', { user: member });
   }
 
   private async loadRecord(uid: string): Promise<void> {

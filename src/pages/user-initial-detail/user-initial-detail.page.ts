@@ -1,9 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -12,6 +15,8 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ViewWillEnter } from '@ionic/angular/common';
 
 import { Navigator } from '../../services/navigation/navigator';
@@ -19,8 +24,9 @@ import { LazyOverlays } from '../../services/ui/overlays';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
 import { AuthProvider } from '../../services/auth.provider';
 import { AuthState } from '../../services/auth-state';
+import { GeneralProvider } from '../../services/general.provider';
 import { errorMessage } from '../../services/model/error-messages';
-import { formatBirthDate, todayCalendarDate } from '../../services/model/calendar';
+import { adultDefaultBirthDate, formatBirthDate, todayCalendarDate } from '../../services/model/calendar';
 import { formChanges } from '../../services/form-state';
 import { ProfileProvider } from '../../services/profile.provider';
 import { Gender } from '../../services/model/records';
@@ -36,6 +42,11 @@ import { Gender } from '../../services/model/records';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -55,6 +66,7 @@ export class UserInitialDetailPage implements ViewWillEnter {
   private readonly profile = inject(ProfileProvider);
   private readonly navigator = inject(Navigator);
   private readonly overlays = inject(LazyOverlays);
+  private readonly general = inject(GeneralProvider);
 
   readonly email = input<string>();
   readonly password = input<string>();
@@ -77,6 +89,8 @@ export class UserInitialDetailPage implements ViewWillEnter {
     { value: 'OTHER', label: 'Other' },
   ];
   protected readonly maxDate = todayCalendarDate();
+  /** Shown, not chosen: the date of birth stays empty until the member confirms a day. */
+  protected readonly pickerStart = adultDefaultBirthDate();
   protected readonly pickerOpen = signal(false);
 
   protected readonly userForm = new FormGroup({
@@ -159,7 +173,16 @@ export class UserInitialDetailPage implements ViewWillEnter {
       void this.overlays.notice(errorMessage(created.error));
       return;
     }
-    if (stored) await this.navigator.setRoot('TabsPage');
+    if (!stored) return;
+    await this.navigator.setRoot('TabsPage');
+    this.offerIntro();
+  }
+
+  /** A member who signed up without the intro is offered it once, without being held up by it. */
+  private offerIntro(): void {
+    if (this.general.isIntroDone()) return;
+    this.general.setIntroDone();
+    void this.overlays.toast(INTRO_OFFER, { text: 'Show me', handler: () => void this.navigator.setRoot('IntroPage') });
   }
 
   /** Writes the details; a failure is logged and leaves the member here, signed in. */
@@ -174,5 +197,7 @@ export class UserInitialDetailPage implements ViewWillEnter {
     }
   }
 }
+
+export const INTRO_OFFER = 'Welcome to Velmora! A short tour shows what you can do here.';
 
 type Outcome = { ok: true } | { ok: false; error: unknown };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { calendarDate, formatBirthDate } from './calendar';
+import { adultDefaultBirthDate, calendarDate, formatBirthDate } from './calendar';
 
 describe('formatBirthDate', () => {
   it.each([
@@ -27,5 +27,12 @@ describe('calendarDate', () => {
     ['', null],
   ])('%j is stored as %j', (value, stored) => {
     expect(calendarDate(value)).toBe(stored);
+  });
+});
+
+describe('adultDefaultBirthDate', () => {
+  it('is the first of January thirty years back, whatever the day', () => {
+    expect(adultDefaultBirthDate(new Date(2026, 11, 31, 23, 59))).toBe('1996-01-01');
+    expect(adultDefaultBirthDate(new Date(2027, 0, 1, 0, 0))).toBe('1997-01-01');
   });
 });

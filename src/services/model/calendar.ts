@@ -43,3 +43,14 @@ export function todayCalendarDate(now = new Date()): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
+
+/** How many years back a date picker opens when no date of birth is chosen yet. */
+export const ADULT_DEFAULT_YEARS = 30;
+
+/**
+ * Where a date-of-birth picker opens before anything is chosen: the first of January of the year
+ * a 30-year-old was born in, so an adult scrolls a few years instead of decades from this month.
+ */
+export function adultDefaultBirthDate(now = new Date()): string {
+  return `${String(now.getFullYear() - ADULT_DEFAULT_YEARS).padStart(4, '0')}-01-01`;
+}

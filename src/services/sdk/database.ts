@@ -3,6 +3,7 @@
 export {
   connectDatabaseEmulator,
   endAt,
+  endBefore,
   equalTo,
   forceWebSockets,
   get,
@@ -20,6 +21,7 @@ export {
   ref,
   remove,
   set,
+  startAfter,
   startAt,
   update,
 } from 'firebase/database';
