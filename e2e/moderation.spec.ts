@@ -194,7 +194,7 @@ test.describe('blocking a member', () => {
     await button(feedCard(page, 'Bob shouts again').first(), 'Bob Marsh').click();
     const bobsPage = screen(page, 'app-user-detail');
     await expect(bobsPage.getByRole('heading', { name: 'Bob Marsh' })).toBeVisible();
-    await button(bobsPage, 'More').click();
+    await button(bobsPage, 'More about this member').click();
     await button(sheet(page), 'Block Bob Marsh').click();
     await expect(alert(page)).toContainText('They will not be told.');
     await button(alert(page), 'Yes').click();
