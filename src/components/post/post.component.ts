@@ -23,7 +23,7 @@ import { AuthState } from '../../services/auth-state';
 import { Drafts, commentDraftName } from '../../services/drafts';
 import { Outbox, postKeyOf } from '../../services/outbox';
 import { OFFLINE_MESSAGES, PostAuthor, bodyOf, countLine, namedOrEmpty, shareDraft, sharedLine } from './post-display';
-import { pictureOr } from '../../services/pictures';
+import { pictureGone, pictureOr } from '../../services/pictures';
 // Only the detail screen's lists use it, deferred in the template: a value import beside it would
 // bring its code, and the virtual list's, into every feed.
 import { PostEngagementComponent } from './post-engagement.component';
@@ -131,6 +131,8 @@ export class PostComponent {
   protected readonly userName = computed(() => namedOrEmpty(this.shownAuthor().name));
   protected readonly shared = computed(() => sharedLine(this.post()));
   protected readonly body = computed(() => bodyOf(this.post()));
+  /** The picture went with its owner's account (a re-share of a deleted member's post). */
+  protected readonly pictureRemoved = signal(false);
 
   constructor() {
     // What this page sent for the post is read back, so the counts are the server's own.
@@ -175,6 +177,10 @@ export class PostComponent {
     if (this.showlikes()) return;
     const { name, picture } = this.shownAuthor();
     void this.navigator.push('PostDetailPage', { post: { ...this.post(), userName: name, profileImgURL: picture } });
+  }
+
+  protected pictureFailed(src: string): void {
+    void pictureGone(src).then((gone) => gone && this.pictureRemoved.set(true));
   }
 
   protected openPicture(src: string): void {
