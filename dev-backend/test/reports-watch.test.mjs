@@ -1,3 +1,4 @@
+// @ts-check
 // The operators' report watcher, with the official Admin SDK against the dev backend: what it
 // finds at start, and each report filed afterwards, once.
 

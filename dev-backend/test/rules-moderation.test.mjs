@@ -1,3 +1,4 @@
+// @ts-check
 // Reports, blocks and what administrators may do about them, in the access rules. As in the
 // main matrix, the real SDK acts as separate clients against the dev backend running the
 // repository's rules file: each permission is listed beside the refusals that fence it in, and
@@ -99,6 +100,7 @@ const textPost = (uid, text) => ({
 });
 
 // Alice has blocked Bob; Carol has already reported Bob's post; Bob and Carol commented on Alice's post.
+/** @param {Record<string, string>} uids */
 function fixture({ alice, bob, carol, admin }) {
   return {
     administrators: { [admin]: true },
@@ -162,6 +164,7 @@ function removalOf(u, by, postKey = K.bobPost) {
 const OK = true;
 const KO = false;
 
+/** @type {any[]} */
 const cases = [
   // blocks: the blocker's own list, which nobody else reads or writes
   {
@@ -714,7 +717,7 @@ describe('access rules of reports, blocks and moderation', { timeout: 120_000 },
       }
       await assert.rejects(
         Promise.resolve().then(() => c.act(actor, uids)),
-        (error) => {
+        (/** @type {any} */ error) => {
           assert.ok(isRefusal(error), `expected a refusal, got ${error?.code ?? ''} ${error?.message}`);
           return true;
         },
