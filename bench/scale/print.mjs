@@ -12,6 +12,7 @@ export const TARGETS = {
   keystrokeMs: 100,
   likersAfterCountsMs: 300,
   activityAfterReadsMs: 300,
+  chatAfterReadMs: 300,
 };
 
 /**
@@ -51,6 +52,24 @@ export function printSize({ report, line }, name, size, runs) {
     ms(s.activity?.activityMs),
     ' ms',
     TARGETS.activityAfterReadsMs,
+  );
+  report(
+    'Chat list (500 conversations): entries arrived → first rows painted',
+    ms(s.chat?.listMs),
+    ' ms',
+    TARGETS.chatAfterReadMs,
+  );
+  report('Chat list: received (database) / rows', kb(s.chat?.listBytes), ` KB / ${s.chat?.listRows ?? 'n/a'}`);
+  report(
+    'Conversation (10,000 messages): last messages arrived → painted',
+    ms(s.chat?.conversationMs),
+    ' ms',
+    TARGETS.chatAfterReadMs,
+  );
+  report(
+    'Conversation: received (database) / stored',
+    kb(s.chat?.conversationBytes),
+    ` KB / ${kb(s.chat?.storedConversationBytes)?.toFixed(0) ?? 'n/a'} KB`,
   );
   report('People: tap → first rows painted', ms(s.people?.tapToRowsMs), ' ms');
   report(
