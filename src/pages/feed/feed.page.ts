@@ -39,6 +39,7 @@ import { FeedFirstRead } from '../../services/feed-first-read';
 import { FeedProvider, PAGE_SIZE, isMemberKey } from '../../services/feed.provider';
 import { StartUp } from '../../services/start-up';
 import { Outbox } from '../../services/outbox';
+import { ConnectionState } from '../../services/connection-state';
 import { AuthState } from '../../services/auth-state';
 import { ListedPost, PostType, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
@@ -118,10 +119,23 @@ export class FeedPage implements OnInit {
     this.outbox
       .pending()
       .flatMap(({ action }) =>
-        action.kind === 'post' ? [{ ...action.record, key: action.key, createdAt: -action.made } as ListedPost] : [],
+        action.kind === 'post'
+          ? [
+              {
+                post: { ...action.record, key: action.key, createdAt: -action.made } as ListedPost,
+                // The chosen picture, still on the device until the post is sent.
+                picture: action.picture ? `data:image/jpeg;base64,${action.picture}` : null,
+              },
+            ]
+          : [],
       )
       .reverse(),
   );
+  /** Counts the fresh reads of the first page: each has every card read its counts again. */
+  protected readonly reads = signal(0);
+  /** The member as their own waiting posts show them, read while the network is there. */
+  protected readonly ownAuthor = signal<PostAuthor | null>(null);
+  private readonly connection = inject(ConnectionState);
   private refresher: RefresherLike | null = null;
   private scrollQueued = false;
   private building = false;
@@ -178,7 +192,9 @@ export class FeedPage implements OnInit {
   ): Promise<void> {
     const shown = this.load(reset, place);
     const indicated = shown.then((arrived) => (arrived ? delay(LOADING_DISMISS_MS) : undefined));
-    void quiet.then((unseen) => (unseen ? undefined : this.overlays.whileLoading(indicated)));
+    // Known to be offline, the load fails at once: no indicator for a wait that cannot succeed.
+    const offline = this.connection.isOffline();
+    void quiet.then((unseen) => (unseen || offline ? undefined : this.overlays.whileLoading(indicated)));
     return shown.then(() => undefined);
   }
 
@@ -213,6 +229,7 @@ export class FeedPage implements OnInit {
     const shownBefore = this.posts().length;
     let page: ListedPost[];
     try {
+      if (this.connection.isOffline()) throw new NoConnectionError();
       page = await within(this.feed.getPostNew(reset));
       // The card the member is looking at may lie past the first page: read on until it is back.
       const anchorKeys = new Set(wanted.map((anchor) => anchor.key));
@@ -243,6 +260,7 @@ export class FeedPage implements OnInit {
       // Cards that did not change keep their record, so they are neither rebuilt nor redrawn.
       const before = new Map(this.posts().map((post) => [post.key, post]));
       this.posts.set(page.map((post) => sameAsShown(post, before.get(post.key))));
+      this.reads.update((reads) => reads + 1);
       this.buildCards(Math.min(page.length, before.size));
       this.dismissFirstScreenOncePainted();
       if (anchors.length > 0) void this.keepInPlace(anchors);
@@ -281,6 +299,7 @@ export class FeedPage implements OnInit {
       .then(() => {
         this.endRefresher();
         this.events.publish('feed:shown');
+        if (reset) void this.readOwnAuthor();
         if (reset) void this.keepCopy(page.length);
       });
     return true;
@@ -435,6 +454,21 @@ export class FeedPage implements OnInit {
       const moved = card.getBoundingClientRect().top - view.top - anchor.top;
       if (Math.abs(moved) >= 1) (await content.getScrollElement()).scrollBy(0, moved);
       return;
+    }
+  }
+
+  /** The member's own name and picture, for the posts still waiting on the device. */
+  private async readOwnAuthor(): Promise<void> {
+    const uid = this.currentUid();
+    if (!uid) return;
+    try {
+      const me = await this.userData.getUserDetail(uid);
+      const author: PostAuthor = { name: displayName(me) };
+      if (typeof me.profileImgURL === 'string') author.picture = me.profileImgURL;
+      const before = this.ownAuthor();
+      if (before?.name !== author.name || before?.picture !== author.picture) this.ownAuthor.set(author);
+    } catch (error) {
+      console.warn('Own profile not read', error);
     }
   }
 
