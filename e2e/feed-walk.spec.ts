@@ -139,3 +139,43 @@ test.describe('cards waiting to be sent', () => {
     await expect(picture.locator('.author')).toHaveText('Ada Stone');
   });
 });
+
+test('the upload bar covers no card and no tab, and counts nothing before the first bytes', async ({
+  page,
+  backend,
+}) => {
+  const ada = await backend.createMember('Ada', 'Stone');
+  await backend.seedPosts([{ uid: ada.uid, text: 'Earlier' }]);
+  await signIn(page, ada);
+  // The upload's first request held: no byte has been counted yet.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(new RegExp(`^http://127\\.0\\.0\\.1:${backend.ports.storagePort}/`), async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+
+  await button(page, 'New post').click();
+  await button(page, 'New picture post').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page.locator('ion-action-sheet'), 'Open Gallery').click();
+  await (await chooser).setFiles('src/assets/imgs/logo/placeholder.png');
+  await page.getByPlaceholder('Photo description').fill('Slow garden');
+  await button(page, 'Post').click();
+
+  const bar = page.locator('app-upload-progress .upload');
+  await expect(bar.getByText('Uploading picture…')).toBeVisible();
+  await expect(bar.getByText(/0 %/)).toHaveCount(0);
+  await expect(cardWith(page, 'Slow garden')).toHaveCount(1);
+  // The screens end where the bar begins: nothing of the feed, its cards or the tabs lies beneath it.
+  await expect
+    .poll(async () => {
+      const barTop = (await bar.boundingBox())?.y ?? 0;
+      const tabs = await page.locator('ion-tab-bar').boundingBox();
+      const outlet = await page.locator('ion-app > ion-router-outlet').boundingBox();
+      return Math.max((tabs?.y ?? 0) + (tabs?.height ?? 0), (outlet?.y ?? 0) + (outlet?.height ?? 0)) <= barTop + 1;
+    })
+    .toBe(true);
+  release();
+  await expect(bar).toHaveCount(0);
+});
