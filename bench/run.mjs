@@ -8,7 +8,7 @@
 //                                    peer B+101, Lighthouse's Chrome B+102)
 //   BENCH_SKIP_BUILD=1 npm run bench reuses the last builds under bench/out
 //   BENCH_LIGHTHOUSE_RUNS=5          Lighthouse runs per page (median kept; 3 by default; 0 skips)
-//   BENCH_CARDS_RUNS=5               cold starts timed to 49 cards painted (median kept; 5 by default)
+//   BENCH_CARDS_RUNS=5               cold starts timed to a page of cards painted (median kept; 5 by default)
 //   BENCH_PROFILE=1                  also writes a CPU profile of the feed's start (CPU slowed)
 //   BENCH_OUT=folder                 builds and figures elsewhere than bench/out
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -43,6 +43,7 @@ import {
 } from './lib/app.mjs';
 import { PASSWORD, POST_COUNT, createDataset } from './lib/dataset.mjs';
 import { createReport, log, ratio } from './lib/report.mjs';
+import { PAGE_SIZE } from './lib/page-size.mjs';
 import { FEED_START_TARGETS, measureFeedStart } from './figures/feed-start.mjs';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -166,7 +167,7 @@ async function main() {
     lhLines('login', 'Lighthouse mobile, login');
     lhLines('feed', 'Lighthouse mobile, feed');
     report(
-      `49 cards painted after the first page (CPU ×${CPU_SLOWDOWN})`,
+      `${PAGE_SIZE} cards painted after the first page (CPU ×${CPU_SLOWDOWN})`,
       runtime.cardsMs === null ? null : Math.round(runtime.cardsMs),
       ' ms',
     );

@@ -133,6 +133,8 @@ async function measureSize(browser, name, size) {
       recallMsg: '',
       minVer: '0.0.0',
       currVer: '1.0.0',
+      // The directory is filled (as the operators' script leaves it); clients that read it do.
+      memberDirectoryComplete: true,
     });
     const writes = await writeTree(admin, community.tree, { chunk: CHUNK, log: (m) => log(`${name}: ${m}`) });
     const seedMs = performance.now() - started;

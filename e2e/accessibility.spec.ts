@@ -120,6 +120,20 @@ async function seedCommunity(backend: BackendFixture): Promise<Member> {
     [`publicPostLikedList/${ownPost}/${other.uid}`]: true,
     [`publicPostCommentList/${ownPost}/-Nbench000000000000002`]: { uid: other.uid, comment: 'Sunny!' },
   });
+  // A conversation, both members' bubbles and a list row.
+  const cid = [member.uid, other.uid].sort().join('~');
+  const at = Date.now() - 60_000;
+  await backend.patch('/', {
+    [`chatMessages/${cid}/-Nchat00000000000001`]: { from: other.uid, to: member.uid, text: 'See you there?', at },
+    [`chatMessages/${cid}/-Nchat00000000000002`]: { from: member.uid, to: other.uid, text: 'Yes!', at: at + 1000 },
+    [`chatList/${member.uid}/${other.uid}`]: {
+      lastKey: '-Nchat00000000000002',
+      lastText: 'Yes!',
+      lastAt: at + 1000,
+      lastFrom: member.uid,
+      unread: 0,
+    },
+  });
   await backend.put('/advertisement/-Nbench000000000000001', {
     text: 'Weekend market at the community hall',
     url: 'https://example.org/market',
@@ -127,6 +141,12 @@ async function seedCommunity(backend: BackendFixture): Promise<Member> {
     createdAt: -Date.now(),
   });
   return member;
+}
+
+/** The uid of the community's other member. */
+async function otherUid(backend: BackendFixture, member: Member): Promise<string> {
+  const profiles = (await backend.get('/userProfile')) as Record<string, unknown>;
+  return Object.keys(profiles).find((uid) => uid !== member.uid) ?? '';
 }
 
 /** Every screen, in whichever colour scheme the describing block sets. */
@@ -206,7 +226,7 @@ const everyScreen = () => {
       ['profile', '/profile'],
       ['support', '/support'],
       ['chat-list', '/chat-list'],
-      ['chat', '/chat'],
+      ['chat', `/chat/${await otherUid(backend, member)}`],
       ['advertisement', '/advertisement'],
       ['new-advertisement', '/new-advertisement'],
     ];

@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
+import { PAGE_SIZE } from '../src/services/model/feed-page';
 import { BackendFixture, Member, expect, signIn, test } from './fixtures';
 
 const cards = (page: Page) => page.locator('app-feed app-post');
@@ -355,18 +356,20 @@ test.describe('the member keeps their place', () => {
     backend,
   }) => {
     const ada = await backend.createMember('Ada', 'Stone');
-    await backend.seedPosts(Array.from({ length: 120 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
+    // Two pages and a part of one.
+    const total = 2 * PAGE_SIZE + Math.min(22, PAGE_SIZE - 1);
+    await backend.seedPosts(Array.from({ length: total }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
     await signIn(page, ada);
     const more = button(page, 'Load More');
-    await expect(cards(page)).toHaveCount(49);
+    await expect(cards(page)).toHaveCount(PAGE_SIZE);
     await more.click();
-    await expect(cards(page)).toHaveCount(98);
+    await expect(cards(page)).toHaveCount(2 * PAGE_SIZE);
     // While the first indicator still fades.
     await more.click();
-    await expect(cards(page)).toHaveCount(120);
+    await expect(cards(page)).toHaveCount(total);
     await more.click();
     await expect(more).toHaveCount(0);
-    await expect(cards(page)).toHaveCount(120);
+    await expect(cards(page)).toHaveCount(total);
     await expect(cards(page).last()).toContainText('Seeded 1');
   });
 });

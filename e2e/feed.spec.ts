@@ -1,6 +1,10 @@
 import { Browser, Locator, Page } from '@playwright/test';
 
+import { PAGE_SIZE } from '../src/services/model/feed-page';
 import { Member, currentPorts, expect, expectAccessible, prepareContext, screen, signIn, test } from './fixtures';
+
+/** What a last page of the feed holds: fewer than a page. */
+const REST = Math.min(11, PAGE_SIZE - 1);
 
 const PICTURE_FILE = 'src/assets/imgs/logo/placeholder.png';
 
@@ -205,27 +209,31 @@ test.describe('feed and posts', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('with 60 posts the feed shows 49, then 11 more, then no button', async ({ page, backend }) => {
+  test(`with ${PAGE_SIZE + REST} posts the feed shows ${PAGE_SIZE}, then ${REST} more, then no button`, async ({
+    page,
+    backend,
+  }) => {
+    const total = PAGE_SIZE + REST;
     const ada = await backend.createMember('Ada', 'Stone');
-    await backend.seedPosts(Array.from({ length: 60 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
+    await backend.seedPosts(Array.from({ length: total }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
     const reads = watchDatabaseReads(page);
     await signIn(page, ada);
-    await expect(cards(page)).toHaveCount(49);
-    await expect(cards(page).first()).toContainText('Seeded 60');
+    await expect(cards(page)).toHaveCount(PAGE_SIZE);
+    await expect(cards(page).first()).toContainText(`Seeded ${total}`);
     // One author for the whole page: named on every card, read once.
-    await expect(cards(page).getByRole('button', { name: 'Ada Stone' })).toHaveCount(49);
+    await expect(cards(page).getByRole('button', { name: 'Ada Stone' })).toHaveCount(PAGE_SIZE);
     expect(reads.filter((path) => path.replace(/^\//, '') === `userProfile/${ada.uid}`)).toHaveLength(1);
     const more = button(page, 'Load More');
     // A double tap loads the next page once.
     await more.dblclick();
-    await expect(cards(page)).toHaveCount(60);
+    await expect(cards(page)).toHaveCount(total);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(cards(page)).toHaveCount(60);
+    await expect(cards(page)).toHaveCount(total);
     await expect(cards(page).last()).toContainText('Seeded 1');
     await expect(more).toBeVisible();
     await more.click();
     await expect(more).toHaveCount(0);
-    await expect(cards(page)).toHaveCount(60);
+    await expect(cards(page)).toHaveCount(total);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // A next page leaves the list where the member had scrolled; a reload takes it back to the top.
@@ -237,7 +245,7 @@ test.describe('feed and posts', () => {
         });
     expect(await scrollTop()).toBeGreaterThan(0);
     await button(page, 'Tarovi, reload the feed').click();
-    await expect(cards(page)).toHaveCount(49);
+    await expect(cards(page)).toHaveCount(PAGE_SIZE);
     await expect(cards(page).first().getByRole('button', { name: 'Ada Stone' })).toBeVisible();
     await expect.poll(scrollTop).toBe(0);
   });

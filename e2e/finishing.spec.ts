@@ -208,13 +208,14 @@ test("a shared post's byline stays on one line with long names", async ({ page, 
   expect(height).toBeLessThanOrEqual(48);
 });
 
-test('the chat placeholders have a title and a way back', async ({ page, backend }) => {
+test('the chat screens have a title and a way back', async ({ page, backend }) => {
   await signIn(page, await backend.createMember('Ada', 'Stone'));
+  const bela = await backend.createMember('Bela', 'Marsh');
   await page.goto('/chat-list');
   await expect(page.locator('app-chat-list ion-title')).toHaveText('Chats');
   await expect(page.locator('app-chat-list ion-back-button')).toBeVisible();
-  await page.goto('/chat');
-  await expect(page.locator('app-chat ion-title')).toHaveText('Chat');
+  await page.goto(`/chat/${bela.uid}`);
+  await expect(page.locator('app-chat ion-title')).toHaveText('Bela Marsh');
   await page.locator('app-chat ion-back-button').click();
   await expect(page.locator('app-chat-list ion-title')).toHaveText('Chats');
 });

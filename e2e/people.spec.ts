@@ -571,7 +571,7 @@ test.describe('contact screens', () => {
     await expect(page).toHaveURL(/\/support$/);
   });
 
-  test('the chat list points to the people list; the chat screen sends nothing', async ({ page, backend }) => {
+  test('the empty chat list points to the people list', async ({ page, backend }) => {
     const me = await backend.createMember('Ada', 'Stone');
     await signIn(page, me);
 
@@ -584,19 +584,9 @@ test.describe('contact screens', () => {
     await page.waitForURL(/\/user-list$/);
     await expect(screen(page, 'app-user-list').locator('ion-item h2')).toHaveText(['Ada Stone']);
 
+    // A conversation's address without a member is the list.
     await page.goto('/chat');
-    const chat = screen(page, 'app-chat');
-    // Opened by its link, with nobody to name, it still says what it is.
-    await expect(chat.locator('ion-title')).toHaveText('Chat');
-    await expect(chat.locator('.bubble')).toHaveText(['Chat Coming soon', 'Chat Coming soon']);
-    const before = await backend.get('/');
-    const message = chat.getByLabel('Message');
-    await message.fill('Hello there');
-    await chat.getByRole('button', { name: 'send' }).click();
-    await message.press('Enter');
-    await expect(message).toHaveValue('Hello there');
-    await expect(chat.locator('.bubble')).toHaveText(['Chat Coming soon', 'Chat Coming soon']);
-    expect(await backend.get('/')).toEqual(before);
+    await page.waitForURL(/\/chat-list$/);
   });
 });
 

@@ -1,5 +1,6 @@
 // The browser's IndexedDB, which jsdom lacks: the outbox and drafts keep their entries there.
 import 'fake-indexeddb/auto';
+import { DEV_BACKEND_KEY } from './device/keys';
 
 // jsdom lacks the observers Ionic's components start with.
 class StubObserver {
@@ -20,7 +21,7 @@ scope['ResizeObserver'] ??= StubObserver;
 const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
 if (env['VELMORA_DB_PORT']) {
   localStorage.setItem(
-    'VELMORA_DEV_BACKEND',
+    DEV_BACKEND_KEY,
     JSON.stringify({
       authPort: Number(env['VELMORA_AUTH_PORT']),
       dbPort: Number(env['VELMORA_DB_PORT']),

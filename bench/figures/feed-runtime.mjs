@@ -1,6 +1,6 @@
 // @ts-check
-// The feed in Chromium with the CPU slowed: how long after its first page arrives 49 cards are
-// painted, and how long after the page's start (medians of several cold starts), and the JS heap
+// The feed in Chromium with the CPU slowed: how long after its first page arrives its cards (one
+// page of them) are painted, and how long after the page's start (medians of several cold starts), and the JS heap
 // once every page is loaded.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,12 +8,11 @@ import { join } from 'node:path';
 import { CPU_SLOWDOWN, appUrl, out, pointAtBackend } from '../lib/app.mjs';
 import { firstReadProbe } from '../lib/first-read-probe.mjs';
 import { log, medianOf } from '../lib/report.mjs';
-
-const PAGE_SIZE_SHOWN = 49;
+import { PAGE_SIZE } from '../lib/page-size.mjs';
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const CARDS_RUNS = Math.max(1, Number(process.env.BENCH_CARDS_RUNS ?? 5));
 
-/** Counts post cards and notes, after the frame that shows them, when 49 were first painted. */
+/** Counts post cards and notes, after the frame that shows them, when a page of them was first painted. */
 function cardsProbe(/** @type {number} */ target) {
   const win = /** @type {any} */ (window);
   const probe = {
@@ -144,7 +143,7 @@ async function measureFeedRun(browser, storageState, everyPage) {
   });
   await pointAtBackend(context);
   await context.addInitScript(firstReadProbe);
-  await context.addInitScript(cardsProbe, PAGE_SIZE_SHOWN);
+  await context.addInitScript(cardsProbe, PAGE_SIZE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const sockets = new Map();
@@ -186,7 +185,7 @@ async function measureFeedRun(browser, storageState, everyPage) {
       const result = await cdp.send('Profiler.stop');
       const file = join(out, 'feed-start.cpuprofile');
       writeFileSync(file, JSON.stringify(result.profile));
-      log(`CPU profile of the feed's start, until 49 cards painted: ${file}`);
+      log(`CPU profile of the feed's start, until ${PAGE_SIZE} cards painted: ${file}`);
     }
     const painted = await page.evaluate(() => /** @type {any} */ (window).__benchCards.painted);
     // Whichever brought the first page first: the cards are built from it.

@@ -21,5 +21,7 @@ export const routes: Routes = withOverlayBack([
     return { path: segment, pathMatch: 'full' as const, redirectTo: `tabs/${segment}` };
   }),
   ...PAGE_REGISTRY.filter((entry) => entry.name !== 'TabsPage').map((entry) => screenRoute(entry)),
+  // A conversation's address names its member; without one, the list of conversations.
+  { path: 'chat', pathMatch: 'full', redirectTo: 'chat-list' },
   { path: '**', redirectTo: '' },
 ]);

@@ -30,6 +30,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     name: 'ChatPage',
     segment: 'chat',
     params: ['user'],
+    address: { input: 'uid', from: (params) => (params['user'] as { key: string }).key },
     load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
   },
   {

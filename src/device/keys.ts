@@ -12,6 +12,8 @@ export const FEED_MEMBER_KEY = 'velmora.feed.member';
 export const FIRST_SCREEN_KEY = 'velmora.feed.first-screen';
 /** Local storage, followed by the member's uid: what this device remembers of the member's activity. */
 export const ACTIVITY_KEY_PREFIX = 'velmora.activity.';
+/** Local storage: the uid whose account deletion has begun and not yet ended. */
+export const DELETION_MARK_KEY = 'velmora.account-deletion';
 /** Local storage: the intro slides were seen on this device (by anyone). */
 export const INTRO_DONE_KEY = 'INTRO_DONE';
 /** Local storage: the ports a browser test points a dev build at; read only by builds for the emulators. */

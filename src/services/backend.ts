@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable, Subscriber } from 'rxjs';
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import type { Database, DatabaseReference, DataSnapshot, QueryConstraint } from 'firebase/database';
+import type { Database, DataSnapshot, QueryConstraint } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 
 import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
@@ -221,12 +221,6 @@ export class Backend {
     const ref = value === undefined ? api.push(api.ref(db, path)) : api.push(api.ref(db, path), value);
     await ref;
     return ref.key as string;
-  }
-
-  /** The SDK's reference to a path, for the one caller whose contract hands a reference out. */
-  async reference(path: string): Promise<DatabaseReference> {
-    const { api, db } = await this.database();
-    return api.ref(db, path);
   }
 
   /** Detaches every callback attached at exactly this path, including ones registered outside `changes`. */

@@ -24,6 +24,7 @@ import {
   sdkUserKey,
   storedSignIn,
 } from './first-page-rest';
+import { PAGE_SIZE } from './model/feed-page';
 import { Post } from './model/records';
 import { BUILD_SETTINGS } from './settings/build-settings';
 
@@ -135,7 +136,8 @@ describe('the first page read with it', () => {
   it("is the page the database client reads, with the member's own flags", async () => {
     const patch: Record<string, Post> = {};
     const start = Date.UTC(2026, 0, 1);
-    for (let i = 0; i < 55; i++) {
+    const newest = PAGE_SIZE + 5;
+    for (let i = 0; i <= newest; i++) {
       patch[pushKeyAt(start + i * 1000, i)] = {
         uid: ada.uid,
         content: i % 2 ? { type: 'text', text: `Post ${i}`, color: '#f6e58d' } : { type: 'image', text: '', image: '' },
@@ -147,12 +149,13 @@ describe('the first page read with it', () => {
     // A key chosen ahead of its post's time stays off the page, as the client leaves it off.
     patch[pushKeyAt(start + 365 * 86_400_000, 99)] = { ...patch[pushKeyAt(start, 0)], createdAt: -start };
     await adminPatch('/publicPost', patch);
-    const liked = pushKeyAt(start + 54_000, 54);
+    const liked = pushKeyAt(start + newest * 1000, newest);
     await adminPut(`/userProfile/${ada.uid}/postLiked`, { [liked]: true, [pushKeyAt(start, 0)]: true });
 
     const copy = await readFirstPage(BUILD_SETTINGS, (await storedSignIn(BUILD_SETTINGS))!);
     const fresh = await TestBed.inject(FeedProvider).getPostNew(true);
-    expect(copy?.posts.length).toBe(48);
+    // A page, less the post whose key was chosen ahead.
+    expect(copy?.posts.length).toBe(PAGE_SIZE - 1);
     // Equal as text too: the fresh page then keeps every card the read one built.
     expect(JSON.stringify(copy?.posts)).toBe(JSON.stringify(fresh));
     expect(copy).toMatchObject({ uid: ada.uid, liked: { [liked]: true } });

@@ -17,7 +17,8 @@ import {
   waitFor,
 } from '../testing/backend-fixtures';
 import { FeedProvider } from './feed.provider';
-import { ListedPost, Post } from './model/records';
+import { ListedPost, Post, PostDraft } from './model/records';
+import { PAGE_SIZE } from './model/feed-page';
 import { KEY_TIME_ALLOWANCE_MS } from './model/push-keys';
 import { PICTURE_URL_PREFIX } from './settings/build-settings';
 
@@ -53,6 +54,21 @@ const range = (from: number, to: number) => Array.from({ length: from - to + 1 }
 let feed: FeedProvider;
 let ada: TestMember;
 
+/** A post stored as the outbox stores it: prepared under its key, then sent. */
+async function newPost(draft: PostDraft): Promise<void> {
+  const prepared = await feed.preparePost(draft);
+  await feed.storePost(prepared.key, prepared.record, prepared.picture);
+}
+
+/** A comment stored as the outbox stores it. */
+async function addComment(postKey: string, comment: string): Promise<void> {
+  const prepared = await feed.prepareComment(postKey, comment);
+  await feed.storeComment(postKey, prepared.key, prepared.record);
+}
+
+const likers = async (postKey: string) => (await feed.getEngagement(postKey)).likers;
+const comments = async (postKey: string) => (await feed.getEngagement(postKey)).comments;
+
 beforeEach(async () => {
   TestBed.configureTestingModule({});
   await resetBackend();
@@ -66,12 +82,19 @@ afterEach(async () => {
 });
 
 describe('FeedProvider paging', () => {
+  const P = PAGE_SIZE;
+  /** What a last page holds: fewer than a page. */
+  const L = Math.min(11, P - 1);
   it.each([
     { stored: 0, pages: [[]], ends: [true] },
-    { stored: 50, pages: [range(50, 2), ['Post 1'], []], ends: [false, true, true] },
-    { stored: 60, pages: [range(60, 12), range(11, 1), []], ends: [false, true, true] },
-    { stored: 120, pages: [range(120, 72), range(71, 23), range(22, 1), []], ends: [false, false, true, true] },
-  ])('$stored posts read as pages of 49 from the newest', async ({ stored, pages, ends }) => {
+    { stored: P + 1, pages: [range(P + 1, 2), ['Post 1'], []], ends: [false, true, true] },
+    { stored: P + L, pages: [range(P + L, L + 1), range(L, 1), []], ends: [false, true, true] },
+    {
+      stored: 2 * P + L,
+      pages: [range(2 * P + L, P + L + 1), range(P + L, L + 1), range(L, 1), []],
+      ends: [false, false, true, true],
+    },
+  ])(`$stored posts read as pages of ${PAGE_SIZE} from the newest`, async ({ stored, pages, ends }) => {
     await seedPosts(ada.uid, stored);
     for (const [index, expected] of pages.entries()) {
       const page = await feed.getPostNew(index === 0);
@@ -82,22 +105,24 @@ describe('FeedProvider paging', () => {
   });
 
   it('starts again from the newest after a reset, and sees posts appended meanwhile only after the next reset', async () => {
-    await seedPosts(ada.uid, 60);
+    const rest = Math.min(11, PAGE_SIZE - 1);
+    await seedPosts(ada.uid, PAGE_SIZE + rest);
     await feed.getPostNew(true);
     await feed.getPostNew(false);
     expect(await feed.getPostNew(false)).toEqual([]);
 
     const restarted = await feed.getPostNew(true);
-    expect(texts(restarted)).toEqual(range(60, 12));
+    expect(texts(restarted)).toEqual(range(PAGE_SIZE + rest, rest + 1));
 
-    // Ten newer posts arrive while the member pages on.
-    await seedPosts(ada.uid, 10, Date.UTC(2026, 5, 1));
-    expect(texts(await feed.getPostNew(false))).toEqual(range(11, 1));
+    // Newer posts arrive while the member pages on.
+    const newer = rest - 1;
+    await seedPosts(ada.uid, newer, Date.UTC(2026, 5, 1));
+    expect(texts(await feed.getPostNew(false))).toEqual(range(rest, 1));
     expect(await feed.getPostNew(false)).toEqual([]);
 
     const fresh = await feed.getPostNew(true);
-    expect(fresh).toHaveLength(49);
-    expect(texts(fresh).slice(0, 11)).toEqual([...range(10, 1), 'Post 60']);
+    expect(fresh).toHaveLength(PAGE_SIZE);
+    expect(texts(fresh).slice(0, rest)).toEqual([...range(newer, 1), `Post ${PAGE_SIZE + rest}`]);
   });
 
   it('leaves out posts whose key lies ahead of their creation time beyond the allowance, or was chosen', async () => {
@@ -122,7 +147,8 @@ describe('FeedProvider paging', () => {
     const now = Date.now();
     await seedPosts(ada.uid, 2, now - 60_000);
     const patch: Record<string, Post> = {};
-    for (let i = 0; i < 60; i++) {
+    // More than a page of them.
+    for (let i = 0; i < PAGE_SIZE + 11; i++) {
       patch[pushKeyAt(now + 86_400_000 + i, i)] = {
         uid: ada.uid,
         content: { type: 'text', text: `Forged ${i}`, color: '#f6e58d' },
@@ -166,7 +192,7 @@ describe('FeedProvider reload signal', () => {
 describe('FeedProvider posts', () => {
   it('stores a text post with a negated server creation time', async () => {
     const before = Date.now();
-    await feed.newPost({ type: 'text', text: '  hello  ', color: '#ff7979' });
+    await newPost({ type: 'text', text: '  hello  ', color: '#ff7979' });
     const stored = Object.values((await adminGet<Record<string, Post>>('/publicPost')) ?? {});
     expect(stored).toHaveLength(1);
     const [post] = stored;
@@ -180,7 +206,7 @@ describe('FeedProvider posts', () => {
   });
 
   it('uploads a new picture and stores its download URL', async () => {
-    await feed.newPost({ type: 'image', text: 'A caption', image: TINY_JPEG_BASE64 });
+    await newPost({ type: 'image', text: 'A caption', image: TINY_JPEG_BASE64 });
     const [post] = Object.values((await adminGet<Record<string, Post>>('/publicPost')) ?? {});
     expect(post.content).toMatchObject({ type: 'image', text: 'A caption' });
     expect(post.content.image).toMatch(new RegExp(`/posts%2F${ada.uid}%2F\\d+%2Fimage\\.jpeg`));
@@ -197,8 +223,8 @@ describe('FeedProvider posts', () => {
     const seconds = urls.map((url) => Number(/%2F(\d+)%2Fimage\.jpeg/.exec(url)?.[1]));
     expect(seconds[1]).toBe(seconds[0] + 1);
     await Promise.all([
-      feed.newPost({ type: 'image', text: 'one', image: TINY_JPEG_BASE64 }),
-      feed.newPost({ type: 'image', text: 'two', image: TINY_JPEG_BASE64 }),
+      newPost({ type: 'image', text: 'one', image: TINY_JPEG_BASE64 }),
+      newPost({ type: 'image', text: 'two', image: TINY_JPEG_BASE64 }),
     ]);
     const images = Object.values((await adminGet<Record<string, Post>>('/publicPost')) ?? {}).map(
       (p) => p.content.image,
@@ -213,7 +239,7 @@ describe('FeedProvider posts', () => {
     await adminPut(`/publicPost/${key}/content`, { type: 'image', text: 'Sunset', image: source });
     const objectsBefore = await storedObjectCount();
 
-    await feed.newPost({
+    await newPost({
       isShared: true,
       type: 'image',
       text: 'Sunset',
@@ -238,7 +264,7 @@ describe('FeedProvider posts', () => {
     const ben = await createMember({ profile: profileOf('Ben', 'Fell') });
     const [key] = await seedPosts(ben.uid, 1);
     await adminPatch(`/userProfile/${ben.uid}`, { lastName: 'Marsh' });
-    await feed.newPost({
+    await newPost({
       isShared: true,
       type: 'text',
       text: 'Post 1, as the card remembered it',
@@ -255,14 +281,14 @@ describe('FeedProvider posts', () => {
   it('shares a post of an author without a name under no name', async () => {
     const nameless = await createMember({ profile: { email: 'x@velmora.test', gender: 'OTHER' } });
     const [key] = await seedPosts(nameless.uid, 1);
-    await feed.newPost({ isShared: true, type: 'text', text: 'Post 1', originalKey: key });
+    await newPost({ isShared: true, type: 'text', text: 'Post 1', originalKey: key });
     expect((await shareOf(key))?.originalUserName).toBe('');
   });
 
   it('fails to share a post that is gone, and stores nothing', async () => {
     const [key] = await seedPosts(ada.uid, 1);
     await adminPut(`/publicPost/${key}`, null);
-    await expect(feed.newPost({ isShared: true, type: 'text', text: 'Post 1', originalKey: key })).rejects.toThrow(
+    await expect(newPost({ isShared: true, type: 'text', text: 'Post 1', originalKey: key })).rejects.toThrow(
       'This post is no longer there.',
     );
     expect(await adminGet('/publicPost')).toBeNull();
@@ -271,10 +297,10 @@ describe('FeedProvider posts', () => {
   it('deletes the post with its like flags and comments in one update; a share of it stays', async () => {
     const ben = await createMember({ profile: profileOf('Ben', 'Fell') });
     const [key] = await seedPosts(ada.uid, 1);
-    await feed.likePost(key, undefined, true);
-    await feed.addComment(key, 'Nice');
+    await feed.setLike(key, true);
+    await addComment(key, 'Nice');
     await signInMember(ben);
-    await feed.newPost({ isShared: true, type: 'text', text: 'Post 1', originalKey: key });
+    await newPost({ isShared: true, type: 'text', text: 'Post 1', originalKey: key });
     await signInMember(ada);
     await feed.deletePost(key);
     expect(await adminGet(`/publicPost/${key}`)).toBeNull();
@@ -294,15 +320,15 @@ describe('FeedProvider posts', () => {
 describe('FeedProvider likes', () => {
   it('like then unlike leaves the flag false, the liked map false and the member off the liker list', async () => {
     const [key] = await seedPosts(ada.uid, 1);
-    await feed.likePost(key, undefined, true);
-    expect(await feed.getUserWhoLikedPost(key)).toEqual([{ name: 'Ada Stone', uid: ada.uid }]);
+    await feed.setLike(key, true);
+    expect(await likers(key)).toEqual([ada.uid]);
     expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(1);
 
-    await feed.likePost(key, 1, false);
+    await feed.setLike(key, false);
     expect(await adminGet(`/publicPostLikedList/${key}/${ada.uid}`)).toBe(false);
     expect(await adminGet(`/userProfile/${ada.uid}/postLiked/${key}`)).toBe(false);
     expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(0);
-    expect(await feed.getUserWhoLikedPost(key)).toEqual([]);
+    expect(await likers(key)).toEqual([]);
   });
 
   it('counts likes of several members made at once, whatever count each client holds', async () => {
@@ -313,18 +339,18 @@ describe('FeedProvider likes', () => {
       [`publicPostLikedList/${key}/${ben.uid}`]: true,
       [`publicPost/${key}/likeCount`]: 1,
     });
-    await feed.likePost(key, undefined, true);
+    await feed.setLike(key, true);
     expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(2);
     // A repeated like changes nothing.
-    await feed.likePost(key, undefined, true);
+    await feed.setLike(key, true);
     expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(2);
-    expect((await feed.getUserWhoLikedPost(key)).map((liker) => liker.uid).sort()).toEqual([ada.uid, ben.uid].sort());
+    expect(await likers(key)).toEqual([ada.uid, ben.uid].sort());
   });
 
   it('mends a liked map that disagrees with the flag, without counting again', async () => {
     const [key] = await seedPosts(ada.uid, 1);
     await adminPatch('/', { [`publicPostLikedList/${key}/${ada.uid}`]: true, [`publicPost/${key}/likeCount`]: 1 });
-    await feed.likePost(key, 1, true);
+    await feed.setLike(key, true);
     expect(await adminGet(`/userProfile/${ada.uid}/postLiked/${key}`)).toBe(true);
     expect(await adminGet(`/publicPost/${key}/likeCount`)).toBe(1);
   });
@@ -335,7 +361,7 @@ describe('FeedProvider likes', () => {
     const subscription = feed.listenUserLikedPost().subscribe((map) => seen.push(map));
     await waitFor(() => seen.length > 0);
     expect(seen[0]).toEqual({});
-    await feed.likePost(key, undefined, true);
+    await feed.setLike(key, true);
     await waitFor(() => seen.at(-1)?.[key] === true);
     expect(await firstValueFrom(feed.listenUserLikedPost())).toEqual({ [key]: true });
     subscription.unsubscribe();
@@ -345,21 +371,21 @@ describe('FeedProvider likes', () => {
 describe('FeedProvider comments', () => {
   it('lists comments oldest first with their authors, and deletes one', async () => {
     const [key] = await seedPosts(ada.uid, 1);
-    await feed.addComment(key, 'First');
-    await feed.addComment(key, 'Second');
-    const comments = await feed.getComments(key);
-    expect(comments.map(({ comment, name, uid }) => ({ comment, name, uid }))).toEqual([
-      { comment: 'First', name: 'Ada Stone', uid: ada.uid },
-      { comment: 'Second', name: 'Ada Stone', uid: ada.uid },
+    await addComment(key, 'First');
+    await addComment(key, 'Second');
+    const stored = await comments(key);
+    expect(stored.map(({ comment, uid }) => ({ comment, uid }))).toEqual([
+      { comment: 'First', uid: ada.uid },
+      { comment: 'Second', uid: ada.uid },
     ]);
-    await feed.deleteComment(key, comments[0].key);
-    expect((await feed.getComments(key)).map((c) => c.comment)).toEqual(['Second']);
+    await feed.deleteComment(key, stored[0].key);
+    expect((await comments(key)).map((c) => c.comment)).toEqual(['Second']);
   });
 
   it('fails to comment with nobody signed in and writes nothing', async () => {
     const [key] = await seedPosts(ada.uid, 1);
     await signOutMember();
-    await expect(feed.addComment(key, 'Hello')).rejects.toBeTruthy();
+    await expect(addComment(key, 'Hello')).rejects.toBeTruthy();
     expect(await adminGet(`/publicPostCommentList/${key}`)).toBeNull();
     expect(await feed.getPostNew(true).catch(() => 'refused')).toBe('refused');
   });

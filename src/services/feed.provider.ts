@@ -3,18 +3,9 @@ import { Observable, ReplaySubject, concat, finalize, of, shareReplay, switchMap
 
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, increment } from './backend';
-import {
-  CommentEntry,
-  LikerEntry,
-  ListedPost,
-  Post,
-  PostComment,
-  PostContent,
-  PostDraft,
-  displayName,
-} from './model/records';
+import { ListedPost, Post, PostComment, PostContent, PostDraft, displayName } from './model/records';
 import { isTrustedKey } from './model/push-keys';
-import { PAGE_SIZE, pageOfRead } from './model/feed-page';
+import { PAGE_READ_SIZE, pageOfRead } from './model/feed-page';
 import { isMemberKey } from './model/stored-values';
 import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
@@ -87,16 +78,6 @@ export class FeedProvider {
 
   reloadFeed(): void {
     this.reloads.next();
-  }
-
-  /**
-   * Stores a new post or a share; completes once its creation time has been negated. A share is
-   * built from the stored original (its content, author and the author's current name), which is
-   * what the rules check it against, rather than from the caller's copy, which may be stale.
-   */
-  async newPost(draft: PostDraft): Promise<void> {
-    const prepared = await this.preparePost(draft);
-    await this.storePost(prepared.key, prepared.record, prepared.picture);
   }
 
   /**
@@ -187,7 +168,7 @@ export class FeedProvider {
   }
 
   /**
-   * One page of the public feed, newest first: 49 while pages are full, then the rest, then
+   * One page of the public feed, newest first: `PAGE_SIZE` while pages are full, then the rest, then
    * nothing. Posts whose key lies further ahead of their own creation time than the allowance
    * are left out (a chosen key would otherwise hold the top of the feed); a page left empty by
    * them is followed by the next, so they cannot hide the feed behind them.
@@ -202,7 +183,7 @@ export class FeedProvider {
       const posts = await this.backend.read('/publicPost', listedPosts, (api) => {
         const constraints = [api.orderByKey()];
         if (this.nextStart) constraints.push(api.endAt(this.nextStart.key));
-        constraints.push(api.limitToLast(PAGE_SIZE));
+        constraints.push(api.limitToLast(PAGE_READ_SIZE));
         return constraints;
       });
       this.nextStart = posts[0] ?? null;
@@ -224,18 +205,8 @@ export class FeedProvider {
   /**
    * Sets the member's like flag, the member's own liked map and the post's count in one update,
    * so they never disagree; the server adds or takes one, so likes of several members at once
-   * all count. The stored count is therefore not computed from the caller's copy (the second
-   * argument stays for the card, which hands it over). Never rejects: failures are logged.
+   * all count. Rejects when the write fails; safe to repeat, as the flag is read first.
    */
-  async likePost(postKey: string, _count: number | undefined, liked: boolean): Promise<void> {
-    try {
-      await this.setLike(postKey, liked);
-    } catch (error) {
-      console.error('Like not stored', error);
-    }
-  }
-
-  /** As `likePost`, but rejects when the write fails; safe to repeat, as the flag is read first. */
   async setLike(postKey: string, liked: boolean): Promise<void> {
     const member = this.currentUser;
     if (!member) return;
@@ -254,11 +225,6 @@ export class FeedProvider {
       [ownEntry]: liked,
       [`publicPost/${postKey}/likeCount`]: increment(liked ? 1 : -1),
     });
-  }
-
-  async addComment(postKey: string, comment: string): Promise<void> {
-    const prepared = await this.prepareComment(postKey, comment);
-    await this.storeComment(postKey, prepared.key, prepared.record);
   }
 
   /** A comment under a key chosen now, so that sending it again stores the same comment. */
@@ -288,30 +254,6 @@ export class FeedProvider {
     return { likers, comments };
   }
 
-  /** Members whose flag for the post is true, in uid order; a liker without a profile keeps a blank name. */
-  async getUserWhoLikedPost(postKey: string): Promise<LikerEntry[]> {
-    const uids = await this.backend.read(`/publicPostLikedList/${postKey}`, likerUidsOf);
-    const members = await this.userData.getUserListforIds(uids);
-    return members.map(({ uid, profile }) => withPicture({ name: displayName(profile), uid }, profile?.profileImgURL));
-  }
-
-  /** The post's comments, oldest first, each joined with its author's name and picture. */
-  async getComments(postKey: string): Promise<CommentEntry[]> {
-    const comments = await this.backend.read(`/publicPostCommentList/${postKey}`, keyedCommentsOf);
-    // Comments come from other clients: an empty author would read every member's record, and
-    // one that no key can hold makes the lookup throw, which would hide every comment of the post.
-    const authors = await this.userData.getUserListforIds(comments.map((c) => c.uid).filter(isMemberKey));
-    const profiles = new Map(authors.map(({ uid, profile }) => [uid, profile]));
-    return comments.map((comment) => {
-      const profile = profiles.get(comment.uid) ?? null;
-      return withPicture(
-        { name: displayName(profile), uid: comment.uid, key: comment.key, comment: comment.comment },
-        profile?.profileImgURL,
-      );
-    });
-  }
-
-  /** `again`: a repeat of a deletion that may already have happened; then a missing comment is done. */
   async deleteComment(postKey: string, commentKey: string, again = false): Promise<void> {
     await this.removeOnce(`/publicPostCommentList/${postKey}/${commentKey}`, again);
   }

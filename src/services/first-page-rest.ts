@@ -1,5 +1,5 @@
 import type { FeedCopy, LikedFlags } from '../device/feed-copy';
-import { PAGE_SIZE, pageOfRead } from './model/feed-page';
+import { PAGE_READ_SIZE, pageOfRead } from './model/feed-page';
 import { ListedPost, Post } from './model/records';
 import { isMemberKey, isRecord } from './model/stored-values';
 import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
@@ -66,7 +66,7 @@ export async function storedSignIn(settings: BuildSettings, now = Date.now()): P
 export async function readFirstPage(settings: BuildSettings, signIn: StoredSignIn): Promise<FeedCopy | null> {
   try {
     const [read, flags] = await Promise.all([
-      getJson(settings, signIn, 'publicPost', { orderBy: '"$key"', limitToLast: String(PAGE_SIZE) }),
+      getJson(settings, signIn, 'publicPost', { orderBy: '"$key"', limitToLast: String(PAGE_READ_SIZE) }),
       getJson(settings, signIn, `userProfile/${signIn.uid}/postLiked`),
     ]);
     const records: ListedPost[] = isRecord(read)

@@ -6,6 +6,7 @@ import { OUTBOX_DATABASE } from '../device/keys';
 import { deviceStore } from '../device/store';
 import { AppEvents } from './app-events';
 import { AuthState } from './auth-state';
+import { ChatProvider, OutgoingMessage } from './chat.provider';
 import { ConnectionState } from './connection-state';
 import { ComposerDraft, Drafts, composerDraftName } from './drafts';
 import { FeedProvider, StoredPost } from './feed.provider';
@@ -19,7 +20,8 @@ export type OutboxAction =
   | { kind: 'comment'; postKey: string; key: string; record: PostComment }
   | { kind: 'like'; postKey: string; liked: boolean }
   | { kind: 'deletePost'; postKey: string }
-  | { kind: 'deleteComment'; postKey: string; commentKey: string };
+  | { kind: 'deleteComment'; postKey: string; commentKey: string }
+  | { kind: 'message'; message: OutgoingMessage };
 
 export interface OutboxEntry {
   /** Increasing in the order the actions were made: the order they are sent in. */
@@ -49,6 +51,7 @@ const CHANGES_CHANNEL = 'velmora-outbox-changes';
 
 /** The post an entry belongs to, for the waiting mark on its card. */
 export function postKeyOf(action: OutboxAction): string {
+  if (action.kind === 'message') return '';
   return action.kind === 'post' ? action.key : action.postKey;
 }
 
@@ -60,6 +63,7 @@ function refusalText(action: OutboxAction, reason: string): string {
     like: 'Your like was not stored.',
     deletePost: 'The post was not deleted.',
     deleteComment: 'The comment was not deleted.',
+    message: 'Your message was not sent.',
   };
   return `${what[action.kind]} ${reason}`;
 }
@@ -83,6 +87,7 @@ interface Waiter {
 @Injectable({ providedIn: 'root' })
 export class Outbox {
   private readonly feed = inject(FeedProvider);
+  private readonly chat = inject(ChatProvider);
   private readonly authState = inject(AuthState);
   private readonly connection = inject(ConnectionState);
   private readonly overlays = inject(LazyOverlays);
@@ -255,6 +260,8 @@ export class Outbox {
         return this.feed.deletePost(action.postKey, again);
       case 'deleteComment':
         return this.feed.deleteComment(action.postKey, action.commentKey, again);
+      case 'message':
+        return this.chat.store(action.message, again);
     }
   }
 

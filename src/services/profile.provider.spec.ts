@@ -147,11 +147,6 @@ describe('ProfileProvider', () => {
       await profile.updateGender('FEMALE');
       expect(await adminGet(`/memberDirectory/${uid}/gender`)).toBe('FEMALE');
     });
-
-    it('getUserProfile is the reference of the own record', async () => {
-      const reference = await profile.getUserProfile();
-      expect(reference.toString()).toMatch(new RegExp(`/userProfile/${uid}$`));
-    });
   });
 
   describe('updateEmail and updatePassword', () => {

@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { User } from 'firebase/auth';
 import { EmailAuthProvider, reauthenticateWithCredential, updateEmail, updatePassword } from 'firebase/auth';
-import type { DatabaseReference } from 'firebase/database';
 import { Observable, Subscriber, filter, firstValueFrom } from 'rxjs';
 
 import { AuthState } from './auth-state';
@@ -30,15 +29,6 @@ export class ProfileProvider {
   /** The signed-in member's uid, at once; empty text when nobody is signed in. */
   getCurrentUser(): string {
     return this.authState.uid();
-  }
-
-  /**
-   * The reference of the signed-in member's record. A promise, because the database module is
-   * loaded on first use so the sign-in screen does not carry it. Screens that show the record
-   * live should use `userProfileChanges()`, which sign-out can stop.
-   */
-  async getUserProfile(): Promise<DatabaseReference> {
-    return this.backend.reference(this.recordPath());
   }
 
   /**

@@ -96,12 +96,4 @@ describe('RecallProvider.checkStatus', () => {
     await expect(recall.checkStatus()).resolves.toBeUndefined();
     expect(shown).toEqual([]);
   });
-
-  it('reads single fields of the settings node', async () => {
-    await adminPut('/settings', { isRecalled: false, recallMsg: 'm', minVer: '1.0', currVer: '1.1' });
-    const { recall } = gate('1.0');
-    await expect(
-      Promise.all([recall.getMinVer(), recall.getCurrVer(), recall.getRecallState(), recall.getRecallMsg()]),
-    ).resolves.toEqual(['1.0', '1.1', false, 'm']);
-  });
 });

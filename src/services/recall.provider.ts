@@ -91,22 +91,6 @@ export class RecallProvider {
     return compareVersion(candidate, reference);
   }
 
-  getMinVer(): Promise<unknown> {
-    return this.readChild('minVer');
-  }
-
-  getCurrVer(): Promise<unknown> {
-    return this.readChild('currVer');
-  }
-
-  getRecallState(): Promise<unknown> {
-    return this.readChild('isRecalled');
-  }
-
-  getRecallMsg(): Promise<unknown> {
-    return this.readChild('recallMsg');
-  }
-
   private readChild(child: string | null): Promise<unknown> {
     return this.backend.read(child ? `/settings/${child}` : '/settings/', (value) => value);
   }

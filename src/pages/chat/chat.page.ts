@@ -1,4 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,13 +20,54 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { AuthState } from '../../services/auth-state';
+import { ChatMessage, ChatProvider, MESSAGE_MAX_LENGTH, ReportReason } from '../../services/chat.provider';
+import { Drafts } from '../../services/drafts';
+import { clockTime, dayLabel, startsDay } from '../../services/model/chat-time';
+import { errorMessage } from '../../services/model/error-messages';
 import { UserEntry } from '../../services/model/records';
+import { Outbox } from '../../services/outbox';
+import { LazyOverlays } from '../../services/ui/overlays';
+import { UserDataProvider } from '../../services/user-data.provider';
 
-/** A conversation screen that only announces chat: nothing is read, stored or sent. */
+/** One bubble as drawn, with the day separator that goes before it, if any. */
+interface Row {
+  key: string;
+  text: string;
+  mine: boolean;
+  time: string;
+  waiting: boolean;
+  day: string | null;
+  message: ChatMessage | null;
+}
+
+interface Completable {
+  complete(): Promise<void> | void;
+}
+
+const REASONS: readonly { value: ReportReason; label: string }[] = [
+  { value: 'spam', label: 'Spam' },
+  { value: 'harassment', label: 'Harassment' },
+  { value: 'hate', label: 'Hate' },
+  { value: 'sexual', label: 'Sexual content' },
+  { value: 'violence', label: 'Violence' },
+  { value: 'other', label: 'Something else' },
+];
+
+export function chatDraftName(other: string): string {
+  return `chat ${other}`;
+}
+
+/**
+ * The conversation with one member, named by the address. The latest messages are followed live;
+ * older ones are read a page at a time as the member scrolls up, so a conversation of any length
+ * costs what its last screens cost.
+ */
 @Component({
   selector: 'app-chat',
   templateUrl: './chat.page.html',
@@ -27,25 +82,227 @@ import { UserEntry } from '../../services/model/records';
     IonTitle,
     IonContent,
     IonFooter,
-    IonInput,
     IonButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
 })
-export class ChatPage {
+export class ChatPage implements OnInit {
+  private readonly chat = inject(ChatProvider);
+  private readonly outbox = inject(Outbox);
+  private readonly drafts = inject(Drafts);
+  private readonly overlays = inject(LazyOverlays);
+  private readonly userData = inject(UserDataProvider);
+  private readonly authState = inject(AuthState);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+
+  /** The other member's uid, from the address. */
+  readonly uid = input<string | undefined>(undefined);
+  /** The opening screen's record of that member: a warm start for the title. */
   readonly user = input<Partial<UserEntry> | null | undefined>(undefined);
 
+  private readonly content = viewChild(IonContent);
+  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+
+  protected readonly other = signal('');
+  protected readonly member = signal<Partial<UserEntry> | null>(null);
   protected readonly title = computed(() => {
-    const name = this.user()?.fullName;
-    // Opened by its link there is no member to name; the screen still says what it is.
+    const name = this.member()?.fullName;
     return typeof name === 'string' && name.trim() !== '' ? name : 'Chat';
+  });
+  protected readonly maxLength = MESSAGE_MAX_LENGTH;
+
+  private readonly live = signal<ChatMessage[]>([]);
+  private readonly earlier = signal<ChatMessage[]>([]);
+  protected readonly loaded = signal(false);
+  /** Older pages are asked for only once the screen has opened at its end. */
+  protected readonly atEnd = signal(false);
+  protected readonly noOlder = signal(false);
+  private readonly now = signal(Date.now());
+
+  private readonly waiting = computed(() => {
+    const other = this.other();
+    return this.outbox
+      .pending()
+      .flatMap((entry) =>
+        entry.action.kind === 'message' && entry.action.message.to === other ? [entry.action.message] : [],
+      );
+  });
+
+  protected readonly rows = computed<Row[]>(() => {
+    const me = this.authState.uid();
+    const byKey = new Map<string, ChatMessage>();
+    for (const message of this.earlier()) byKey.set(message.key, message);
+    for (const message of this.live()) byKey.set(message.key, message);
+    const stored = [...byKey.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const now = this.now();
+    const rows: Row[] = [];
+    let previous: number | undefined;
+    for (const message of stored) {
+      rows.push({
+        key: message.key,
+        text: message.text,
+        mine: message.from === me,
+        time: clockTime(message.at),
+        waiting: false,
+        day: startsDay(message.at, previous) ? dayLabel(message.at, now) : null,
+        message,
+      });
+      previous = message.at;
+    }
+    for (const message of this.waiting()) {
+      if (byKey.has(message.key)) continue;
+      rows.push({
+        key: message.key,
+        text: message.text,
+        mine: true,
+        time: '',
+        waiting: true,
+        day: startsDay(now, previous) ? dayLabel(now, now) : null,
+        message: null,
+      });
+      previous = now;
+    }
+    return rows;
   });
 
   protected readonly form = new FormGroup({
     newMsg: new FormControl('', { nonNullable: true }),
   });
 
-  /** Chat is not provided yet: the message stays in the field and goes nowhere. */
-  protected send(): void {
-    // Intentionally empty.
+  ngOnInit(): void {
+    const warm = this.user() ?? null;
+    const other = this.uid() ?? warm?.key ?? '';
+    this.other.set(other);
+    this.member.set(warm && warm.key === other ? warm : null);
+    if (!other) return;
+    if (!this.member()) void this.readMember(other);
+    void this.restoreDraft(other);
+    this.form.controls.newMsg.valueChanges
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((text) => void this.drafts.save(chatDraftName(other), { text }, text === ''));
+    this.chat
+      .latest(other)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (messages) => this.arrived(messages),
+        error: (error: unknown) => {
+          console.warn('The conversation could not be read', error);
+          this.loaded.set(true);
+        },
+      });
+  }
+
+  private arrived(messages: ChatMessage[]): void {
+    const first = !this.loaded();
+    const lastBefore = this.live().at(-1)?.key;
+    this.now.set(Date.now());
+    this.live.set(messages);
+    this.loaded.set(true);
+    const last = messages.at(-1);
+    if (last && last.from !== this.authState.uid() && !document.hidden) {
+      void this.chat.markRead(this.other()).catch((error: unknown) => console.warn('Not marked read', error));
+    }
+    if (first || last?.key !== lastBefore) this.scrollToEnd(first);
+  }
+
+  /** The newest message in view: at once when the screen opens, smoothly for one that arrives. */
+  private scrollToEnd(first: boolean): void {
+    afterNextRender(
+      () => {
+        void this.content()
+          ?.scrollToBottom(first ? 0 : 200)
+          .then(() => this.atEnd.set(true));
+      },
+      { injector: this.injector },
+    );
+  }
+
+  protected async loadOlder(target: EventTarget | null): Promise<void> {
+    const oldest = this.earlier()[0] ?? this.live()[0];
+    try {
+      if (!oldest) {
+        this.noOlder.set(true);
+        return;
+      }
+      const page = await this.chat.older(this.other(), oldest.key);
+      if (page.length === 0) this.noOlder.set(true);
+      else this.earlier.update((earlier) => [...page, ...earlier]);
+    } catch (error) {
+      console.warn('Older messages could not be read', error);
+    } finally {
+      await (target as Completable | null)?.complete();
+    }
+  }
+
+  protected async send(): Promise<void> {
+    const text = this.form.controls.newMsg.value;
+    if (text.trim() === '' || !this.other()) return;
+    let message;
+    try {
+      message = await this.chat.prepare(this.other(), text);
+    } catch (error) {
+      void this.overlays.toast(errorMessage(error));
+      return;
+    }
+    this.form.controls.newMsg.setValue('');
+    void this.drafts.clear(chatDraftName(this.other()));
+    this.field()?.nativeElement.focus();
+    this.scrollToEnd(false);
+    try {
+      await this.outbox.send({ kind: 'message', message });
+    } catch (error) {
+      void this.overlays.toast(`Your message was not sent. ${errorMessage(error)}`);
+    }
+  }
+
+  protected sendOnEnter(event: Event): void {
+    const key = event as KeyboardEvent;
+    if (key.shiftKey || key.isComposing) return;
+    event.preventDefault();
+    void this.send();
+  }
+
+  /** Another member's message can be reported; the report carries its text. */
+  protected async report(row: Row): Promise<void> {
+    const message = row.message;
+    if (!message || row.mine) return;
+    const alert = await this.overlays.dialog({
+      header: 'Report this message',
+      inputs: REASONS.map((reason, index) => ({
+        type: 'radio',
+        label: reason.label,
+        value: reason.value,
+        checked: index === 0,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Report', role: 'confirm' },
+      ],
+    });
+    const { role, data } = await alert.onDidDismiss<{ values?: ReportReason }>();
+    if (role !== 'confirm') return;
+    try {
+      await this.chat.report(message, data?.values ?? 'other');
+      void this.overlays.toast('Thank you. The administrators will look at this message.');
+    } catch (error) {
+      void this.overlays.toast(errorMessage(error));
+    }
+  }
+
+  private async restoreDraft(other: string): Promise<void> {
+    const draft = await this.drafts.load<{ text?: string }>(chatDraftName(other));
+    if (typeof draft?.text === 'string' && this.form.controls.newMsg.value === '') {
+      this.form.controls.newMsg.setValue(draft.text, { emitEvent: false });
+    }
+  }
+
+  private async readMember(uid: string): Promise<void> {
+    try {
+      this.member.set(await this.userData.getUserDetail(uid));
+    } catch (error) {
+      console.warn('The member could not be read', error);
+    }
   }
 }

@@ -30,6 +30,7 @@ import { dismissFirstScreen } from '../../device/first-screen';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
+import { ChatIconComponent } from '../../components/chat-icon/chat-icon.component';
 import type { PostAuthor } from '../../components/post/post-display';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
@@ -58,7 +59,7 @@ interface RefresherLike {
   complete(): Promise<void> | void;
 }
 
-/** The public feed, newest first, in pages of 49. */
+/** The public feed, newest first, in pages of `PAGE_SIZE`. */
 @Component({
   selector: 'app-feed',
   templateUrl: './feed.page.html',
@@ -76,6 +77,7 @@ interface RefresherLike {
     IonFabList,
     IonIcon,
     PostComponent,
+    ChatIconComponent,
   ],
 })
 export class FeedPage implements OnInit {
@@ -394,7 +396,7 @@ export class FeedPage implements OnInit {
           tabBar: document.querySelector<HTMLElement>('ion-tab-bar'),
         }),
       },
-      PAGE_SIZE - 1,
+      PAGE_SIZE,
     );
   }
 

@@ -6,7 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { filter, from, map, race, switchMap, take, timer } from 'rxjs';
 
-import { deletionMarked } from '../../services/account-deletion-mark';
+import { deletionMarked } from '../../device/deletion-mark';
 import { ActivityProvider } from '../../services/activity.provider';
 import { AuthState } from '../../services/auth-state';
 import { AppEvents } from '../../services/app-events';
@@ -38,9 +38,6 @@ export class TabsPage {
   private readonly activity = inject(ActivityProvider);
   private initialSelectionSeen = false;
 
-  readonly tab1Root = TABS[0].root;
-  readonly tab2Root = TABS[1].root;
-  readonly tab3Root = TABS[2].root;
   readonly index = signal(NO_CHANGE_YET);
 
   protected readonly newActivity = this.activity.newCount;

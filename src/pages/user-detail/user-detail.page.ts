@@ -189,6 +189,16 @@ export class UserDetailPage implements OnInit {
     void this.navigator.push('SupportPage');
   }
 
+  gotoChats(): void {
+    void this.navigator.push('ChatListPage');
+  }
+
+  /** The one conversation with this member, whoever started it. */
+  protected openChat(): void {
+    const member = this.shown();
+    if (member) void this.navigator.push('ChatPage', { user: member });
+  }
+
   private async loadRecord(uid: string): Promise<void> {
     try {
       // An empty uid would read the whole member node as if it were one member.

@@ -49,7 +49,7 @@ export interface ListedPost extends Post {
   profileImgURL?: string;
 }
 
-/** The request handed to FeedProvider.newPost. */
+/** The request handed to FeedProvider.preparePost. */
 export interface PostDraft {
   type: PostType;
   text: string;

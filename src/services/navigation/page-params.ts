@@ -12,7 +12,8 @@ interface ParamsByPage {
    * be empty, are shown at the start of the box.
    */
   AddCommentPage: { postKey: string; author: string; text: string };
-  ChatPage: { user?: Partial<UserEntry> | null };
+  /** The member the conversation is with; its key is the address's uid. */
+  ChatPage: { user: Partial<UserEntry> & { key: string } };
   FullPageAddPage: { data: Partial<Advertisement> | null };
   NewPostPage: { type: PostType };
   /** The picture's address as the opening screen shows it, so the browser's copy is used. */

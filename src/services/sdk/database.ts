@@ -3,6 +3,7 @@
 export {
   connectDatabaseEmulator,
   endAt,
+  endBefore,
   equalTo,
   forceWebSockets,
   get,
