@@ -13,13 +13,10 @@ import { PictureUploads } from '../../services/picture-uploads';
       <div class="upload">
         <label>
           <!-- Until the first bytes are counted a figure would stand at 0 % for the whole wait. -->
-          @if (upload.fraction() > 0) {
-            <span>Uploading picture {{ percent(upload.fraction()) }} %</span>
-            <progress max="100" [value]="percent(upload.fraction())"></progress>
-          } @else {
-            <span>Uploading picture…</span>
-            <progress max="100"></progress>
-          }
+          <span>{{
+            upload.fraction() > 0 ? 'Uploading picture ' + percent(upload.fraction()) + ' %' : 'Uploading picture…'
+          }}</span>
+          <progress max="100" [attr.value]="upload.fraction() > 0 ? percent(upload.fraction()) : null"></progress>
         </label>
         <button type="button" (click)="upload.cancel()">Cancel upload</button>
       </div>
