@@ -194,9 +194,7 @@ export class FeedPage implements OnInit {
   ): Promise<void> {
     const shown = this.load(reset, place);
     const indicated = shown.then((arrived) => (arrived ? delay(LOADING_DISMISS_MS) : undefined));
-    // Known to be offline, the load fails at once: no indicator for a wait that cannot succeed.
-    const offline = this.connection.isOffline();
-    void quiet.then((unseen) => (unseen || offline ? undefined : this.overlays.whileLoading(indicated)));
+    void quiet.then((unseen) => (unseen ? undefined : this.overlays.whileLoading(indicated)));
     return shown.then(() => undefined);
   }
 
@@ -206,6 +204,7 @@ export class FeedPage implements OnInit {
 
   doRefresh(refresher: EventTarget | null): void {
     this.refresher = (refresher as RefresherLike | null) ?? null;
+    if (this.refusedOffline()) return;
     void this.getPost(true);
   }
 
@@ -217,7 +216,19 @@ export class FeedPage implements OnInit {
   }
 
   protected reload(): void {
+    if (this.refusedOffline()) return;
     void this.getPost(true);
+  }
+
+  /**
+   * A refresh the member asks for while the app knows it is offline says so at once: an indicator
+   * would only cover the screen for a wait that cannot succeed. What is shown stays.
+   */
+  private refusedOffline(): boolean {
+    if (!this.connection.isOffline()) return false;
+    this.endRefresher();
+    void this.overlays.toast('Could not refresh: no connection', { text: 'Retry', handler: () => this.reload() });
+    return true;
   }
 
   /** After a share or a deletion from a card the member stays where they were. */
@@ -231,7 +242,6 @@ export class FeedPage implements OnInit {
     const shownBefore = this.posts().length;
     let page: ListedPost[];
     try {
-      if (this.connection.isOffline()) throw new NoConnectionError();
       page = await within(this.feed.getPostNew(reset));
       // The card the member is looking at may lie past the first page: read on until it is back.
       const anchorKeys = new Set(wanted.map((anchor) => anchor.key));
@@ -459,19 +469,26 @@ export class FeedPage implements OnInit {
     }
   }
 
-  /** The member's own name and picture, for the posts still waiting on the device. */
+  /**
+   * The member's own name and picture, for the posts still waiting on the device: as read for the
+   * member's own posts on the page, or read once when the page has none.
+   */
   private async readOwnAuthor(): Promise<void> {
     const uid = this.currentUid();
-    if (!uid) return;
+    if (!uid || this.ownAuthor()) return;
     try {
       const me = await this.userData.getUserDetail(uid);
       const author: PostAuthor = { name: displayName(me) };
       if (typeof me.profileImgURL === 'string') author.picture = me.profileImgURL;
-      const before = this.ownAuthor();
-      if (before?.name !== author.name || before?.picture !== author.picture) this.ownAuthor.set(author);
+      this.showOwnAuthor(author);
     } catch (error) {
       console.warn('Own profile not read', error);
     }
+  }
+
+  private showOwnAuthor(author: PostAuthor): void {
+    const before = this.ownAuthor();
+    if (before?.name !== author.name || before?.picture !== author.picture) this.ownAuthor.set(author);
   }
 
   private async readAuthor(
@@ -486,6 +503,7 @@ export class FeedPage implements OnInit {
       // Kept by post key: a later reset that shows the post again shows its author at once.
       const shown: PostAuthor = { name: displayName(author) };
       if (typeof author.profileImgURL === 'string') shown.picture = author.profileImgURL;
+      if (post.uid === this.currentUid()) this.showOwnAuthor(shown);
       this.authors.update((known) => {
         const before = known.get(post.key);
         // A card already showing this author keeps its record, so it is not drawn again.
