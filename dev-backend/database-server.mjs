@@ -1,3 +1,4 @@
+// @ts-check
 // HTTP side of the database: the socket upgrade for the SDK and the REST API
 // that tests, the seed and administrators use.
 
@@ -427,7 +428,7 @@ export function createDatabaseServer(service, { log, origins = appOrigins() } = 
       });
     });
   });
-  server.closeAll = () => {
+  /** @type {typeof server & { closeAll?: () => void }} */ (server).closeAll = () => {
     for (const ws of sockets) ws.terminate();
     server.closeAllConnections?.();
   };

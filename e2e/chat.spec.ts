@@ -65,7 +65,7 @@ test.describe('chat between two members', () => {
       await expect(icon).toBeVisible();
       await icon.click();
       const list = screen(other.page, 'app-chat-list');
-      const row = list.locator('ion-item.chat-row');
+      const row = list.locator('.chat-row');
       await expect(row).toHaveCount(1);
       await expect(row.locator('.name')).toHaveText('Ada Stone');
       await expect(row.locator('.last')).toHaveText('Hello Bela, are you coming on Saturday?');
@@ -84,7 +84,7 @@ test.describe('chat between two members', () => {
 
       // Read, so Bela's count is back to zero; Ada's own count was reset as the answer arrived.
       await other.page.goBack();
-      await expect(list.locator('ion-item.chat-row .unread')).toHaveCount(0);
+      await expect(list.locator('.chat-row .unread')).toHaveCount(0);
       await expect.poll(() => backend.get(`/chatList/${bela.uid}/${ada.uid}/unread`)).toBe(0);
       await expect.poll(() => backend.get(`/chatList/${ada.uid}/${bela.uid}/unread`)).toBe(0);
 

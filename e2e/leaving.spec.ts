@@ -286,6 +286,18 @@ test.describe('deleting one’s account', () => {
     expect((await fetch(share.image)).status).toBe(404);
     expect(await keptOnDevice(page, world.ada.uid)).toEqual([]);
 
+    // Bea's feed shows her re-share with its text, and the picture as removed.
+    await signInTo(page, world.bea);
+    await page.waitForURL(/\/tabs\/feed/);
+    const feed = screen(page, 'app-feed');
+    await expect(feed.getByText('Picture removed')).toHaveCount(1);
+    await expect(feed.getByText('Bea photographs')).toBeVisible();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await screen(page, 'app-user-detail').getByRole('button', { name: 'Edit' }).click();
+    await screen(page, 'app-profile').getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL(/\/login/);
+
     // The account is gone: signing in with it fails.
     await signInTo(page, world.ada);
     await expect(page.getByRole('alertdialog')).toContainText('The e-mail address or the password is not right.');

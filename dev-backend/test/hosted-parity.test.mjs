@@ -1,3 +1,4 @@
+// @ts-check
 // Where a local stand-in is tempted to be more lenient than the hosted
 // database: keys the runtime gives meaning to, transactions, limits, the
 // cost of large updates and who may call the administrator REST.
@@ -224,7 +225,7 @@ describe('limits', () => {
   test('one write from the SDK may carry 16 MB at most', async () => {
     const a = client(ctx);
     const half = 'x'.repeat(8.5 * 1024 * 1024);
-    await assert.rejects(set(ref(a.db, 'big'), { a: half, b: half }), (e) =>
+    await assert.rejects(set(ref(a.db, 'big'), { a: half, b: half }), (/** @type {any} */ e) =>
       /exceeds the maximum size/.test(e.message),
     );
     await set(ref(a.db, 'big'), { a: half });
@@ -351,6 +352,10 @@ describe('the administrator REST and web pages', () => {
 
 describe('REST, as the hosted service documents it', () => {
   /** A raw REST request as the owner: status, headers and the body's text. */
+  /**
+   * @param {string} method @param {string} path
+   * @param {{ query?: string, headers?: Record<string, string>, body?: unknown }} [options]
+   */
   async function call(method, path, { query = '', headers = {}, body } = {}) {
     const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.db}/${path}.json?ns=demo-velmora${query}`, {
       method,
@@ -421,7 +426,7 @@ describe('REST, as the hosted service documents it', () => {
       ['&writeSizeLimit=medium', 200],
       ['&writeSizeLimit=huge', 400],
     ])
-      assert.equal((await call('GET', 'x', { query: q })).status, status, q);
+      assert.equal((await call('GET', 'x', { query: String(q) })).status, status, String(q));
     const big = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`k${i}`, 'x'.repeat(1000)]));
     await call('PUT', 'big', { body: big });
     const refused = await call('DELETE', 'big', { query: '&writeSizeLimit=tiny' });

@@ -1,3 +1,4 @@
+// @ts-check
 // What the rules let a member remove of its own when it deletes its account,
 // with no administrator: each permission beside the refusals that keep it to
 // the member's own things. Real SDK clients against the repository's rules
@@ -102,6 +103,7 @@ const KO = false;
 
 // Each case beside its refusals: who acts, what it does, whether it is allowed,
 // and for allowed ones what holds afterwards.
+/** @type {any[]} */
 const cases = [
   // like flags, the count moving with them
   {
@@ -249,14 +251,16 @@ const cases = [
   },
   // chat
   {
-    name: 'alice removes the message she sent, her row and bob’s row of their conversation',
+    name: 'alice, leaving, removes the message she sent, her row and bob’s row of their conversation',
     ok: OK,
-    act: ({ db }, u) =>
-      update(ref(db), {
+    act: async ({ db }, u) => {
+      await set(ref(db, `accountDeletion/${u.alice}`), { startedAt: serverTimestamp() });
+      await update(ref(db), {
         [`chatMessages/${conversation(u)}/${K.m1}`]: null,
         [`chatList/${u.alice}/${u.bob}`]: null,
         [`chatList/${u.bob}/${u.alice}`]: null,
-      }),
+      });
+    },
     expect: (tree, u) => {
       assert.deepEqual(Object.keys(tree.chatMessages[conversation(u)]), [K.m2]);
       assert.equal(tree.chatList[u.alice], undefined);
@@ -280,7 +284,7 @@ const cases = [
     ["bob's post picture", (u) => `posts/${u.bob}/1700000002/image.jpeg`, KO],
     ["bob's profile picture", (u) => `user/${u.bob}/profilePicture.jpeg`, KO],
     ['an advertisement picture', () => 'advertisement/1700000003/image.jpeg', KO],
-  ].map(([what, path, ok]) => ({
+  ].map((/** @type {any[]} */ [what, path, ok]) => ({
     name: `alice deletes ${what}`,
     ok,
     object: path,
@@ -350,7 +354,7 @@ describe('what a member leaving may remove', { timeout: 60_000 }, () => {
       }
       await assert.rejects(
         Promise.resolve().then(() => c.act(actor, uids)),
-        (error) => {
+        (/** @type {any} */ error) => {
           assert.ok(isRefusal(error), `expected a refusal, got ${error?.code ?? ''} ${error?.message}`);
           return true;
         },

@@ -66,7 +66,7 @@ export const KEPT_DATA: readonly KeptData[] = [
 ];
 
 export const PRIVACY_NOTICE: readonly string[] = [
-  'The People tab reads every profile whole: every signed-in member can read all of the above of you, your e-mail address, date of birth, mobile number, city and subcaste included, although the app shows some of it only to you.',
+  'The People tab lists every member by name, gender and picture, and opening your page reads your whole profile: every signed-in member can read all of the above of you, your e-mail address, date of birth, mobile number, city and subcaste included, although the app shows some of it only to you.',
   'Everything is stored in the operators’ Firebase project (Google Cloud). Nothing is used to track you, sold or shared with advertisers; the advertisements in the app are the operators’ own pictures, the same for everyone.',
   'This device keeps your sign-in and a copy of the feed’s first page until you sign out.',
   'You can delete your account with everything you made at any time: "Delete account" on your profile screen, or the delete-account page of the web app.',
