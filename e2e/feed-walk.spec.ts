@@ -179,3 +179,54 @@ test('the upload bar covers no card and no tab, and counts nothing before the fi
   release();
   await expect(bar).toHaveCount(0);
 });
+
+test("a returning member's start: the painted copy and the live screen put every card in the same place", async ({
+  page,
+  backend,
+}) => {
+  const ada = await backend.createMember('Ada', 'Stone');
+  const bela = await backend.createMember('Bela', 'Marsh');
+  await backend.seedPosts([
+    { uid: bela.uid, type: 'image', text: 'The square at noon' },
+    { uid: bela.uid, text: 'Market on Saturday' },
+    { uid: ada.uid, text: 'Bring baskets, and a friend or two' },
+  ]);
+  await signIn(page, ada);
+  await expect(page.locator('app-feed app-post').first().locator('.author')).toHaveText('Ada Stone');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora.feed.first-screen'))).not.toBeNull();
+
+  // The copy is painted in a closed shadow root: for this look the page is given open ones, and
+  // the copy's cards are measured as soon as it stands, before the app's screen replaces it.
+  await page.addInitScript(() => {
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (init: ShadowRootInit) {
+      return attach.call(this, { ...init, mode: 'open' });
+    };
+    document.addEventListener('DOMContentLoaded', () => {
+      const root = document.getElementById('first-screen')?.shadowRoot;
+      const boxes = Array.from(root?.querySelectorAll('.cards > *') ?? [], (card) => {
+        const box = card.getBoundingClientRect();
+        return { y: Math.round(box.y), height: Math.round(box.height) };
+      });
+      (window as unknown as { copyBoxes: unknown }).copyBoxes = boxes;
+    });
+  });
+  await page.reload();
+  const copy = await page.evaluate(
+    () => (window as unknown as { copyBoxes: { y: number; height: number }[] }).copyBoxes,
+  );
+  expect(copy.length).toBeGreaterThan(0);
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  const live = page.locator('app-feed app-post');
+  await expect(live.first().locator('.author')).toHaveText('Ada Stone');
+  await expect(live.first().locator('.count-line')).toBeAttached();
+  const shown = await live.evaluateAll(
+    (cards, count) =>
+      cards.slice(0, count).map((card) => {
+        const box = card.getBoundingClientRect();
+        return { y: Math.round(box.y), height: Math.round(box.height) };
+      }),
+    copy.length,
+  );
+  expect(shown).toEqual(copy);
+});
