@@ -196,4 +196,36 @@ test.describe('chat between two members', () => {
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     expect(numbers.at(-1)).toBe(200);
   });
+
+  test('a message can be reported, with its text for the administrators', async ({ page, backend }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    const bela = await backend.createMember('Bela', 'Marsh');
+    const key = pushKeyAt(Date.now() - 60_000, 1);
+    await backend.patch('/', {
+      [`chatMessages/${conversation(ada, bela)}/${key}`]: {
+        from: bela.uid,
+        to: ada.uid,
+        text: 'Buy cheap watches here',
+        at: Date.now() - 60_000,
+      },
+    });
+    await signIn(page, ada);
+    await page.goto(`/chat/${bela.uid}`);
+    await chatScreen(page).getByRole('button', { name: 'Report this message' }).click();
+    const dialog = page.locator('ion-alert').filter({ hasText: 'Why are you reporting this message?' });
+    await dialog.getByRole('radio', { name: 'Spam' }).click();
+    await dialog.getByRole('button', { name: 'Next' }).click();
+    await expect(
+      page.getByText('Thank you for telling us. An administrator will look at it within a day.'),
+    ).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const report = await backend.get(`/reports/message~${conversation(ada, bela)}~${key}/${ada.uid}`);
+    expect(report).toMatchObject({
+      kind: 'message',
+      reason: 'spam',
+      excerpt: 'Buy cheap watches here',
+      targetUid: bela.uid,
+    });
+  });
 });

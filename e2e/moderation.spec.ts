@@ -159,7 +159,7 @@ test.describe('reports and their moderation', () => {
 });
 
 test.describe('blocking a member', () => {
-  test("the blocked member's posts, shares and comments vanish for the blocker, their comment on the blocker's post is refused, and Unblock brings them back", async ({
+  test("a member is reported from their page; the blocked member's posts, shares and comments vanish for the blocker, their comment on the blocker's post is refused, and Unblock brings them back", async ({
     page,
     backend,
     browser,
@@ -194,7 +194,14 @@ test.describe('blocking a member', () => {
     await button(feedCard(page, 'Bob shouts again').first(), 'Bob Marsh').click();
     const bobsPage = screen(page, 'app-user-detail');
     await expect(bobsPage.getByRole('heading', { name: 'Bob Marsh' })).toBeVisible();
+    // Reported from his page first, then blocked from the same sheet.
     await button(bobsPage, 'More about this member').click();
+    await button(sheet(page), 'Report').click();
+    await chooseReason(page, 'Harassment');
+    await thanked(page);
+    await expect.poll(() => backend.get(`/reports/member~${bob.uid}/${ada.uid}/reason`)).toBe('harassment');
+    await button(bobsPage, 'More about this member').click();
+    await expect(button(sheet(page), 'Report')).toHaveCount(0);
     await button(sheet(page), 'Block Bob Marsh').click();
     await expect(alert(page)).toContainText('They will not be told.');
     await button(alert(page), 'Yes').click();

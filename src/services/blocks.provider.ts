@@ -102,7 +102,10 @@ export class BlocksProvider {
     if (!uid) return;
     const subscription = this.backend.changes(`/blocks/${uid}`, blockedSetOf).subscribe({
       next: (blocked) => this.list.set({ uid, blocked }),
-      error: (error: unknown) => console.warn('Blocked members not followed', error),
+      // A listener the database ends because its member signed out is no failure.
+      error: (error: unknown) => {
+        if (this.authState.uid() === uid) console.warn('Blocked members not followed', error);
+      },
     });
     this.following = { uid, subscription };
   }

@@ -59,8 +59,11 @@ export class ModerationActions {
     else if (choice === 'unblock') await this.unblock(member);
   }
 
-  /** Asks for a reason (and the line of "something else"), files the report and thanks the member. */
-  report(target: ReportTarget, what = 'this'): Promise<void> {
+  /**
+   * Asks for a reason (and the line of "something else"), files the report and thanks the member.
+   * A message's report carries its words (`excerpt`): administrators cannot read conversations.
+   */
+  report(target: ReportTarget, what = 'this', excerpt = ''): Promise<void> {
     return this.running.run(async () => {
       const reason = await this.askReason(what);
       if (!reason) return;
@@ -71,7 +74,7 @@ export class ModerationActions {
         note = line;
       }
       try {
-        await this.overlays.whileLoading(this.reports.report(target, reason, note));
+        await this.overlays.whileLoading(this.reports.report(target, reason, note, excerpt));
       } catch (error) {
         if (error instanceof AlreadyReportedError) await this.overlays.notice(error.message);
         else await this.overlays.toast(`Your report was not sent. ${errorMessage(error)}`);
