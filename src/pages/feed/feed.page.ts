@@ -35,7 +35,7 @@ import type { PostAuthor } from '../../components/post/post-display';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
-import { FeedCopies } from '../../device/feed-copy';
+import { FeedCopies } from '../../services/feed-copy';
 import { FeedFirstRead } from '../../services/feed-first-read';
 import { FeedProvider, PAGE_SIZE, isMemberKey } from '../../services/feed.provider';
 import { StartUp } from '../../services/start-up';

@@ -12,12 +12,12 @@ import {
   signOutMember,
   waitFor,
 } from '../testing/backend-fixtures';
-import { AuthState } from '../services/auth-state';
-import { ListedPost } from '../services/model/records';
+import { KeptFirstScreen, keepFirstScreen } from '../device/first-screen';
+import { FEED_COPY_DATABASE, FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY } from '../device/keys';
+import { forgotten } from '../device/member';
+import { AuthState } from './auth-state';
 import { FEED_COPY_VERSION, FeedCopies, FeedCopy } from './feed-copy';
-import { KeptFirstScreen, keepFirstScreen } from './first-screen';
-import { forgotten } from './member';
-import { FEED_COPY_DATABASE, FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY } from './keys';
+import { ListedPost } from './model/records';
 
 const post = (key: string, extra: Partial<ListedPost> = {}): ListedPost => ({
   key,
