@@ -1,39 +1,10 @@
-import { BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
+import { databaseSwitch, expect, signIn, test } from './fixtures';
 
 const cards = (page: Page) => page.locator('app-feed app-post');
 const cardWith = (page: Page, text: string) => cards(page).filter({ hasText: text });
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-
-/**
- * The database's WebSocket as a switch: while stopped, open connections are closed and new ones
- * refused, as a database server that is down; pages and sign-in still load.
- */
-async function databaseSwitch(context: BrowserContext, dbPort: number) {
-  let stopped = false;
-  const open = new Set<WebSocketRoute>();
-  await context.routeWebSocket(new RegExp(`^ws://127\\.0\\.0\\.1:${dbPort}/`), (ws) => {
-    if (stopped) {
-      void ws.close();
-      return;
-    }
-    open.add(ws);
-    ws.connectToServer();
-    ws.onClose(() => open.delete(ws));
-  });
-  return {
-    stop: async () => {
-      stopped = true;
-      await Promise.all([...open].map((ws) => ws.close()));
-    },
-    /** The client is told the network is back, as a phone leaving a lift would tell it. */
-    start: async (page: Page) => {
-      stopped = false;
-      await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    },
-  };
-}
 
 async function writeComment(page: Page, card: Locator, text: string): Promise<void> {
   await button(card, 'Comment').click();

@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
 
-import { FirstScreenParts, dismissFirstScreen, keepFirstScreen } from '../device/first-screen';
+import type { FirstScreenParts } from '../device/first-screen';
+import { keepFirstScreen } from '../device/keep-first-screen';
 import { FEED_MEMBER_KEY, FIRST_SCREEN_KEY } from '../device/keys';
 import { removeLocal, writeLocal } from '../device/local';
-import { keptFeedMember } from '../device/member';
+import { dismissFirstScreen, keptFeedMember } from '../device/member';
 import { FEED_COPY_KEY, feedCopyStore } from '../device/stores';
 import type { ListedPost } from './model/records';
 import { isRecord } from './model/stored-values';

@@ -26,7 +26,7 @@ import { addIcons } from 'ionicons';
 import { add, camera, list } from 'ionicons/icons';
 
 import { afterPaint, delay } from '../../services/ui/after-paint';
-import { dismissFirstScreen } from '../../device/first-screen';
+import { dismissFirstScreen } from '../../device/member';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays, NoConnectionError, within } from '../../services/ui/overlays';
 import { PostComponent } from '../../components/post/post.component';
