@@ -37,6 +37,7 @@ import { generateCommunity, writeTree } from './scale/community.mjs';
 import { TARGETS, printGrowth, printSize } from './scale/print.mjs';
 import { feedAndBusyMember, peopleTab, quietMemberAndDetail } from './scale/screens.mjs';
 import { measureActivityList } from './figures/activity-list.mjs';
+import { measureChat } from './figures/chat-scale.mjs';
 
 const SIZES = smoke
   ? { smoke: { members: 30, posts: 90 } }
@@ -133,6 +134,8 @@ async function measureSize(browser, name, size) {
       recallMsg: '',
       minVer: '0.0.0',
       currVer: '1.0.0',
+      // The directory is filled (as the operators' script leaves it); clients that read it do.
+      memberDirectoryComplete: true,
     });
     const writes = await writeTree(admin, community.tree, { chunk: CHUNK, log: (m) => log(`${name}: ${m}`) });
     const seedMs = performance.now() - started;
@@ -182,6 +185,8 @@ async function measureSize(browser, name, size) {
     const screens = {
       /** @type {Record<string, any> | null} */
       activity: null,
+      /** @type {Record<string, any> | null} */
+      chat: null,
       feed: medians([...a, ...b].map((r) => r?.feed)),
       busy: medians(a.map((r) => r?.busy)),
       quiet: medians(b.map((r) => r?.quiet)),
@@ -220,6 +225,14 @@ async function measureSize(browser, name, size) {
       log: (message) => log(`${name}: ${message}`),
     }).catch(failed);
     await activityContext.close();
+    // Chat: a member with 500 conversations, one of them 10,000 messages long, seeded the same way.
+    log(`${name}: chat list and a long conversation`);
+    const chatContext = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    screens.chat = await measureChat(await chatContext.newPage(), appUrl, {
+      ports,
+      log: (message) => log(`${name}: ${message}`),
+    }).catch(failed);
+    await chatContext.close();
     return {
       size,
       searchCharacter: SEARCH_CHARACTER,

@@ -1,3 +1,4 @@
+// @ts-check
 // The database's own cost at the size of a large community (10,000 members,
 // 100,000 posts), in process: start, memory, each kind of read the app makes,
 // a write and the persistence it causes, large multi-location updates.

@@ -1,3 +1,4 @@
+// @ts-check
 // Rough figures for the dev backend, printed: `node dev-backend/bench.mjs`.
 // The backend runs as `npm run backend` does, in a process of its own (free
 // ports, a scratch data folder, the repository's rules), so that the SDK

@@ -1,12 +1,14 @@
+// @ts-check
 // HTTP side of the database: the socket upgrade for the SDK and the REST API
 // that tests, the seed and administrators use.
 
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { BadRequest, parsePath } from './paths.mjs';
+import { BadRequest, parsePath, pathString } from './paths.mjs';
 import { credentialsFromHeader, credentialsFromToken, isExpired, overriddenCredentials } from './tokens.mjs';
 import { SocketConnection } from './database-socket.mjs';
-import { PermissionDenied } from './database.mjs';
+import { PermissionDenied, DataStale } from './database.mjs';
+import { valueHash } from './hash.mjs';
 import { parseRulesText } from './rules.mjs';
 import { pushKey } from './push-key.mjs';
 import { NAMESPACE } from './project.mjs';
@@ -18,7 +20,8 @@ const MAX_BODY = 256 * 1024 * 1024;
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Allow-Headers': 'Content-Type, X-Firebase-ETag, If-Match',
+  'Access-Control-Expose-Headers': 'ETag',
 };
 
 /**
@@ -44,7 +47,7 @@ function corsFor(req, trusted) {
   return {
     ...CORS,
     'Access-Control-Allow-Origin': origin,
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Firebase-ETag, If-Match',
     Vary: 'Origin',
   };
 }
@@ -61,9 +64,64 @@ function namespaceOf(url, host) {
 }
 
 function send(res, status, body, extra = {}) {
-  const text = body === undefined ? '' : JSON.stringify(body);
+  const text = body === undefined ? '' : JSON.stringify(withArrays(body), null, res.pretty ? 2 : undefined);
   res.writeHead(status, { ...(res.cors ?? CORS), 'Content-Type': 'application/json; charset=utf-8', ...extra });
   res.end(text);
+}
+
+const INTEGER_KEY = /^(0|[1-9][0-9]{0,9})$/;
+
+/**
+ * The tree keeps no arrays; the hosted service answers an object whose keys
+ * are all integers, and at least half of the places up to the highest one
+ * are filled, as an array (with null in the gaps), as the SDK's val() does.
+ */
+function withArrays(value) {
+  if (value === null || typeof value !== 'object') return value;
+  const keys = Object.keys(value);
+  let max = -1;
+  const arrayLike =
+    keys.length > 0 && keys.every((k) => INTEGER_KEY.test(k) && ((max = Math.max(max, Number(k))), true));
+  if (arrayLike && max < 2 * keys.length) {
+    const out = new Array(max + 1).fill(null);
+    for (const k of keys) out[Number(k)] = withArrays(value[k]);
+    return out;
+  }
+  // Without a prototype: `__proto__` is an ordinary key of the tree.
+  const out = Object.create(null);
+  for (const k of keys) out[k] = withArrays(value[k]);
+  return out;
+}
+
+/** The ETag of a stored value, as the REST interface gives it for conditional requests. */
+const etagOf = (value) => (value === null ? 'null_etag' : valueHash(value));
+const hashOfEtag = (etag) => (etag === 'null_etag' ? '' : etag);
+
+const QUERY_PARAMETERS = ['orderBy', 'startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'];
+
+/** `writeSizeLimit`: how much a write may replace, by the time the hosted service targets for it. */
+const WRITE_SIZE_LIMITS = {
+  tiny: 256 * 1024,
+  small: 2560 * 1024,
+  medium: 7680 * 1024,
+  large: 15360 * 1024,
+  unlimited: Infinity,
+};
+
+/** Checks `timeout` (at most 15 min, in ms, s or min) and `writeSizeLimit`, as documented. */
+function checkLimitParameters(url) {
+  const timeout = url.searchParams.get('timeout');
+  if (timeout !== null) {
+    const m = /^([0-9]+)(ms|s|min)$/.exec(timeout);
+    const ms = m ? Number(m[1]) * { ms: 1, s: 1000, min: 60000 }[m[2]] : NaN;
+    if (!(ms > 0 && ms <= 15 * 60000))
+      throw new BadRequest('timeout must be a number followed by ms, s or min, of at most 15min', 'invalid_query');
+  }
+  const limit = url.searchParams.get('writeSizeLimit');
+  if (limit === null) return Infinity;
+  if (!Object.hasOwn(WRITE_SIZE_LIMITS, limit))
+    throw new BadRequest('writeSizeLimit must be one of tiny, small, medium, large, unlimited', 'invalid_query');
+  return WRITE_SIZE_LIMITS[limit];
 }
 
 function readBody(req) {
@@ -171,21 +229,56 @@ async function handleRest(service, req, res, log, trusted) {
       throw new BadRequest('Invalid path encoding');
     }
     const segs = parsePath(decoded);
-    const silent = url.searchParams.get('print') === 'silent';
+    const print = url.searchParams.get('print');
+    const silent = print === 'silent';
+    res.pretty = print === 'pretty';
+    const writeLimit = checkLimitParameters(url);
+    const wantsEtag = String(req.headers['x-firebase-etag'] ?? '').toLowerCase() === 'true';
+    const ifMatch = req.headers['if-match'];
+    const stored = () => service.read(nsName, { admin: true, auth: null }, segs);
+    const etagHeader = () => (wantsEtag ? { ETag: etagOf(stored()) } : {});
     // Writes are answered once they are on the disk.
-    const answer = (body) =>
-      service.whenDurable(() => (silent ? (res.writeHead(204, res.cors), res.end()) : send(res, 200, body)));
+    const answer = (body) => {
+      const extra = etagHeader();
+      service.whenDurable(() =>
+        silent ? (res.writeHead(204, { ...res.cors, ...extra }), res.end()) : send(res, 200, body, extra),
+      );
+    };
+    /** A write of `data` over what is stored, within `writeSizeLimit`; `if-match` makes it conditional. */
+    const replace = (data) => {
+      if (writeLimit !== Infinity) {
+        const size = Buffer.byteLength(JSON.stringify(stored()) ?? '') + Buffer.byteLength(JSON.stringify(data) ?? '');
+        if (size > writeLimit)
+          throw new BadRequest(
+            'Data to write exceeds the maximum size that can be modified with a single request.',
+            'write_too_big',
+          );
+      }
+      const hash = typeof ifMatch === 'string' ? hashOfEtag(ifMatch) : undefined;
+      return service.set(nsName, cred, segs, data, { hash });
+    };
+    if (req.method === 'GET' && /text\/event-stream/i.test(String(req.headers.accept ?? ''))) {
+      return stream(service, nsName, cred, segs, restQuery(url), req, res);
+    }
     switch (req.method) {
       case 'GET': {
+        const shallow = url.searchParams.get('shallow') === 'true';
+        if (shallow && QUERY_PARAMETERS.some((p) => url.searchParams.has(p)))
+          throw new BadRequest("Mixing 'shallow' and querying parameters is not supported", 'invalid_query');
         const q = restQuery(url);
         let value = service.read(nsName, cred, segs, Object.keys(q).length ? q : undefined, { requireIndex: true });
-        if (url.searchParams.get('shallow') === 'true' && value !== null && typeof value === 'object') {
+        const extra = wantsEtag ? { ETag: etagOf(value) } : {};
+        if (silent) {
+          res.writeHead(204, { ...res.cors, ...extra });
+          return res.end();
+        }
+        if (shallow && value !== null && typeof value === 'object') {
           value = Object.fromEntries(Object.keys(value).map((k) => [k, true]));
         }
-        return send(res, 200, value);
+        return send(res, 200, value, extra);
       }
       case 'PUT':
-        return answer(service.set(nsName, cred, segs, parseJsonBody(await readBody(req))));
+        return answer(replace(parseJsonBody(await readBody(req))));
       case 'PATCH':
         return answer(service.merge(nsName, cred, segs, parseJsonBody(await readBody(req))));
       case 'POST': {
@@ -195,16 +288,90 @@ async function handleRest(service, req, res, log, trusted) {
         return answer({ name });
       }
       case 'DELETE':
-        service.set(nsName, cred, segs, null);
+        replace(null);
         return answer(null);
       default:
         return send(res, 405, { error: `Method ${req.method} not allowed` });
     }
   } catch (e) {
+    if (e instanceof DataStale) {
+      // The current ETag, and the value for a client that may read it.
+      const nsName = namespaceOf(url, req.headers.host);
+      const segs = parsePath(url.pathname.slice(0, -5).split('/').map(decodeURIComponent).join('/'));
+      const current = service.read(nsName, { admin: true, auth: null }, segs);
+      let body;
+      try {
+        body = service.read(nsName, credentials(req, url), segs);
+      } catch {
+        body = { error: 'The ETag does not match the stored value' };
+      }
+      return send(res, 412, body, { ETag: etagOf(current) });
+    }
     if (e instanceof PermissionDenied) return send(res, 401, { error: 'Permission denied' });
     if (e instanceof BadRequest) return send(res, e.status === 'invalid_token' ? 401 : 400, { error: e.message });
     log?.(`REST ${req.method} ${req.url} failed: ${e.stack ?? e}`);
     return send(res, 500, { error: String(e.message ?? e) });
+  }
+}
+
+const KEEP_ALIVE_MS = 30_000;
+
+/**
+ * REST streaming (`Accept: text/event-stream`): `put` with the whole value,
+ * then `put` and `patch` as the location changes, `keep-alive` every 30 s,
+ * `cancel` when the rules stop allowing the read, `auth_revoked` when a
+ * signed token expires. Served by the same live listener as the socket's.
+ */
+function stream(service, nsName, cred, segs, q, req, res) {
+  const base = pathString(segs);
+  let open = true;
+  const event = (name, data) => {
+    if (open) res.write(`event: ${name}\ndata: ${JSON.stringify(withArrays(data))}\n\n`);
+  };
+  const close = () => {
+    if (!open) return;
+    open = false;
+    clearInterval(keepAlive);
+    clearTimeout(expiry);
+    service.unlisten(listen);
+    res.end();
+  };
+  const listen = {
+    segs,
+    tag: undefined,
+    q: Object.keys(q).length ? q : undefined,
+    push: (action, body) => {
+      const path = segs.length === 0 ? body.p : body.p.slice(base.length) || '/';
+      event(action === 'm' ? 'patch' : 'put', { path, data: body.d });
+    },
+    revoke: () => {
+      event('cancel', 'Permission denied');
+      close();
+    },
+  };
+  // A read the rules refuse is answered 401 before any stream starts.
+  service.checkRead(service.namespace(nsName), cred, segs, listen.q);
+  res.writeHead(200, { ...res.cors, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  const keepAlive = setInterval(() => event('keep-alive', null), KEEP_ALIVE_MS);
+  keepAlive.unref();
+  const exp = cred.signed ? cred.auth.token.exp : undefined;
+  const expiry =
+    typeof exp === 'number'
+      ? setTimeout(
+          () => {
+            event('auth_revoked', 'credential is no longer valid');
+            close();
+          },
+          Math.max(0, exp * 1000 - Date.now()),
+        )
+      : undefined;
+  expiry?.unref();
+  req.on('close', close);
+  try {
+    service.listen(nsName, cred, listen);
+  } catch (e) {
+    event('cancel', e instanceof PermissionDenied ? 'Permission denied' : String(e.message ?? e));
+    close();
   }
 }
 
@@ -261,7 +428,7 @@ export function createDatabaseServer(service, { log, origins = appOrigins() } = 
       });
     });
   });
-  server.closeAll = () => {
+  /** @type {typeof server & { closeAll?: () => void }} */ (server).closeAll = () => {
     for (const ws of sockets) ws.terminate();
     server.closeAllConnections?.();
   };

@@ -1,3 +1,4 @@
+// @ts-check
 // One SDK connection over the socket protocol (version 5).
 //
 // Long polling (/.lp) is not offered: development builds of the app call

@@ -1,3 +1,4 @@
+// @ts-check
 // The database service behind both the SDK's socket protocol and the REST
 // side: namespaces, rules, writes, live listeners and persistence.
 
@@ -91,6 +92,7 @@ class Namespace {
 }
 
 export class DatabaseService {
+  /** @param {{ dataDir: string | null, rules: any, log?: (msg: string) => void }} options */
   constructor({ dataDir, rules, log }) {
     this.dir = dataDir ? join(dataDir, 'database') : null;
     this.defaultRules = rules;
@@ -165,7 +167,11 @@ export class DatabaseService {
 
   // ---- writes ------------------------------------------------------------
 
-  /** `hash`, when given, is the SDK's hash of what the client believes is stored (a transaction). */
+  /**
+   * `hash`, when given, is the SDK's hash of what the client believes is stored (a transaction).
+   * @param {string} nsName @param {any} cred @param {string[]} segs @param {unknown} data
+   * @param {{ hash?: string }} [options]
+   */
   set(nsName, cred, segs, data, { hash } = {}) {
     const ns = this.namespace(nsName);
     const changes = this.prepareSet(ns, cred, segs, data, hash);
@@ -216,7 +222,7 @@ export class DatabaseService {
       if (seen.has(key))
         throw new BadRequest(`Path ${pathString(full)} appears twice in the same update`, 'invalid_data');
       seen.add(key);
-      return { segs: full, raw: data[rel] };
+      return { segs: full, raw: data[rel], value: /** @type {unknown} */ (undefined) };
     });
     for (const c of changes) {
       for (let i = segs.length; i < c.segs.length; i++) {

@@ -1,3 +1,4 @@
+// @ts-check
 // The hash the SDK sends with a transaction's write: the write happens only
 // when the location still holds what the client computed from. It must be
 // worked out exactly as the SDK does, or every transaction is refused.

@@ -1,3 +1,4 @@
+// @ts-check
 // Durable storage of one namespace: the snapshot `<ns>.json` (the whole tree,
 // the format older data folders hold) and the append-only log `<ns>.log` of
 // the writes made since. Each write is appended, with a synchronous write

@@ -1,3 +1,4 @@
+// @ts-check
 // The database's sort order, shared by every query: it has to agree exactly
 // with the SDK's own, or the client's view of a window and ours drift apart.
 

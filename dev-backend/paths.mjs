@@ -1,3 +1,4 @@
+// @ts-check
 // Path and key handling shared by the database server and its REST side.
 
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;

@@ -1,3 +1,4 @@
+// @ts-check
 // Keys for appended children, built as the SDK builds them: eight characters
 // of time, then twelve random ones, so that key order is creation order.
 

@@ -1,3 +1,4 @@
+// @ts-check
 // Security rules of one namespace, evaluated with targaryen.
 //
 // targaryen's own data tree is immutable, and writing one child of a node

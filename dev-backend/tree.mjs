@@ -1,3 +1,4 @@
+// @ts-check
 // One namespace's JSON tree, with the sorted child indexes that make window
 // queries cheap. Values are stored normalised: no empty objects, no arrays,
 // no priorities.

@@ -75,7 +75,7 @@ test.describe('chat between two members', () => {
       await expect(icon).toBeVisible();
       await icon.click();
       const list = screen(other.page, 'app-chat-list');
-      const row = list.locator('ion-item.chat-row');
+      const row = list.locator('.chat-row');
       await expect(row).toHaveCount(1);
       await expect(row.locator('.name')).toHaveText('Ada Stone');
       await expect(row.locator('.last')).toHaveText('Hello Bela, are you coming on Saturday?');
@@ -94,7 +94,7 @@ test.describe('chat between two members', () => {
 
       // Read, so Bela's count is back to zero; Ada's own count was reset as the answer arrived.
       await other.page.goBack();
-      await expect(list.locator('ion-item.chat-row .unread')).toHaveCount(0);
+      await expect(list.locator('.chat-row .unread')).toHaveCount(0);
       await expect.poll(() => backend.get(`/chatList/${bela.uid}/${ada.uid}/unread`)).toBe(0);
       await expect.poll(() => backend.get(`/chatList/${ada.uid}/${bela.uid}/unread`)).toBe(0);
 
@@ -206,5 +206,37 @@ test.describe('chat between two members', () => {
     const numbers = texts.map((text) => Number(text.replace('Message ', '')));
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     expect(numbers.at(-1)).toBe(200);
+  });
+
+  test('a message can be reported, with its text for the administrators', async ({ page, backend }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    const bela = await backend.createMember('Bela', 'Marsh');
+    const key = pushKeyAt(Date.now() - 60_000, 1);
+    await backend.patch('/', {
+      [`chatMessages/${conversation(ada, bela)}/${key}`]: {
+        from: bela.uid,
+        to: ada.uid,
+        text: 'Buy cheap watches here',
+        at: Date.now() - 60_000,
+      },
+    });
+    await signIn(page, ada);
+    await page.goto(`/chat/${bela.uid}`);
+    await chatScreen(page).getByRole('button', { name: 'Report this message' }).click();
+    const dialog = page.locator('ion-alert').filter({ hasText: 'Why are you reporting this message?' });
+    await dialog.getByRole('radio', { name: 'Spam' }).click();
+    await dialog.getByRole('button', { name: 'Next' }).click();
+    await expect(
+      page.getByText('Thank you for telling us. An administrator will look at it within a day.'),
+    ).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const report = await backend.get(`/reports/message~${conversation(ada, bela)}~${key}/${ada.uid}`);
+    expect(report).toMatchObject({
+      kind: 'message',
+      reason: 'spam',
+      excerpt: 'Buy cheap watches here',
+      targetUid: bela.uid,
+    });
   });
 });

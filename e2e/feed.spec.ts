@@ -175,10 +175,15 @@ test.describe('feed and posts', () => {
     await send.click();
     await expect(modal).toHaveCount(0);
     await expect(benCard.locator('.count-line')).toHaveText('1 Like • 1 Comment');
-    const comments = await backend.get<Record<string, Record<string, { comment: string }>>>(`/publicPostCommentList`);
-    expect(Object.values(comments).flatMap((list) => Object.values(list).map((c) => c.comment))).toEqual([
-      'Lovely   roses',
-    ]);
+    // The count moves with the comment on the device; the server has it a moment later.
+    await expect
+      .poll(async () => {
+        const comments = await backend.get<Record<string, Record<string, { comment: string }>> | null>(
+          `/publicPostCommentList`,
+        );
+        return Object.values(comments ?? {}).flatMap((list) => Object.values(list).map((c) => c.comment));
+      })
+      .toEqual(['Lovely   roses']);
 
     await button(benCard, 'Share').click();
     await confirm(benPage, 'Share', 'Would you like to share this post with your name?');

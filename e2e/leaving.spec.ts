@@ -2,7 +2,7 @@ import { BrowserContext, Page } from '@playwright/test';
 
 import { adminClient } from '../dev-backend/admin-client.mjs';
 import { BUCKET } from '../dev-backend/project.mjs';
-import { BackendFixture, Member, expect, prepareContext, pushKeyAt, screen, test } from './fixtures';
+import { BackendFixture, Member, expect, expectAccessible, prepareContext, pushKeyAt, screen, test } from './fixtures';
 
 /** What the leaving member and the staying one hold, with the keys the checks need. */
 interface World {
@@ -35,6 +35,7 @@ async function seedWorld(backend: BackendFixture): Promise<World> {
   ]);
   const original = await backend.get<{ content: Record<string, string> }>(`/publicPost/${adaImage}`);
   const beaShare = pushKeyAt(start + 240_000, 9);
+  const conversation = ada.uid < bea.uid ? `${ada.uid}~${bea.uid}` : `${bea.uid}~${ada.uid}`;
   await backend.patch('/', {
     [`publicPost/${beaShare}`]: {
       uid: bea.uid,
@@ -57,6 +58,34 @@ async function seedWorld(backend: BackendFixture): Promise<World> {
       [pushKeyAt(start + 360_000, 2)]: { uid: bea.uid, comment: 'Thank you' },
     },
     [`publicPostCommentList/${adaText}`]: { [pushKeyAt(start + 420_000, 3)]: { uid: bea.uid, comment: 'Well said' } },
+    // Their places in the member list and its search, a block each way, and a conversation.
+    [`memberDirectory/${ada.uid}`]: { name: 'ada stone', firstName: 'Ada', lastName: 'Stone' },
+    [`memberDirectory/${bea.uid}`]: { name: 'bea marsh', firstName: 'Bea', lastName: 'Marsh' },
+    ...Object.fromEntries(
+      ['ada', 'da ', 'a s', ' st', 'sto', 'ton', 'one'].map((p) => [`memberNameIndex/${p}/${ada.uid}`, 'ada stone']),
+    ),
+    [`memberNameIndex/bea/${bea.uid}`]: 'bea marsh',
+    [`blocks/${ada.uid}/${bea.uid}`]: true,
+    [`blocks/${bea.uid}/${ada.uid}`]: true,
+    [`chatMessages/${conversation}`]: {
+      [pushKeyAt(start + 480_000, 4)]: { from: ada.uid, to: bea.uid, text: 'Hello Bea', at: start + 480_000 },
+      [pushKeyAt(start + 540_000, 5)]: { from: bea.uid, to: ada.uid, text: 'Hello Ada', at: start + 540_000 },
+    },
+    ...Object.fromEntries(
+      [
+        [ada.uid, bea.uid],
+        [bea.uid, ada.uid],
+      ].map(([owner, other]) => [
+        `chatList/${owner}/${other}`,
+        {
+          lastKey: pushKeyAt(start + 540_000, 5),
+          lastText: 'Hello Ada',
+          lastAt: start + 540_000,
+          lastFrom: bea.uid,
+          unread: 0,
+        },
+      ]),
+    ),
   });
   return { ada, bea, adaPosts: [adaText, adaImage], beaPost, beaOther, beaShare };
 }
@@ -96,6 +125,9 @@ async function whatRemainsOf(backend: BackendFixture, world: World): Promise<Rec
   const posts = (tree['publicPost'] ?? {}) as Record<string, { uid?: string; originalUid?: string }>;
   const likes = (tree['publicPostLikedList'] ?? {}) as Record<string, Record<string, boolean>>;
   const comments = (tree['publicPostCommentList'] ?? {}) as Record<string, Record<string, { uid?: string }>>;
+  const index = (tree['memberNameIndex'] ?? {}) as Record<string, Record<string, string>>;
+  const chatList = (tree['chatList'] ?? {}) as Record<string, Record<string, unknown>>;
+  const messages = (tree['chatMessages'] ?? {}) as Record<string, Record<string, { from?: string }>>;
   return {
     '/userProfile/{uid}': tree['userProfile']?.[uid] ?? null,
     '/publicPost/* of the member': Object.keys(posts).filter((key) => posts[key].uid === uid),
@@ -108,6 +140,16 @@ async function whatRemainsOf(backend: BackendFixture, world: World): Promise<Rec
         .map((key) => `${post}/${key}`),
     ),
     '/accountDeletion/{uid}': tree['accountDeletion']?.[uid] ?? null,
+    '/memberDirectory/{uid}': tree['memberDirectory']?.[uid] ?? null,
+    '/memberNameIndex/*/{uid}': Object.keys(index).filter((piece) => uid in index[piece]),
+    '/blocks/{uid}': tree['blocks']?.[uid] ?? null,
+    '/chatList/{uid}': tree['chatList']?.[uid] ?? null,
+    '/chatList/*/{uid}': Object.keys(chatList).filter((owner) => uid in chatList[owner]),
+    '/chatMessages/*/* from the member': Object.entries(messages).flatMap(([conversation, list]) =>
+      Object.keys(list)
+        .filter((key) => list[key].from === uid)
+        .map((key) => `${conversation}/${key}`),
+    ),
     'storage posts/{uid}/': await objectsIn(backend, `posts/${uid}/`),
     'storage user/{uid}/': await objectsIn(backend, `user/${uid}/`),
     'the account': await accountExists(backend, uid),
@@ -122,6 +164,12 @@ const NOTHING_LEFT = {
   '/publicPostLikedList/*/{uid}': [],
   '/publicPostCommentList/*/* by the member': [],
   '/accountDeletion/{uid}': null,
+  '/memberDirectory/{uid}': null,
+  '/memberNameIndex/*/{uid}': [],
+  '/blocks/{uid}': null,
+  '/chatList/{uid}': null,
+  '/chatList/*/{uid}': [],
+  '/chatMessages/*/* from the member': [],
   'storage posts/{uid}/': [],
   'storage user/{uid}/': [],
   'the account': false,
@@ -141,6 +189,12 @@ async function expectOthersUntouched(backend: BackendFixture, world: World, befo
   expect(await objectsIn(backend, `posts/${bea.uid}/`)).toHaveLength(1);
   expect(await objectsIn(backend, `user/${bea.uid}/`)).toEqual([`user/${bea.uid}/profilePicture.jpeg`]);
   expect(await accountExists(backend, bea.uid)).toBe(true);
+  for (const node of ['memberDirectory', 'blocks']) expect(after[node][bea.uid]).toEqual(before[node][bea.uid]);
+  expect(after['memberNameIndex']['bea']).toEqual(before['memberNameIndex']['bea']);
+  // The conversation keeps Bea's own message.
+  expect(Object.values(after['chatMessages']).flatMap((list) => Object.values(list as object))).toEqual([
+    expect.objectContaining({ from: bea.uid, text: 'Hello Ada' }),
+  ]);
 }
 
 /** What the browser still keeps that names the member, or any member's kept records. */
@@ -208,12 +262,14 @@ test.describe('deleting one’s account', () => {
     await expect(
       deletion.getByText('Re-shares that other members made of your posts are their own posts'),
     ).toBeVisible();
+    await expectAccessible(page);
 
     // A wrong password stops it before anything goes.
     await confirmDeletion(page, 'not-the-password', 'Delete my account');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Your current password is not right.');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect((await whatRemainsOf(backend, world))['/publicPost/* of the member']).toHaveLength(2);
 
     await confirmDeletion(page, world.ada.password, 'Delete my account');
@@ -229,6 +285,18 @@ test.describe('deleting one’s account', () => {
     expect(share.text).toBe('Ada photographs');
     expect((await fetch(share.image)).status).toBe(404);
     expect(await keptOnDevice(page, world.ada.uid)).toEqual([]);
+
+    // Bea's feed shows her re-share with its text, and the picture as removed.
+    await signInTo(page, world.bea);
+    await page.waitForURL(/\/tabs\/feed/);
+    const feed = screen(page, 'app-feed');
+    await expect(feed.getByText('Picture removed')).toHaveCount(1);
+    await expect(feed.getByText('Bea photographs')).toBeVisible();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await screen(page, 'app-user-detail').getByRole('button', { name: 'Edit' }).click();
+    await screen(page, 'app-profile').getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL(/\/login/);
 
     // The account is gone: signing in with it fails.
     await signInTo(page, world.ada);

@@ -1,3 +1,4 @@
+// @ts-check
 // Runs the Capacitor CLI with the arguments given (`node scripts/cap.mjs sync`).
 // The CLI declares Node.js 22, and refuses older versions before it starts. The commands this
 // project runs unattended (sync, copy, update, doctor) do not need anything newer than the Node.js

@@ -1,3 +1,4 @@
+// @ts-check
 // Writes the page the build serves (src/index.generated.html, not tracked) from src/index.html,
 // with the page's own start-up script inlined in place of its marker: built from
 // src/device/first-paint.entry.ts, which is linted and type-checked with the app and imports the

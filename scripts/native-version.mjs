@@ -1,3 +1,4 @@
+// @ts-check
 // Gives the iOS project package.json's version, as Android's build.gradle reads it itself, so that
 // the installed app reports the version the version gate compares. Run by `npm run cap:sync`; CI
 // then fails on a committed project that still carries an older version.

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run phone:relay`: lets a phone on the same network reach the dev backend and `ng serve`,
 // which listen on 127.0.0.1 only. Each port is relayed from VELMORA_EMULATOR_HOST (this machine's
 // address on that network) to the same port on 127.0.0.1, until Ctrl-C.

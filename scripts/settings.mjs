@@ -1,3 +1,4 @@
+// @ts-check
 // Writes the build-time settings module of the app from environment variables.
 // Without a project id the build targets the local dev backend (the emulators).
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';

@@ -3,6 +3,7 @@
 // in a real one (a few posts with thousands of likes, most with a handful; a few members who post
 // all day, most who rarely do). Written as the administrator would, through the admin REST, in
 // large chunks; only the viewer has an account to sign in with.
+import { directoryWrites } from '../../scripts/member-directory.mjs';
 
 /** A small seeded generator (mulberry32): the same community every run. */
 export function seededRandom(seed) {
@@ -292,12 +293,26 @@ export function generateCommunity({
   /** @type {Record<string, any>} */
   const profiles = {};
   for (const m of members) profiles[m.uid] = m.profile;
+  // The member directory as the operators' script fills it; the index as paths below its node,
+  // so that its writes come in chunks of entries rather than of whole pieces.
+  /** @type {Record<string, any>} */
+  const directory = {};
+  /** @type {Record<string, any>} */
+  const nameIndex = {};
+  for (const m of members) {
+    for (const [path, value] of Object.entries(directoryWrites(m.uid, m.profile))) {
+      const [node, ...rest] = path.split('/');
+      (node === 'memberDirectory' ? directory : nameIndex)[rest.join('/')] = value;
+    }
+  }
   return {
     tree: {
       userProfile: profiles,
       publicPost: posts,
       publicPostLikedList: likedList,
       publicPostCommentList: commentList,
+      memberDirectory: directory,
+      memberNameIndex: nameIndex,
     },
     viewer: members[0],
     busy: { uid: busy.uid, name: `${busy.profile.firstName} ${busy.profile.lastName}`, posts: busyCount },

@@ -12,6 +12,7 @@ export const TARGETS = {
   keystrokeMs: 100,
   likersAfterCountsMs: 300,
   activityAfterReadsMs: 300,
+  chatAfterReadMs: 300,
 };
 
 /**
@@ -52,6 +53,24 @@ export function printSize({ report, line }, name, size, runs) {
     ' ms',
     TARGETS.activityAfterReadsMs,
   );
+  report(
+    'Chat list (500 conversations): entries arrived → first rows painted',
+    ms(s.chat?.listMs),
+    ' ms',
+    TARGETS.chatAfterReadMs,
+  );
+  report('Chat list: received (database) / rows', kb(s.chat?.listBytes), ` KB / ${s.chat?.listRows ?? 'n/a'}`);
+  report(
+    'Conversation (10,000 messages): last messages arrived → painted',
+    ms(s.chat?.conversationMs),
+    ' ms',
+    TARGETS.chatAfterReadMs,
+  );
+  report(
+    'Conversation: received (database) / stored',
+    kb(s.chat?.conversationBytes),
+    ` KB / ${kb(s.chat?.storedConversationBytes)?.toFixed(0) ?? 'n/a'} KB`,
+  );
   report('People: tap → first rows painted', ms(s.people?.tapToRowsMs), ' ms');
   report(
     'People: members arrived → first rows painted',
@@ -77,8 +96,14 @@ export function printSize({ report, line }, name, size, runs) {
     `People: keystroke "${size.searchCharacter}" → filtered list painted`,
     ms(s.people?.keystrokeToPaintedMs),
     ' ms',
+  );
+  report(
+    `People: keystroke "${size.searchCharacter}": results arrived → painted`,
+    ms(s.people?.keystrokeResultsToPaintedMs),
+    ' ms',
     TARGETS.keystrokeMs,
   );
+  report('People: reads the keystroke issued before its paint', s.people?.keystrokeReads, '');
   report(
     `Detail (${size.top.likes} likes, ${size.top.comments} comments): tap → first likers`,
     ms(s.detail?.tapToLikersMs),

@@ -176,6 +176,10 @@ async function peopleFigures({ page, cdp, net }, character) {
   await page.keyboard.press(character);
   const searched = await paintedAt(page, 'search');
   const key = /** @type {number} */ (await page.evaluate(() => /** @type {any} */ (window).__bench.key));
+  // The results' arrival: the last database message between the keystroke and the paint (the
+  // keystroke itself where the results were in memory already).
+  const answers = net.received.filter((m) => m.at >= key && m.at <= searched);
+  const resultsAt = answers.at(-1)?.at ?? key;
   return {
     tapToRowsMs: painted - tap,
     arrivalToRowsMs: arrived === null ? null : painted - arrived,
@@ -188,6 +192,8 @@ async function peopleFigures({ page, cdp, net }, character) {
     rows,
     longestTaskMs: longest,
     keystrokeToPaintedMs: searched - key,
+    keystrokeResultsToPaintedMs: searched - resultsAt,
+    keystrokeReads: net.reads(key, searched).all,
   };
 }
 

@@ -1,3 +1,4 @@
+// @ts-check
 // Draws the demo community's pictures (abstract shapes, gradients and
 // initials) with ImageMagick. Run once; the JPEGs are committed beside it.
 //   node dev-backend/seed-assets/make-assets.mjs

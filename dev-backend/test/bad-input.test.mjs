@@ -1,3 +1,4 @@
+// @ts-check
 // What a confused or hostile client gets: an error answer or a closed
 // connection, never a crash, and no listener left behind.
 

@@ -1,3 +1,4 @@
+// @ts-check
 // The browser SDK in headless Chromium: no headers on the socket, CORS on
 // every call, pictures loaded by an <img>. Skipped where no Chromium exists.
 
@@ -55,7 +56,7 @@ before(async () => {
   await new Promise((r) => site.listen(0, '127.0.0.1', r));
   // The page plays the app, whose origin may use the administrator token.
   const origins = process.env.VELMORA_APP_ORIGINS;
-  process.env.VELMORA_APP_ORIGINS = `http://127.0.0.1:${site.address().port}`;
+  process.env.VELMORA_APP_ORIGINS = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (site.address()).port}`;
   try {
     backend = await startDevBackend({
       authPort: 0,
@@ -85,7 +86,7 @@ test(
   async () => {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${site.address().port}/`);
-    const result = await page.evaluate(() => window.run());
+    const result = await page.evaluate(() => /** @type {any} */ (window).run());
     assert.ok(Math.abs(result.createdAt - Date.now()) < 60000, 'server time in ms');
     assert.deepEqual([result.width, result.height], [800, 600]);
     await page.close();

@@ -1,3 +1,4 @@
+// @ts-check
 // Conversations are private to their two members: administrators included,
 // nobody else reads them, and their list entries and unread counts move only
 // as a send moves them. This matrix drives the real SDK as four clients (the
@@ -82,6 +83,7 @@ const OK = true;
 const KO = false;
 
 /** Each case: who acts, what it does, whether the rules let it. */
+/** @type {any[]} */
 const cases = [
   // Reading and listing.
   {
@@ -464,7 +466,7 @@ describe('conversation rules', { timeout: 60_000 }, () => {
       } else {
         await assert.rejects(
           Promise.resolve().then(() => c.act(actor, uids)),
-          (error) => {
+          (/** @type {any} */ error) => {
             assert.ok(isRefusal(error), `expected a refusal, got ${error?.code ?? ''} ${error?.message}`);
             return true;
           },

@@ -1,3 +1,4 @@
+// @ts-check
 // The database as the real SDK sees it: two app instances are two clients.
 
 import { describe, test } from 'node:test';
@@ -56,6 +57,7 @@ describe('appending with the server time', () => {
 });
 
 describe('queries are evaluated by the server', () => {
+  /** @param {any} db @param {number} n @param {(i: number) => object} [post] */
   async function seedPosts(db, n, post = (i) => ({ i })) {
     const updates = {};
     const keys = [];
@@ -340,10 +342,10 @@ describe('rules', () => {
     await setRules(ctx, RULES);
     const a = client(ctx);
     await a.signUp();
-    await assert.rejects(get(ref(a.db, 'secret')), (e) => /permission/i.test(e.message));
+    await assert.rejects(get(ref(a.db, 'secret')), (/** @type {any} */ e) => /permission/i.test(e.message));
     const w = watch(ref(a.db, 'readonly/x'));
     await w.until(() => true);
-    await assert.rejects(set(ref(a.db, 'readonly/x'), 1), (e) => e.code === 'PERMISSION_DENIED');
+    await assert.rejects(set(ref(a.db, 'readonly/x'), 1), (/** @type {any} */ e) => e.code === 'PERMISSION_DENIED');
     const last = await w.until((s) => w.snaps.indexOf(s) > 0 && !s.exists());
     assert.equal(last.val(), null, 'the optimistic value is rolled back');
     w.off();
@@ -374,7 +376,10 @@ describe('rules', () => {
     const uid = await a.signUp();
     await b.signUp();
     await set(ref(a.db, `userProfile/${uid}/city`), 'Salem');
-    await assert.rejects(set(ref(b.db, `userProfile/${uid}/city`), 'Erode'), (e) => e.code === 'PERMISSION_DENIED');
+    await assert.rejects(
+      set(ref(b.db, `userProfile/${uid}/city`), 'Erode'),
+      (/** @type {any} */ e) => e.code === 'PERMISSION_DENIED',
+    );
     assert.equal((await rest(ctx, 'GET', `userProfile/${uid}/city`)).body, 'Salem');
   });
 
@@ -382,7 +387,10 @@ describe('rules', () => {
     await setRules(ctx, RULES);
     const a = client(ctx);
     await push(ref(a.db, 'stamped'), { at: serverTimestamp() });
-    await assert.rejects(push(ref(a.db, 'stamped'), { at: Date.now() - 60000 }), (e) => e.code === 'PERMISSION_DENIED');
+    await assert.rejects(
+      Promise.resolve(push(ref(a.db, 'stamped'), { at: Date.now() - 60000 })),
+      (/** @type {any} */ e) => e.code === 'PERMISSION_DENIED',
+    );
   });
 
   test('an increment is checked by the rules as the number it becomes', async () => {
@@ -390,7 +398,10 @@ describe('rules', () => {
     const a = client(ctx);
     await set(ref(a.db, 'counted'), increment(1));
     await set(ref(a.db, 'counted'), increment(1));
-    await assert.rejects(set(ref(a.db, 'counted'), increment(1)), (e) => e.code === 'PERMISSION_DENIED');
+    await assert.rejects(
+      set(ref(a.db, 'counted'), increment(1)),
+      (/** @type {any} */ e) => e.code === 'PERMISSION_DENIED',
+    );
     assert.equal((await rest(ctx, 'GET', 'counted')).body, 2);
   });
 
@@ -400,7 +411,7 @@ describe('rules', () => {
     const uid = await a.signUp();
     await assert.rejects(
       update(ref(a.db), { [`userProfile/${uid}/city`]: 'Salem', 'readonly/x': 1 }),
-      (e) => e.code === 'PERMISSION_DENIED',
+      (/** @type {any} */ e) => e.code === 'PERMISSION_DENIED',
     );
     assert.equal((await rest(ctx, 'GET', `userProfile/${uid}`)).body, null);
   });

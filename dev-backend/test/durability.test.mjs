@@ -1,3 +1,4 @@
+// @ts-check
 // What an acknowledged write survives: a killed process, a restart, and a
 // data folder written by an older version of the dev backend.
 

@@ -1,3 +1,4 @@
+// @ts-check
 // What stored data survives: a process killed while it replaces a picture or
 // folds the log into the snapshot, a machine that loses what it had not
 // synced, and files damaged while the backend was down. Nothing acknowledged
@@ -37,10 +38,7 @@ const moduleUrl = (name) => JSON.stringify(new URL(`../${name}`, import.meta.url
 function filesOf(dir) {
   const out = {};
   for (const f of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (f.isFile())
-      out[join(f.parentPath ?? f.path, f.name).slice(dir.length)] = md5(
-        readFileSync(join(f.parentPath ?? f.path, f.name)),
-      );
+    if (f.isFile()) out[join(f.parentPath, f.name).slice(dir.length)] = md5(readFileSync(join(f.parentPath, f.name)));
   }
   return out;
 }
@@ -256,7 +254,7 @@ describe('damaged database files', () => {
       ['d', { text: 'four' }],
       ['e', 5],
     ])
-      again.set(NS, cred, [k], v);
+      again.set(NS, cred, [/** @type {string} */ (k)], v);
     return {
       dir,
       snapshot: join(dir, 'database', `${NS}.json`),
@@ -270,7 +268,7 @@ describe('damaged database files', () => {
     const before = filesOf(dir);
     assert.throws(
       () => loadDatabase(dir),
-      (e) => {
+      (/** @type {any} */ e) => {
         assert.equal(e.code, 'DAMAGED_DATA');
         assert.ok(e.message.includes(snapshot) && /cannot be read/.test(e.message));
         return true;
@@ -287,7 +285,7 @@ describe('damaged database files', () => {
     const before = filesOf(dir);
     assert.throws(
       () => loadDatabase(dir),
-      (e) => {
+      (/** @type {any} */ e) => {
         assert.equal(e.code, 'DAMAGED_DATA');
         assert.match(e.message, /line 2 of the database log .* cannot be read .* and \d+ bytes of writes follow it/);
         return true;

@@ -1,3 +1,4 @@
+// @ts-check
 // Where a local stand-in is tempted to be more lenient than the hosted
 // database: keys the runtime gives meaning to, transactions, limits, the
 // cost of large updates and who may call the administrator REST.
@@ -224,7 +225,7 @@ describe('limits', () => {
   test('one write from the SDK may carry 16 MB at most', async () => {
     const a = client(ctx);
     const half = 'x'.repeat(8.5 * 1024 * 1024);
-    await assert.rejects(set(ref(a.db, 'big'), { a: half, b: half }), (e) =>
+    await assert.rejects(set(ref(a.db, 'big'), { a: half, b: half }), (/** @type {any} */ e) =>
       /exceeds the maximum size/.test(e.message),
     );
     await set(ref(a.db, 'big'), { a: half });
@@ -346,5 +347,159 @@ describe('the administrator REST and web pages', () => {
     assert.equal(await socketAuth(null, memberToken(now - 1)), 'expired_token');
     assert.equal(await socketAuth(null, memberToken(now + 3600)), 'ok');
     assert.equal(await socketAuth(null, memberToken(3600, { signed: false })), 'ok');
+  });
+});
+
+describe('REST, as the hosted service documents it', () => {
+  /** A raw REST request as the owner: status, headers and the body's text. */
+  /**
+   * @param {string} method @param {string} path
+   * @param {{ query?: string, headers?: Record<string, string>, body?: unknown }} [options]
+   */
+  async function call(method, path, { query = '', headers = {}, body } = {}) {
+    const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.db}/${path}.json?ns=demo-velmora${query}`, {
+      method,
+      headers: { Authorization: 'Bearer owner', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, headers: res.headers, text: await res.text() };
+  }
+
+  test('a stored array reads back as an array; sparse or non-integer keys stay an object', async () => {
+    await call('PUT', 'a', {
+      body: { list: [1, 2, 3], holes: { 0: 'a', 2: 'c' }, sparse: { 0: 'a', 9: 'z' }, named: { x: 1 } },
+    });
+    assert.deepEqual(JSON.parse((await call('GET', 'a')).text), {
+      list: [1, 2, 3],
+      holes: ['a', null, 'c'],
+      sparse: { 0: 'a', 9: 'z' },
+      named: { x: 1 },
+    });
+    assert.equal((await call('PUT', 'b', { body: [true, false] })).text, '[true,false]');
+  });
+
+  test('print=pretty indents; print=silent answers 204 to a read as to a write', async () => {
+    await call('PUT', 'p', { body: { x: 1 } });
+    assert.equal((await call('GET', 'p', { query: '&print=pretty' })).text, '{\n  "x": 1\n}');
+    const silent = await call('GET', 'p', { query: '&print=silent' });
+    assert.deepEqual([silent.status, silent.text], [204, '']);
+  });
+
+  test('ETags: a write with if-match lands only when it matches; otherwise 412 with the current ETag and value', async () => {
+    await call('PUT', 'votes', { body: 1 });
+    const read = await call('GET', 'votes', { headers: { 'X-Firebase-ETag': 'true' } });
+    const etag = read.headers.get('etag');
+    assert.ok(etag && etag !== 'null_etag');
+    assert.equal(
+      (await call('GET', 'nothing', { headers: { 'X-Firebase-ETag': 'true' } })).headers.get('etag'),
+      'null_etag',
+    );
+
+    const stale = await call('PUT', 'votes', { headers: { 'if-match': 'not-the-etag' }, body: 5 });
+    assert.equal(stale.status, 412);
+    assert.equal(stale.headers.get('etag'), etag);
+    assert.equal(stale.text, '1');
+    const won = await call('PUT', 'votes', { headers: { 'if-match': etag, 'X-Firebase-ETag': 'true' }, body: 2 });
+    assert.equal(won.status, 200);
+    assert.notEqual(won.headers.get('etag'), etag);
+    assert.equal((await call('DELETE', 'votes', { headers: { 'if-match': etag } })).status, 412);
+    assert.equal((await call('DELETE', 'votes', { headers: { 'if-match': won.headers.get('etag') } })).status, 200);
+    assert.equal((await call('GET', 'votes')).text, 'null');
+    assert.equal((await call('PUT', 'fresh', { headers: { 'if-match': 'null_etag' }, body: 1 })).status, 200);
+  });
+
+  test('shallow=true with a query parameter answers 400', async () => {
+    await call('PUT', 's', { body: { a: 1, b: 2 } });
+    assert.equal((await call('GET', 's', { query: '&shallow=true' })).text, '{"a":true,"b":true}');
+    for (const q of ['&orderBy="$key"', '&limitToFirst=1', '&orderBy="$key"&startAt="a"'])
+      assert.equal((await call('GET', 's', { query: `&shallow=true${q}` })).status, 400, q);
+  });
+
+  test('timeout and writeSizeLimit are checked; tiny refuses a large delete and keeps the data', async () => {
+    for (const [q, status] of [
+      ['&timeout=3s', 200],
+      ['&timeout=500ms', 200],
+      ['&timeout=15min', 200],
+      ['&timeout=16min', 400],
+      ['&timeout=3', 400],
+      ['&timeout=abc', 400],
+      ['&writeSizeLimit=medium', 200],
+      ['&writeSizeLimit=huge', 400],
+    ])
+      assert.equal((await call('GET', 'x', { query: String(q) })).status, status, String(q));
+    const big = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`k${i}`, 'x'.repeat(1000)]));
+    await call('PUT', 'big', { body: big });
+    const refused = await call('DELETE', 'big', { query: '&writeSizeLimit=tiny' });
+    assert.equal(refused.status, 400);
+    assert.match(refused.text, /exceeds the maximum size/);
+    assert.equal(Object.keys(JSON.parse((await call('GET', 'big')).text)).length, 400);
+    assert.equal((await call('DELETE', 'big', { query: '&writeSizeLimit=small' })).status, 200);
+  });
+});
+
+describe('REST streaming', () => {
+  /** Opens a stream and reads its events one at a time. */
+  async function openStream(path, { token = 'owner' } = {}) {
+    const controller = new AbortController();
+    const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.db}/${path}.json?ns=demo-velmora&auth=${token}`, {
+      headers: { Accept: 'text/event-stream' },
+      signal: controller.signal,
+    });
+    const reader = res.body.getReader();
+    let buffer = '';
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      async next() {
+        for (;;) {
+          const end = buffer.indexOf('\n\n');
+          if (end >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const [, event] = /^event: (.*)$/m.exec(block);
+            const [, data] = /^data: (.*)$/m.exec(block);
+            return { event, data: JSON.parse(data) };
+          }
+          const { value, done } = await within(reader.read(), 'the next event');
+          if (done) return null;
+          buffer += Buffer.from(value).toString('utf8');
+        }
+      },
+      close: () => controller.abort(),
+    };
+  }
+
+  test('put with the value, then put and patch as it changes, cancel when the rules stop the read', async () => {
+    await setRules(ctx, { rules: { '.write': true, room: { '.read': 'auth.uid === "u1"' } } });
+    await rest(ctx, 'PUT', 'room', { a: 1 });
+    const s = await openStream('room', { token: memberToken(Math.floor(Date.now() / 1000) + 3600) });
+    try {
+      assert.equal(s.status, 200);
+      assert.match(s.type, /text\/event-stream/);
+      assert.deepEqual(await s.next(), { event: 'put', data: { path: '/', data: { a: 1 } } });
+      await rest(ctx, 'PUT', 'room/b', [1, 2]);
+      assert.deepEqual(await s.next(), { event: 'put', data: { path: '/b', data: [1, 2] } });
+      await rest(ctx, 'PATCH', 'room', { a: 2, c: 3 });
+      assert.deepEqual(await s.next(), { event: 'patch', data: { path: '/', data: { a: 2, c: 3 } } });
+      await setRules(ctx, { rules: { '.write': true, room: { '.read': false } } });
+      assert.deepEqual(await s.next(), { event: 'cancel', data: 'Permission denied' });
+      assert.equal(await s.next(), null);
+    } finally {
+      s.close();
+    }
+    const refused = await openStream('room', { token: memberToken(Math.floor(Date.now() / 1000) + 3600) });
+    assert.equal(refused.status, 401);
+    refused.close();
+  });
+
+  test('auth_revoked when the signed token the stream was opened with expires', async () => {
+    await setRules(ctx, { rules: { '.read': 'auth != null' } });
+    const s = await openStream('x', { token: memberToken(Math.floor(Date.now() / 1000) + 1) });
+    try {
+      assert.deepEqual(await s.next(), { event: 'put', data: { path: '/', data: null } });
+      assert.deepEqual(await s.next(), { event: 'auth_revoked', data: 'credential is no longer valid' });
+    } finally {
+      s.close();
+    }
   });
 });

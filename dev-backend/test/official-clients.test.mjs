@@ -1,3 +1,4 @@
+// @ts-check
 // The dev backend against clients nobody on this project wrote, used as
 // their documentation says: the Admin SDK (database with a limited auth
 // override, Admin Storage through the Cloud Storage JSON API) and the rules
@@ -118,7 +119,7 @@ describe('Admin Storage', () => {
 
       await file.delete();
       assert.deepEqual(await file.exists(), [false]);
-      await assert.rejects(file.download(), (e) => e.code === 404);
+      await assert.rejects(file.download(), (/** @type {any} */ e) => e.code === 404);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -157,15 +158,20 @@ describe('the rules unit-testing library', () => {
     assert.equal((await rest(ctx, 'GET', 'settings/minVer')).body, '1.0.0');
 
     const mine = alice.storage().ref('user/alice/profilePicture.jpeg');
-    await assertSucceeds(mine.put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' }));
+    // An upload task is a thenable, not a promise.
+    await assertSucceeds(Promise.resolve(mine.put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' })));
     await assertFails(
-      alice.storage().ref('user/bob/profilePicture.jpeg').put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' }),
+      Promise.resolve(
+        alice.storage().ref('user/bob/profilePicture.jpeg').put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' }),
+      ),
     );
     await assertFails(
-      visitor
-        .storage()
-        .ref('user/alice/profilePicture.jpeg')
-        .put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' }),
+      Promise.resolve(
+        visitor
+          .storage()
+          .ref('user/alice/profilePicture.jpeg')
+          .put(asset('avatar-01.jpeg'), { contentType: 'image/jpeg' }),
+      ),
     );
 
     await env.clearDatabase();

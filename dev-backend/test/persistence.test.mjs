@@ -1,3 +1,4 @@
+// @ts-check
 // Data folders: what survives a restart, what --fresh clears, what the
 // first start seeds.
 

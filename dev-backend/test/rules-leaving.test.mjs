@@ -1,3 +1,4 @@
+// @ts-check
 // What the rules let a member remove of its own when it deletes its account,
 // with no administrator: each permission beside the refusals that keep it to
 // the member's own things. Real SDK clients against the repository's rules
@@ -30,6 +31,8 @@ const K = {
   c1: keyAt(T0 + 100, 'c1'),
   c2: keyAt(T0 + 200, 'c2'),
   c3: keyAt(T0 + 300, 'c3'),
+  m1: keyAt(T0 + 400, 'm1'),
+  m2: keyAt(T0 + 500, 'm2'),
 };
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1020, 7)]);
 
@@ -64,8 +67,24 @@ function fixture({ alice, bob }) {
       [K.alicePost]: { [K.c3]: { uid: bob, comment: 'hello to you' } },
     },
     accountDeletion: { [bob]: { startedAt: T0 } },
+    memberDirectory: { [alice]: { name: 'alice arden' }, [bob]: { name: 'bob brook' } },
+    memberNameIndex: { ali: { [alice]: 'alice arden' }, bob: { [bob]: 'bob brook' } },
+    blocks: { [alice]: { [bob]: true }, [bob]: { [alice]: true } },
+    chatMessages: {
+      [conversation({ alice, bob })]: {
+        [K.m1]: { from: alice, to: bob, text: 'hi', at: T0 },
+        [K.m2]: { from: bob, to: alice, text: 'hello', at: T0 },
+      },
+    },
+    chatList: {
+      [alice]: { [bob]: listRow(bob) },
+      [bob]: { [alice]: listRow(bob), carol: listRow(bob) },
+    },
   };
 }
+
+const conversation = ({ alice, bob }) => (alice < bob ? `${alice}~${bob}` : `${bob}~${alice}`);
+const listRow = (from) => ({ lastKey: K.m2, lastText: 'hello', lastAt: T0, lastFrom: from, unread: 0 });
 
 const PICTURES = (u) => [
   `posts/${u.alice}/1700000000/image.jpeg`,
@@ -84,6 +103,7 @@ const KO = false;
 
 // Each case beside its refusals: who acts, what it does, whether it is allowed,
 // and for allowed ones what holds afterwards.
+/** @type {any[]} */
 const cases = [
   // like flags, the count moving with them
   {
@@ -197,6 +217,66 @@ const cases = [
       assert.deepEqual(Object.keys(tree.accountDeletion), [u.bob]);
     },
   },
+  // the member list, its search, blocks
+  {
+    name: 'alice removes her directory entry and her piece of the name index',
+    ok: OK,
+    act: ({ db }, u) =>
+      update(ref(db), { [`memberDirectory/${u.alice}`]: null, [`memberNameIndex/ali/${u.alice}`]: null }),
+    expect: (tree, u) => {
+      assert.deepEqual(Object.keys(tree.memberDirectory), [u.bob]);
+      assert.deepEqual(Object.keys(tree.memberNameIndex), ['bob']);
+    },
+  },
+  {
+    name: "alice removes bob's directory entry",
+    ok: KO,
+    act: ({ db }, u) => remove(ref(db, `memberDirectory/${u.bob}`)),
+  },
+  {
+    name: "alice removes bob's piece of the index",
+    ok: KO,
+    act: ({ db }, u) => remove(ref(db, `memberNameIndex/bob/${u.bob}`)),
+  },
+  {
+    name: 'alice removes her block of bob',
+    ok: OK,
+    act: ({ db }, u) => remove(ref(db, `blocks/${u.alice}/${u.bob}`)),
+    expect: (tree, u) => assert.deepEqual(Object.keys(tree.blocks), [u.bob]),
+  },
+  {
+    name: "alice removes bob's block of her",
+    ok: KO,
+    act: ({ db }, u) => remove(ref(db, `blocks/${u.bob}/${u.alice}`)),
+  },
+  // chat
+  {
+    name: 'alice, leaving, removes the message she sent, her row and bob’s row of their conversation',
+    ok: OK,
+    act: async ({ db }, u) => {
+      await set(ref(db, `accountDeletion/${u.alice}`), { startedAt: serverTimestamp() });
+      await update(ref(db), {
+        [`chatMessages/${conversation(u)}/${K.m1}`]: null,
+        [`chatList/${u.alice}/${u.bob}`]: null,
+        [`chatList/${u.bob}/${u.alice}`]: null,
+      });
+    },
+    expect: (tree, u) => {
+      assert.deepEqual(Object.keys(tree.chatMessages[conversation(u)]), [K.m2]);
+      assert.equal(tree.chatList[u.alice], undefined);
+      assert.deepEqual(Object.keys(tree.chatList[u.bob]), ['carol']);
+    },
+  },
+  {
+    name: 'alice removes the message bob sent her',
+    ok: KO,
+    act: ({ db }, u) => remove(ref(db, `chatMessages/${conversation(u)}/${K.m2}`)),
+  },
+  {
+    name: "alice removes bob's row of his conversation with someone else",
+    ok: KO,
+    act: ({ db }, u) => remove(ref(db, `chatList/${u.bob}/carol`)),
+  },
   // stored pictures
   ...[
     ['her post picture', (u) => `posts/${u.alice}/1700000000/image.jpeg`, OK],
@@ -204,7 +284,7 @@ const cases = [
     ["bob's post picture", (u) => `posts/${u.bob}/1700000002/image.jpeg`, KO],
     ["bob's profile picture", (u) => `user/${u.bob}/profilePicture.jpeg`, KO],
     ['an advertisement picture', () => 'advertisement/1700000003/image.jpeg', KO],
-  ].map(([what, path, ok]) => ({
+  ].map((/** @type {any[]} */ [what, path, ok]) => ({
     name: `alice deletes ${what}`,
     ok,
     object: path,
@@ -274,7 +354,7 @@ describe('what a member leaving may remove', { timeout: 60_000 }, () => {
       }
       await assert.rejects(
         Promise.resolve().then(() => c.act(actor, uids)),
-        (error) => {
+        (/** @type {any} */ error) => {
           assert.ok(isRefusal(error), `expected a refusal, got ${error?.code ?? ''} ${error?.message}`);
           return true;
         },

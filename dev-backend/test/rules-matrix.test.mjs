@@ -1,3 +1,4 @@
+// @ts-check
 // The access rules are the only thing between one member and another's data:
 // there is no server of our own. This matrix drives the real SDK, as three
 // separate clients (two members and a signed-out visitor, plus an
@@ -279,6 +280,7 @@ const withUids = (path, u) => path.replace(/\{(\w+)\}/g, (_, who) => u[who]);
 const OK = true;
 const KO = false;
 
+/** @type {any[]} */
 const cases = [
   // settings and administrators
   {
@@ -568,7 +570,7 @@ const cases = [
     ['a long text', () => 'x'.repeat(100_000)],
     ['true', () => true],
     ['a record without its e-mail', () => ({ firstName: 'Al', lastName: 'Arden', gender: 'FEMALE' })],
-  ].map(([what, value]) => ({
+  ].map((/** @type {any[]} */ [what, value]) => ({
     as: 'alice',
     name: `replaces its profile with ${what}`,
     ok: KO,
@@ -625,7 +627,7 @@ const cases = [
       (u) =>
         `http://${HOST}:${ports.storage}/v0/b/${BUCKET}.test/o/${encodeURIComponent(`user/${u.alice}/profilePicture.jpeg`)}?alt=media`,
     ],
-  ].map(([what, url]) => ({
+  ].map((/** @type {any[]} */ [what, url]) => ({
     as: 'alice',
     name: `records ${what} as its profile picture`,
     ok: KO,
@@ -892,7 +894,7 @@ const cases = [
     ['an outside picture', () => OUTSIDE_URL],
     ["another member's picture as its own", (u) => bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`)],
     ['an advertisement picture', () => bucketUrl('advertisement/1700000004/image.jpeg')],
-  ].map(([what, url]) => ({
+  ].map((/** @type {any[]} */ [what, url]) => ({
     as: 'alice',
     name: `creates an image post with ${what}`,
     ok: KO,
@@ -926,7 +928,7 @@ const cases = [
     ],
     ['turns the shared picture into text', () => ({ content: { type: 'text', text: 'a view', color: '#f6e58d' } })],
     ['credits the post to another name', () => ({ originalUserName: 'Carol Crane' })],
-  ].map(([what, change]) => ({
+  ].map((/** @type {any[]} */ [what, change]) => ({
     as: 'alice',
     name: `shares a post but ${what}`,
     ok: KO,
@@ -1263,7 +1265,7 @@ const cases = [
   ...[
     ['an outside picture', () => OUTSIDE_URL],
     ['a post picture', (u) => bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`)],
-  ].map(([what, url]) => ({
+  ].map((/** @type {any[]} */ [what, url]) => ({
     as: 'admin',
     name: `publishes an advertisement with ${what}`,
     ok: KO,
@@ -1393,7 +1395,7 @@ describe('access rules', { timeout: 120_000 }, () => {
       } else {
         await assert.rejects(
           Promise.resolve().then(() => c.act(actor, uids, actors.anon)),
-          (error) => {
+          (/** @type {any} */ error) => {
             assert.ok(isRefusal(error), `expected a refusal, got ${error?.code ?? ''} ${error?.message}`);
             return true;
           },

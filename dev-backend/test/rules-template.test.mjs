@@ -1,3 +1,4 @@
+// @ts-check
 // The rules file names the bucket's download address by a placeholder that
 // each deployment fills in. A deployment's copy must accept its own bucket's
 // pictures and no one else's, and a copy never filled in must accept none.

@@ -1,3 +1,4 @@
+// @ts-check
 // Rules are evaluated on views of our live tree instead of targaryen's own
 // immutable copy. The verdicts must be the ones targaryen gives on its copy.
 

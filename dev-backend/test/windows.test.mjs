@@ -1,3 +1,4 @@
+// @ts-check
 // The sorted indexes are kept up to date write by write; windows read from
 // them must always equal a window computed from scratch.
 

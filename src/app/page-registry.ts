@@ -21,6 +21,12 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     load: () => import('../pages/advertisement/advertisement.page').then((m) => m.AdvertisementPage),
   },
   {
+    name: 'BlockedMembersPage',
+    segment: 'blocked-members',
+    params: [],
+    load: () => import('../pages/blocked-members/blocked-members.page').then((m) => m.BlockedMembersPage),
+  },
+  {
     name: 'ChatListPage',
     segment: 'chat-list',
     params: [],
@@ -104,6 +110,12 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     params: ['text', 'showCancel', 'showUpdate'],
     public: true,
     load: () => import('../pages/recall-output/recall-output.page').then((m) => m.RecallOutputPage),
+  },
+  {
+    name: 'ReportsPage',
+    segment: 'reports',
+    params: [],
+    load: () => import('../pages/reports/reports.page').then((m) => m.ReportsPage),
   },
   {
     name: 'ResetPasswordPage',

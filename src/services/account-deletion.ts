@@ -7,12 +7,14 @@ import { deletionMarked, markDeletion, unmarkDeletion } from '../device/deletion
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, StorageApi, increment } from './backend';
 import { FeedProvider } from './feed.provider';
+import { directoryEntryOf, namePieces } from './model/member-directory';
+import { UserProfile } from './model/records';
 import { Outbox } from './outbox';
 import { ProfileProvider } from './profile.provider';
 import { within } from './ui/overlays';
 
 /** The parts of a deletion, in the order they run; the screen names the one under way. */
-export type DeletionStep = 'posts' | 'comments' | 'likes' | 'pictures' | 'profile' | 'account';
+export type DeletionStep = 'posts' | 'comments' | 'likes' | 'chats' | 'pictures' | 'profile' | 'account';
 
 /**
  * How long one request of a deletion may take before the deletion stops and says so. The SDKs
@@ -77,13 +79,16 @@ export class AccountDeletion {
     await this.removeComments(uid);
     onStep('likes');
     await this.removeLikes(uid);
+    onStep('chats');
+    await this.removeChats(uid);
     onStep('pictures');
     await this.removePictures(uid);
     onStep('profile');
+    const last = await this.lastRemovals(uid);
     // A listener left on the member's records would be refused once the account is gone.
     this.backend.detachAll();
     await this.profile.stopProfileListeners(uid);
-    await bounded(this.backend.update('/', { [`userProfile/${uid}`]: null, [markPath(uid)]: null }));
+    await bounded(this.backend.update('/', last));
     onStep('account');
     // Asked again: the parts before may have taken longer than the service counts as recent.
     await this.confirmPassword(user, password);
@@ -148,6 +153,55 @@ export class AccountDeletion {
         );
       });
     });
+  }
+
+  /**
+   * The messages the member sent, and the conversation's row in both members' lists (the other's
+   * row quotes the member's last message). Messages the other member sent stay theirs.
+   */
+  private async removeChats(uid: string): Promise<void> {
+    const others = await bounded(this.backend.read(`/chatList/${uid}`, childKeys));
+    await inTurns(others, async (other) => {
+      const conversation = uid < other ? `${uid}~${other}` : `${other}~${uid}`;
+      const sent = await bounded(
+        this.backend.read(`/chatMessages/${conversation}`, (_, list) =>
+          list
+            .children()
+            .filter((message) => (message.value as { from?: unknown } | null)?.from === uid)
+            .map((message) => message.key as string),
+        ),
+      );
+      const removals: Record<string, null> = { [`chatList/${uid}/${other}`]: null, [`chatList/${other}/${uid}`]: null };
+      for (const key of sent) removals[`chatMessages/${conversation}/${key}`] = null;
+      await bounded(this.backend.update('/', removals));
+    });
+  }
+
+  /**
+   * The last write: the profile with its liked map, the member's entry in the member directory and
+   * every piece of its name in the search index (of the name the entry holds and the profile's,
+   * should the two differ), the member's blocks, and the note of the deletion.
+   */
+  private async lastRemovals(uid: string): Promise<Record<string, null>> {
+    const [entryName, profileName, blocked] = await Promise.all([
+      bounded(this.backend.read(`/memberDirectory/${uid}/name`, (value) => (typeof value === 'string' ? value : ''))),
+      bounded(
+        this.backend.read(`/userProfile/${uid}`, (value) =>
+          value && typeof value === 'object' ? directoryEntryOf(value as UserProfile).name : '',
+        ),
+      ),
+      bounded(this.backend.read(`/blocks/${uid}`, childKeys)),
+    ]);
+    const removals: Record<string, null> = {
+      [`userProfile/${uid}`]: null,
+      [`memberDirectory/${uid}`]: null,
+      [markPath(uid)]: null,
+    };
+    for (const piece of new Set([...namePieces(entryName), ...namePieces(profileName)])) {
+      removals[`memberNameIndex/${piece}/${uid}`] = null;
+    }
+    for (const other of blocked) removals[`blocks/${uid}/${other}`] = null;
+    return removals;
   }
 
   /** Every picture in the member's post folder, whether or not a post still names it, and the profile picture. */

@@ -115,6 +115,23 @@ describe('ActivityProvider list', () => {
     expect(activity.watchedPost(newer)?.content.text).toBe('Post 2');
   });
 
+  it('leaves out what a blocked member did, in the list and the count, from the moment of the block', async () => {
+    const [post] = await seedPosts(ada.uid, 1);
+    await like(post, ben.uid);
+    await like(post, cy.uid);
+    await comment(post, ben.uid, 'Again me', START - 60_000);
+    activity.start();
+    await waitFor(() => activity.loaded() && activity.entries().length === 3);
+
+    await adminPut(`/blocks/${ada.uid}/${ben.uid}`, true);
+    await waitFor(() => {
+      TestBed.tick();
+      return activity.entries().length === 1;
+    });
+    expect(lines(activity.entries())).toEqual(['Cy Moor liked']);
+    expect(activity.newCount()).toBe(1);
+  });
+
   it('follows likes, unlikes, comments and deleted comments live', async () => {
     const [post] = await seedPosts(ada.uid, 1);
     activity.start();

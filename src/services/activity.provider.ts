@@ -6,6 +6,7 @@ import { onSignOut } from '../device/sign-out';
 import { keyTime } from './model/push-keys';
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
+import { BlocksProvider } from './blocks.provider';
 import { isMemberKey } from './feed.provider';
 import { foreground } from './foreground';
 import { ListedPost, Post, UserProfile, displayName } from './model/records';
@@ -78,8 +79,14 @@ export class ActivityProvider {
   private readonly ready = signal(false);
   private readonly lastOpened = signal(0);
 
-  /** Newest first. */
-  readonly entries: Signal<readonly ActivityEntry[]> = this.entryList.asReadonly();
+  private readonly blocks = inject(BlocksProvider);
+
+  /** Newest first; what members the signed-in member blocked did is left out. */
+  readonly entries: Signal<readonly ActivityEntry[]> = computed(() => {
+    const blocked = this.blocks.blocked();
+    const entries = this.entryList();
+    return blocked.size === 0 ? entries : entries.filter((entry) => !blocked.has(entry.uid));
+  });
   /** Whether the watched posts, their likes and comments and the names in them have all been read once. */
   readonly loaded: Signal<boolean> = this.ready.asReadonly();
   /** When the member last opened the list on this device (ms, 0 for never). */
@@ -87,7 +94,7 @@ export class ActivityProvider {
   /** Entries that arrived since the member last opened the list. */
   readonly newCount = computed(() => {
     const openedAt = this.lastOpened();
-    return this.entryList().filter((entry) => entry.seenAt > openedAt).length;
+    return this.entries().filter((entry) => entry.seenAt > openedAt).length;
   });
 
   private following?: Subscription;

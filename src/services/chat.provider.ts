@@ -41,8 +41,6 @@ export const LIST_PAGE = 30;
 /** Messages read at first, and each time the member scrolls to the oldest one shown. */
 export const MESSAGE_PAGE = 30;
 
-export type ReportReason = 'spam' | 'harassment' | 'hate' | 'sexual' | 'violence' | 'other';
-
 /** The conversation of two members: one per pair, whoever starts it. */
 export function conversationId(a: string, b: string): string {
   return a < b ? `${a}~${b}` : `${b}~${a}`;
@@ -189,25 +187,6 @@ export class ChatProvider {
     const path = `/chatList/${this.me}/${other}/unread`;
     const unread = await this.backend.read(path, (value) => (typeof value === 'number' ? value : 0));
     if (unread > 0) await this.backend.set(path, 0);
-  }
-
-  /**
-   * Reports another member's message. The report carries the text, so administrators can judge
-   * it without reading any conversation (the rules let them read none).
-   */
-  async report(message: ChatMessage, reason: ReportReason, note?: string): Promise<void> {
-    const me = this.me;
-    if (message.from === me) throw new Error('This is your own message.');
-    const targetId = `message~${conversationId(message.from, message.to)}~${message.key}`;
-    const trimmed = note?.trim();
-    await this.backend.set(`/reports/${targetId}/${me}`, {
-      kind: 'message',
-      reason,
-      ...(trimmed ? { note: trimmed.slice(0, 500) } : {}),
-      excerpt: message.text,
-      targetUid: message.from,
-      at: SERVER_TIME,
-    });
   }
 
   /** Whom the member blocked; nobody while blocks cannot be read (as before any block was made). */

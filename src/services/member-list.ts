@@ -80,7 +80,10 @@ export class MemberList {
             if (!needle || matches(member, needle)) rows.push(member);
           }
           const done = this.exhausted && at >= this.prefix.length;
-          if (rows.length >= count || done || reads >= SCAN_READS_PER_BATCH) return { rows, done };
+          // Rows already found are shown before anything more is read: a keystroke paints at once.
+          if (rows.length >= count || done || reads >= SCAN_READS_PER_BATCH || (needle && rows.length)) {
+            return { rows, done };
+          }
           await this.readOn(needle ? SCAN_PAGE : Math.max(count, LIST_PAGE));
           reads += 1;
         }

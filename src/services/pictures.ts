@@ -10,3 +10,16 @@ export function pictureOr(url: unknown, fallback: string, prefix: string = PICTU
   const trimmed = url.trim();
   return trimmed.startsWith(prefix) || trimmed.startsWith('assets/') ? trimmed : fallback;
 }
+
+/**
+ * Whether a picture that did not load is gone from the bucket (deleted with its owner's account)
+ * rather than out of reach for a moment: only the bucket's own "not found" says so.
+ */
+export async function pictureGone(url: string, prefix: string = PICTURE_URL_PREFIX): Promise<boolean> {
+  if (!url.startsWith(prefix)) return false;
+  try {
+    return (await fetch(url, { method: 'GET', cache: 'no-store' })).status === 404;
+  } catch {
+    return false;
+  }
+}

@@ -24,6 +24,9 @@ import { PostActions } from './post-actions';
 import { OFFLINE_MESSAGES, namedOrEmpty } from './post-display';
 import { pictureOr } from '../../services/pictures';
 import { TrashIconComponent } from './trash-icon.component';
+import { MoreIconComponent } from './more-icon.component';
+import { ModerationActions } from '../moderation/moderation-actions';
+import { isReportableUid } from '../../services/model/moderation';
 
 export type ViewType = 'Likes' | 'Comments';
 
@@ -43,12 +46,13 @@ interface MemberRow {
   templateUrl: './post-engagement.component.html',
   styleUrl: './post-engagement.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSegment, IonSegmentButton, IonLabel, ScrollingModule, TrashIconComponent],
+  imports: [IonSegment, IonSegmentButton, IonLabel, ScrollingModule, TrashIconComponent, MoreIconComponent],
 })
 export class PostEngagementComponent {
   private readonly feed = inject(FeedProvider);
   private readonly userData = inject(UserDataProvider);
   protected readonly actions = inject(PostActions);
+  private readonly moderation = inject(ModerationActions);
 
   readonly post = input.required<ListedPost>();
   readonly engagement = input<PostEngagement | null>(null);
@@ -102,6 +106,20 @@ export class PostEngagementComponent {
   protected canDeleteComment(comment: StoredComment): boolean {
     const uid = this.currentUid();
     return !!uid && (uid === comment.uid || uid === this.post().uid);
+  }
+
+  /** Someone else's comment: Report it, or Block its author. */
+  protected canModerateComment(comment: StoredComment): boolean {
+    const uid = this.currentUid();
+    return !!uid && uid !== comment.uid && isReportableUid(comment.uid);
+  }
+
+  protected offerModeration(comment: StoredComment, name: string): Promise<void> {
+    return this.moderation.offer(
+      'comment',
+      { kind: 'comment', postKey: this.post().key, commentKey: comment.key, targetUid: comment.uid },
+      { uid: comment.uid, name },
+    );
   }
 
   async deleteComment(commentKey: string): Promise<void> {

@@ -23,12 +23,16 @@ import { AuthState } from '../../services/auth-state';
 import { Drafts, commentDraftName } from '../../services/drafts';
 import { Outbox, postKeyOf } from '../../services/outbox';
 import { OFFLINE_MESSAGES, PostAuthor, bodyOf, countLine, namedOrEmpty, shareDraft, sharedLine } from './post-display';
-import { pictureOr } from '../../services/pictures';
+import { pictureGone, pictureOr } from '../../services/pictures';
 // Only the detail screen's lists use it, deferred in the template: a value import beside it would
 // bring its code, and the virtual list's, into every feed.
 import { PostEngagementComponent } from './post-engagement.component';
 import type { ViewType } from './post-engagement.component';
 import { TrashIconComponent } from './trash-icon.component';
+import { MoreIconComponent } from './more-icon.component';
+import { ModerationActions } from '../moderation/moderation-actions';
+import { BlocksProvider } from '../../services/blocks.provider';
+import { isReportableUid } from '../../services/model/moderation';
 
 export { OFFLINE_MESSAGES, PLACEHOLDER_PICTURE, countLine, inkOn } from './post-display';
 export type { ViewType } from './post-engagement.component';
@@ -42,7 +46,7 @@ export type { ViewType } from './post-engagement.component';
   templateUrl: './post.component.html',
   styleUrl: './post.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PostTimeTransform, PostEngagementComponent, TrashIconComponent],
+  imports: [PostTimeTransform, PostEngagementComponent, TrashIconComponent, MoreIconComponent],
   providers: [PostActions],
 })
 export class PostComponent {
@@ -52,6 +56,8 @@ export class PostComponent {
   private readonly outbox = inject(Outbox);
   private readonly drafts = inject(Drafts);
   private readonly authState = inject(AuthState);
+  private readonly moderation = inject(ModerationActions);
+  private readonly blocks = inject(BlocksProvider);
 
   readonly post = input.required<ListedPost>();
   /** The author's name and picture; without it, those the post record carries. */
@@ -90,8 +96,15 @@ export class PostComponent {
   });
   private readonly storedLiked = computed(() => this.userLikedPost()[this.postKey()] === true);
   protected readonly liked = computed(() => this.waitingLike() ?? this.storedLiked());
-  protected readonly countLine = computed(() => {
+  /** The comments of members the signed-in member blocked are left out, from the list and the count. */
+  protected readonly shownEngagement = computed<PostEngagement | null>(() => {
     const engagement = this.engagement();
+    const blocked = this.blocks.blocked();
+    if (!engagement || blocked.size === 0) return engagement;
+    return { ...engagement, comments: engagement.comments.filter((comment) => !blocked.has(comment.uid)) };
+  });
+  protected readonly countLine = computed(() => {
+    const engagement = this.shownEngagement();
     const likers = engagement?.likers;
     // A like or unlike still on the device counts as done: the count moves with the button.
     const waiting = this.waitingLike();
@@ -105,6 +118,12 @@ export class PostComponent {
     const uid = this.currentUid();
     return !!uid && uid === this.post().uid;
   });
+  /** Someone else's post: Report it, or Block its author. */
+  protected readonly canModerate = computed(() => {
+    const uid = this.currentUid() ?? this.authState.uid();
+    const author = this.post().uid;
+    return !!uid && uid !== author && isReportableUid(author);
+  });
   private readonly shownAuthor = computed<PostAuthor>(
     () => this.author() ?? { name: this.post().userName, picture: this.post().profileImgURL },
   );
@@ -112,6 +131,8 @@ export class PostComponent {
   protected readonly userName = computed(() => namedOrEmpty(this.shownAuthor().name));
   protected readonly shared = computed(() => sharedLine(this.post()));
   protected readonly body = computed(() => bodyOf(this.post()));
+  /** The picture went with its owner's account (a re-share of a deleted member's post). */
+  protected readonly pictureRemoved = signal(false);
 
   constructor() {
     // What this page sent for the post is read back, so the counts are the server's own.
@@ -156,6 +177,10 @@ export class PostComponent {
     if (this.showlikes()) return;
     const { name, picture } = this.shownAuthor();
     void this.navigator.push('PostDetailPage', { post: { ...this.post(), userName: name, profileImgURL: picture } });
+  }
+
+  protected pictureFailed(src: string): void {
+    void pictureGone(src).then((gone) => gone && this.pictureRemoved.set(true));
   }
 
   protected openPicture(src: string): void {
@@ -212,6 +237,16 @@ export class PostComponent {
       this.onShare.emit();
       this.feed.reloadFeed();
     }
+  }
+
+  /** The sheet of Report and Block for someone else's post. */
+  offerModeration(): Promise<void> {
+    const { key, uid } = this.post();
+    return this.moderation.offer(
+      'post',
+      { kind: 'post', postKey: key, targetUid: uid },
+      { uid, name: this.userName() },
+    );
   }
 
   /** Sends the post's address through the phone's share sheet, or copies it where there is none. */

@@ -75,6 +75,11 @@ export class AdvertisementPage implements OnInit {
     void this.navigator.push('NewAdvertisementPage');
   }
 
+  /** What members reported, beside the other screens only administrators use. */
+  protected openReports(): void {
+    void this.navigator.push('ReportsPage');
+  }
+
   protected viewAdd(ad: ListedAdvertisement): void {
     void this.ads.view(ad);
   }

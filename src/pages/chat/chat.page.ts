@@ -26,7 +26,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AuthState } from '../../services/auth-state';
-import { ChatMessage, ChatProvider, MESSAGE_MAX_LENGTH, ReportReason } from '../../services/chat.provider';
+import { ModerationActions } from '../../components/moderation/moderation-actions';
+import { ChatMessage, ChatProvider, MESSAGE_MAX_LENGTH, conversationId } from '../../services/chat.provider';
 import { Drafts } from '../../services/drafts';
 import { clockTime, dayLabel, startsDay } from '../../services/model/chat-time';
 import { errorMessage } from '../../services/model/error-messages';
@@ -49,15 +50,6 @@ interface Row {
 interface Completable {
   complete(): Promise<void> | void;
 }
-
-const REASONS: readonly { value: ReportReason; label: string }[] = [
-  { value: 'spam', label: 'Spam' },
-  { value: 'harassment', label: 'Harassment' },
-  { value: 'hate', label: 'Hate' },
-  { value: 'sexual', label: 'Sexual content' },
-  { value: 'violence', label: 'Violence' },
-  { value: 'other', label: 'Something else' },
-];
 
 export function chatDraftName(other: string): string {
   return `chat ${other}`;
@@ -92,6 +84,7 @@ export class ChatPage implements OnInit {
   private readonly outbox = inject(Outbox);
   private readonly drafts = inject(Drafts);
   private readonly overlays = inject(LazyOverlays);
+  private readonly moderation = inject(ModerationActions);
   private readonly userData = inject(UserDataProvider);
   private readonly authState = inject(AuthState);
   private readonly destroyRef = inject(DestroyRef);
@@ -265,30 +258,19 @@ export class ChatPage implements OnInit {
   }
 
   /** Another member's message can be reported; the report carries its text. */
-  protected async report(row: Row): Promise<void> {
+  protected report(row: Row): void {
     const message = row.message;
     if (!message || row.mine) return;
-    const alert = await this.overlays.dialog({
-      header: 'Report this message',
-      inputs: REASONS.map((reason, index) => ({
-        type: 'radio',
-        label: reason.label,
-        value: reason.value,
-        checked: index === 0,
-      })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Report', role: 'confirm' },
-      ],
-    });
-    const { role, data } = await alert.onDidDismiss<{ values?: ReportReason }>();
-    if (role !== 'confirm') return;
-    try {
-      await this.chat.report(message, data?.values ?? 'other');
-      void this.overlays.toast('Thank you. The administrators will look at this message.');
-    } catch (error) {
-      void this.overlays.toast(errorMessage(error));
-    }
+    void this.moderation.report(
+      {
+        kind: 'message',
+        conversationId: conversationId(message.from, message.to),
+        messageKey: message.key,
+        targetUid: message.from,
+      },
+      'message',
+      message.text,
+    );
   }
 
   private async restoreDraft(other: string): Promise<void> {

@@ -22,6 +22,7 @@ const STEP_TEXT: Record<DeletionStep, string> = {
   posts: 'Deleting your posts…',
   comments: 'Deleting your comments…',
   likes: 'Taking back your likes…',
+  chats: 'Deleting your messages…',
   pictures: 'Deleting your pictures…',
   profile: 'Deleting your profile…',
   account: 'Deleting your account…',
@@ -104,7 +105,8 @@ export class DeleteAccountPage implements OnInit {
       this.progress.set('');
       // Past the password the deletion has begun, and is left to finish.
       if (!isCredentialRefusal(error)) this.unfinished.set(true);
-      await this.overlays.notice(failureText(error));
+      // Not awaited: the screen takes the next try as soon as the notice goes.
+      void this.overlays.notice(failureText(error));
       return;
     }
     this.password.reset();

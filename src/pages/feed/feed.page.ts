@@ -43,6 +43,8 @@ import { Outbox } from '../../services/outbox';
 import { AuthState } from '../../services/auth-state';
 import { ListedPost, PostType, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
+import { BlocksProvider } from '../../services/blocks.provider';
+import { withoutBlocked } from '../../services/model/moderation';
 
 /** The loading indicator of a load stays this long after its page arrived. */
 export const LOADING_DISMISS_MS = 500;
@@ -97,7 +99,11 @@ export class FeedPage implements OnInit {
   protected readonly posts = signal<ListedPost[]>([]);
   /** How many of `posts` have their cards built; the rest follow a few per task. */
   private readonly built = signal(0);
-  protected readonly shownPosts = computed(() => this.posts().slice(0, this.built()));
+  private readonly blocks = inject(BlocksProvider);
+  /** Built cards, without the posts and shares of members the signed-in member blocked. */
+  protected readonly shownPosts = computed(() =>
+    withoutBlocked(this.posts().slice(0, this.built()), this.blocks.blocked()),
+  );
   /**
    * Whether the cards of the first page have all been built. Load More, at the list's foot, comes
    * in then: below the cards it cannot be reached before, and built with the first ones it would

@@ -11,6 +11,8 @@ import { PostComponent, ViewType } from '../../components/post/post.component';
 import { AuthState } from '../../services/auth-state';
 import { FeedProvider, isMemberKey } from '../../services/feed.provider';
 import { ListedPost } from '../../services/model/records';
+import { BlocksProvider } from '../../services/blocks.provider';
+import { isHiddenPost } from '../../services/model/moderation';
 
 /** One post alone, with the members who like it and its comments. */
 @Component({
@@ -28,7 +30,11 @@ import { ListedPost } from '../../services/model/records';
     <ion-content [scrollY]="false">
       <div class="ion-content-scroll-host" cdkVirtualScrollingElement>
         @if (shownPost(); as shown) {
-          <app-post [post]="shown" [currentUid]="currentUid()" [showlikes]="true" [view]="shownView()"></app-post>
+          @if (hidden()) {
+            <p class="empty-state">This post is from a member you blocked.</p>
+          } @else {
+            <app-post [post]="shown" [currentUid]="currentUid()" [showlikes]="true" [view]="shownView()"></app-post>
+          }
         }
       </div>
     </ion-content>
@@ -54,6 +60,7 @@ import { ListedPost } from '../../services/model/records';
 })
 export class PostDetailPage implements OnInit {
   private readonly feed = inject(FeedProvider);
+  private readonly blocks = inject(BlocksProvider);
 
   /** The post's key, from the address. */
   readonly postKey = input<string>();
@@ -64,6 +71,11 @@ export class PostDetailPage implements OnInit {
 
   protected readonly shownPost = signal<ListedPost | null>(null);
   protected readonly currentUid = inject(AuthState).uid;
+  /** A blocked member's post, or a share of one, opened by its link. */
+  protected readonly hidden = computed(() => {
+    const post = this.shownPost();
+    return !!post && isHiddenPost(post, this.blocks.blocked());
+  });
   protected readonly shownView = computed<ViewType>(() => (this.view() === 'Comments' ? 'Comments' : 'Likes'));
 
   ngOnInit(): void {

@@ -192,6 +192,11 @@ export class ProfilePage implements OnInit {
     );
   }
 
+  /** The members this member blocked, each with Unblock. */
+  openBlocked(): void {
+    void this.navigator.push('BlockedMembersPage');
+  }
+
   async logOut(): Promise<void> {
     // One tap beside "Change Password" must not end the session and its drafts.
     if (!(await this.overlays.confirm('Logout', 'Do you want to log out?'))) return;

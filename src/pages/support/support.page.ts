@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { CommunityTextsComponent } from '../../components/community-texts/community-texts.component';
 import { BUILD_SETTINGS } from '../../services/settings/build-settings';
 import { NativeShell } from '../../services/native-shell';
 import { injectBackHref } from '../../services/navigation/back-href';
@@ -26,7 +27,7 @@ export function dialHref(phone: string): string {
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, CommunityTextsComponent],
 })
 export class SupportPage {
   private readonly shell = inject(NativeShell);

@@ -28,6 +28,10 @@ import { ProfileProvider } from '../../services/profile.provider';
 import { DEFAULT_PROFILE_PICTURE, ListedPost, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 import { pictureOr } from '../../services/pictures';
+import { ModerationActions } from '../../components/moderation/moderation-actions';
+import { MoreIconComponent } from '../../components/post/more-icon.component';
+import { BlocksProvider } from '../../services/blocks.provider';
+import { withoutBlocked } from '../../services/model/moderation';
 
 /** Cards made at a time: a phone's screenful and some more. */
 const POSTS_PER_STEP = 10;
@@ -67,6 +71,7 @@ export function hasValue(value: unknown): boolean {
     IonListHeader,
     IonIcon,
     PostComponent,
+    MoreIconComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
@@ -76,6 +81,8 @@ export class UserDetailPage implements OnInit {
   private readonly userData = inject(UserDataProvider);
   private readonly feed = inject(FeedProvider);
   private readonly navigator = inject(Navigator);
+  private readonly moderation = inject(ModerationActions);
+  private readonly blocks = inject(BlocksProvider);
 
   /** Opened by its address, a member's page leads back to the list of members. */
   protected readonly backHref = injectBackHref('/tabs/user-list');
@@ -91,7 +98,12 @@ export class UserDetailPage implements OnInit {
   /** The member's posts, newest first. */
   protected readonly posts = signal<ListedPost[] | null>(null);
   private readonly shownCount = signal(POSTS_PER_STEP);
-  protected readonly shownPosts = computed(() => (this.posts() ?? []).slice(0, this.shownCount()));
+  /** Shares of a blocked member's posts are left out here too; null until read. */
+  protected readonly visiblePosts = computed(() => {
+    const posts = this.posts();
+    return posts ? withoutBlocked(posts, this.blocks.blocked()) : null;
+  });
+  protected readonly shownPosts = computed(() => (this.visiblePosts() ?? []).slice(0, this.shownCount()));
   protected readonly author = signal<PostAuthor | null>(null);
   private refresher: Refresher | null = null;
 
@@ -101,6 +113,17 @@ export class UserDetailPage implements OnInit {
     return uid !== '' && this.shown()?.key === uid;
   });
 
+  /** Another member's page: who it is, for Report and Block. */
+  protected readonly otherMember = computed(() => {
+    const shown = this.shown();
+    return shown && this.userID() !== '' && !this.isOwnPage()
+      ? { uid: shown.key, name: displayName(shown).trim() }
+      : null;
+  });
+  protected readonly blocked = computed(() => {
+    const other = this.otherMember();
+    return !!other && this.blocks.blocked().has(other.uid);
+  });
   /** One's own page is "My Page"; another member's carries their name. */
   protected readonly title = computed(() => (this.isOwnPage() ? 'My Page' : displayName(this.shown())));
 
@@ -170,6 +193,17 @@ export class UserDetailPage implements OnInit {
   doRefresh(refresher: Refresher): void {
     this.refresher = refresher;
     this.pageInit();
+  }
+
+  /** Report and Block (or Unblock) of the member shown. */
+  protected offerModeration(): void {
+    const other = this.otherMember();
+    if (other) void this.moderation.offerMember(other, this.blocked());
+  }
+
+  protected unblockMember(): void {
+    const other = this.otherMember();
+    if (other) void this.moderation.unblock(other);
   }
 
   gotoProfile(): void {

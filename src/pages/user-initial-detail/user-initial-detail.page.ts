@@ -19,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ViewWillEnter } from '@ionic/angular/common';
 
+import { CommunityTextsComponent } from '../../components/community-texts/community-texts.component';
 import { Navigator } from '../../services/navigation/navigator';
 import { LazyOverlays } from '../../services/ui/overlays';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
@@ -42,6 +43,7 @@ import { Gender } from '../../services/model/records';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    CommunityTextsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

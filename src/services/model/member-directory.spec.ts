@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import * as operators from '../../../scripts/member-directory.mjs';
-import { directoryEntryOf, namePieces, pieceKey, profileWrites, searchPiece } from './member-directory';
+import {
+  directoryEntryOf,
+  directoryRemovals,
+  namePieces,
+  pieceKey,
+  profileWrites,
+  searchPiece,
+} from './member-directory';
 import { UserProfile } from './records';
 
 const PROFILES: [string, UserProfile][] = [
@@ -83,5 +90,14 @@ describe('the member directory', () => {
     const renamed = profileWrites('uid1', before, { firstName: 'Bea' });
     expect(renamed['memberNameIndex/ada/uid1']).toBeNull();
     expect(renamed['memberNameIndex/bea/uid1']).toBe('bea stone');
+  });
+
+  it('takes away exactly what a profile gave', () => {
+    const profile: UserProfile = { email: 'a@x.test', firstName: 'Ada', lastName: 'Stone' };
+    const given = Object.keys(profileWrites('uid1', null, profile)).filter((path) => !path.startsWith('userProfile/'));
+    const removals = directoryRemovals('uid1', profile);
+    expect(Object.keys(removals).sort()).toEqual(given.sort());
+    expect(Object.values(removals).every((value) => value === null)).toBe(true);
+    expect(directoryRemovals('uid1', null)).toEqual({ 'memberDirectory/uid1': null });
   });
 });

@@ -122,3 +122,15 @@ export function profileWrites(
   }
   return writes;
 }
+
+/**
+ * The multi-path update, relative to the root, that takes a member's directory entry and its
+ * name index away (a deleted account), given the profile the entry was made from.
+ */
+export function directoryRemovals(uid: string, profile: UserProfile | null): Record<string, null> {
+  const removals: Record<string, null> = { [`memberDirectory/${uid}`]: null };
+  if (profile) {
+    for (const piece of namePieces(directoryEntryOf(profile).name)) removals[`memberNameIndex/${piece}/${uid}`] = null;
+  }
+  return removals;
+}

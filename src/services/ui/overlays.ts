@@ -9,6 +9,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -153,6 +154,32 @@ export class LazyOverlays {
   }
 
   /**
+   * Offers a few actions in a sheet from the foot of the screen, with Cancel; resolves with the
+   * chosen one's value, or undefined when the member cancelled or closed the sheet.
+   */
+  async choose<T>(
+    header: string,
+    choices: readonly { text: string; value: T; destructive?: boolean }[],
+  ): Promise<T | undefined> {
+    const sheet = await (
+      await this.actionSheets()
+    ).create({
+      header,
+      buttons: [
+        ...choices.map(({ text, value, destructive }) => ({
+          text,
+          data: { value },
+          ...(destructive ? { role: 'destructive' } : {}),
+        })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<{ value: T } | undefined>();
+    return role === 'cancel' || role === 'backdrop' || !data ? undefined : data.value;
+  }
+
+  /**
    * Shows a short message at the foot of the screen, above the tab bar while the tabs are shown,
    * never over it; it goes by itself. With an action (such as "Retry") it stays longer, so there
    * is time to tap it.
@@ -182,6 +209,12 @@ export class LazyOverlays {
 
   private alerts(): Promise<AlertController> {
     return import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController));
+  }
+
+  private actionSheets(): Promise<ActionSheetController> {
+    return import('@ionic/angular/action-sheet-controller').then(({ ActionSheetController }) =>
+      this.injector.get(ActionSheetController),
+    );
   }
 
   private loadings(): Promise<LoadingController> {
