@@ -58,7 +58,7 @@ async function seedWorld(backend: BackendFixture): Promise<World> {
       [pushKeyAt(start + 360_000, 2)]: { uid: bea.uid, comment: 'Thank you' },
     },
     [`publicPostCommentList/${adaText}`]: { [pushKeyAt(start + 420_000, 3)]: { uid: bea.uid, comment: 'Well said' } },
-    // Their places in the member list and its search, a block each way, and a conversation.
+    // Their places in the member list and its search, a block each, and a conversation.
     [`memberDirectory/${ada.uid}`]: { name: 'ada stone', firstName: 'Ada', lastName: 'Stone' },
     [`memberDirectory/${bea.uid}`]: { name: 'bea marsh', firstName: 'Bea', lastName: 'Marsh' },
     ...Object.fromEntries(
@@ -66,7 +66,8 @@ async function seedWorld(backend: BackendFixture): Promise<World> {
     ),
     [`memberNameIndex/bea/${bea.uid}`]: 'bea marsh',
     [`blocks/${ada.uid}/${bea.uid}`]: true,
-    [`blocks/${bea.uid}/${ada.uid}`]: true,
+    // Bea blocks someone else: a block of Ada would hide her re-share of Ada's post from her.
+    [`blocks/${bea.uid}/someone-else`]: true,
     [`chatMessages/${conversation}`]: {
       [pushKeyAt(start + 480_000, 4)]: { from: ada.uid, to: bea.uid, text: 'Hello Bea', at: start + 480_000 },
       [pushKeyAt(start + 540_000, 5)]: { from: bea.uid, to: ada.uid, text: 'Hello Ada', at: start + 540_000 },

@@ -265,7 +265,7 @@ test.describe('a bad network', () => {
 
     const progress = page.locator('app-upload-progress');
     // Held bytes may already count as sent by the browser: the bar is up, at any figure.
-    await expect(progress.getByText(/^Uploading picture \d+ %$/)).toBeVisible();
+    await expect(progress.getByText(/^Uploading picture( \d+ %|…)$/)).toBeVisible();
     await expect(button(progress, 'Cancel upload')).toBeVisible();
     releaseBytes();
     await expect(progress.getByText('Uploading picture 100 %')).toBeVisible();

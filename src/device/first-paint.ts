@@ -68,6 +68,9 @@ export function paintFirstScreen(): void {
     const style = document.createElement('style');
     style.textContent = (
       kept.frame +
+      // The app's global sizing rule, which does not reach into the shadow root: without it a padded
+      // card with a least height (a text post) stands taller here than on the live screen.
+      '*,*::before,*::after{box-sizing:border-box}' +
       ':host{position:fixed;inset:0;z-index:100001;pointer-events:none;display:flex;flex-direction:column;' +
       'overflow:hidden;background:var(--ion-background-color,#fff);color:var(--app-ink,#222)}' +
       '.header{flex:none;height:var(--first-screen-header);display:flex;align-items:flex-end;' +

@@ -143,7 +143,9 @@ export class Outbox {
     await this.refresh(true);
     void this.flush();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<SendOutcome>((resolve) => (timer = setTimeout(() => resolve('waiting'), bound)));
+    // Known to be offline (the notice is up), the action is kept and the member told at once.
+    const wait = this.connection.isOffline() ? 0 : bound;
+    const waited = new Promise<SendOutcome>((resolve) => (timer = setTimeout(() => resolve('waiting'), wait)));
     try {
       return await Promise.race([done.then(() => 'sent' as const), waited]);
     } finally {

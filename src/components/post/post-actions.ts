@@ -4,6 +4,7 @@ import { NativeShell } from '../../services/native-shell';
 import { Navigator } from '../../services/navigation/navigator';
 import { postPath } from '../../services/phone-chrome';
 import { isMemberKey } from '../../services/feed.provider';
+import { ConnectionState } from '../../services/connection-state';
 import { Outbox, OutboxAction } from '../../services/outbox';
 import { errorMessage } from '../../services/model/error-messages';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
@@ -36,6 +37,7 @@ export class PostActions {
   private readonly navigator = inject(Navigator);
   private readonly shell = inject(NativeShell);
   private readonly outbox = inject(Outbox);
+  private readonly connection = inject(ConnectionState);
 
   /** Resolves true once the work is done; false when the member said No, it failed or was already running. */
   async perform(key: string, steps: ActionSteps, work: () => Promise<void>): Promise<boolean> {
@@ -52,7 +54,9 @@ export class PostActions {
         done = true;
         if (steps.success) await this.overlays.toast(steps.success);
       };
-      await (steps.indicator ? this.overlays.whileLoading(attempt) : attempt());
+      // Known to be offline, the work only hands the action to the outbox: nothing to wait for.
+      const indicated = steps.indicator && !this.connection.isOffline();
+      await (indicated ? this.overlays.whileLoading(attempt) : attempt());
     }, key);
     return done;
   }

@@ -68,6 +68,10 @@ export class PostComponent {
   readonly view = input<ViewType>('Likes');
   /** The first cards of a page are on screen at once: their pictures load without waiting for layout. */
   readonly eager = input<boolean>(false);
+  /** Changes with every fresh read of the list: a card whose record did not change reads its counts again too. */
+  readonly freshness = input<number>(0);
+  /** A picture made on this device and not yet stored (a post waiting to be sent), shown in place of the record's. */
+  readonly devicePicture = input<string | null>(null);
   /** After a successful share and after a successful deletion of the post. */
   readonly onShare = output<void>();
 
@@ -130,7 +134,12 @@ export class PostComponent {
   protected readonly authorPicture = computed(() => pictureOr(this.shownAuthor().picture, DEFAULT_PROFILE_PICTURE));
   protected readonly userName = computed(() => namedOrEmpty(this.shownAuthor().name));
   protected readonly shared = computed(() => sharedLine(this.post()));
-  protected readonly body = computed(() => bodyOf(this.post()));
+  protected readonly body = computed(() => {
+    const body = bodyOf(this.post());
+    const local = this.devicePicture();
+    // Only a picture of this device's making: records from others pass `pictureOr`'s check.
+    return body?.type === 'image' && local?.startsWith('data:image/jpeg;base64,') ? { ...body, image: local } : body;
+  });
   /** The picture went with its owner's account (a re-share of a deleted member's post). */
   protected readonly pictureRemoved = signal(false);
 
@@ -146,6 +155,7 @@ export class PostComponent {
     // is on screen: a page of cards would otherwise wait for some hundred reads before it paints.
     effect(() => {
       const { key } = this.post();
+      this.freshness();
       untracked(() => {
         void afterPaint().then(() => {
           if (!destroyed && key === this.postKey()) void this.loadEngagement(key);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ElementRef, inject } from '@angular/core';
 
 import { PictureUploads } from '../../services/picture-uploads';
 
@@ -12,24 +12,34 @@ import { PictureUploads } from '../../services/picture-uploads';
     @for (upload of uploads.uploads(); track upload.id) {
       <div class="upload">
         <label>
-          <span>Uploading picture {{ percent(upload.fraction()) }} %</span>
-          <progress max="100" [value]="percent(upload.fraction())"></progress>
+          <!-- Until the first bytes are counted a figure would stand at 0 % for the whole wait. -->
+          <span>{{
+            upload.fraction() > 0 ? 'Uploading picture ' + percent(upload.fraction()) + ' %' : 'Uploading picture…'
+          }}</span>
+          <progress max="100" [attr.value]="upload.fraction() > 0 ? percent(upload.fraction()) : null"></progress>
         </label>
         <button type="button" (click)="upload.cancel()">Cancel upload</button>
       </div>
     }
   `,
   styles: `
+    /* At the very foot, below the screens: they give it room (the global styles), so it covers
+       no card's actions and no tab. */
     :host {
       position: fixed;
-      left: 8px;
-      right: 8px;
-      bottom: calc(64px + var(--ion-safe-area-bottom, 0px));
+      left: 0;
+      right: 0;
+      bottom: 0;
       z-index: 30000;
       display: flex;
       flex-direction: column;
       gap: 4px;
+      padding: 0 8px;
       pointer-events: none;
+    }
+    :host(.busy) {
+      padding: 4px 8px calc(4px + var(--ion-safe-area-bottom, 0px));
+      background: var(--ion-background-color, #fff);
     }
     .upload {
       display: flex;
@@ -61,9 +71,22 @@ import { PictureUploads } from '../../services/picture-uploads';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.busy]': 'uploads.uploads().length > 0' },
 })
 export class UploadProgressComponent {
   protected readonly uploads = inject(PictureUploads);
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const root = inject(DOCUMENT).documentElement;
+    // The screens end where the bar begins, whatever its height (none, one upload or several).
+    const sized = new ResizeObserver(() => root.style.setProperty('--upload-bar-height', `${host.offsetHeight}px`));
+    sized.observe(host);
+    inject(DestroyRef).onDestroy(() => {
+      sized.disconnect();
+      root.style.removeProperty('--upload-bar-height');
+    });
+  }
 
   protected percent(fraction: number): number {
     return Math.round(Math.min(1, Math.max(0, fraction)) * 100);

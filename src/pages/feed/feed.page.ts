@@ -40,6 +40,7 @@ import { FeedFirstRead } from '../../services/feed-first-read';
 import { FeedProvider, PAGE_SIZE, isMemberKey } from '../../services/feed.provider';
 import { StartUp } from '../../services/start-up';
 import { Outbox } from '../../services/outbox';
+import { ConnectionState } from '../../services/connection-state';
 import { AuthState } from '../../services/auth-state';
 import { ListedPost, PostType, UserEntry, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
@@ -126,10 +127,23 @@ export class FeedPage implements OnInit {
     this.outbox
       .pending()
       .flatMap(({ action }) =>
-        action.kind === 'post' ? [{ ...action.record, key: action.key, createdAt: -action.made } as ListedPost] : [],
+        action.kind === 'post'
+          ? [
+              {
+                post: { ...action.record, key: action.key, createdAt: -action.made } as ListedPost,
+                // The chosen picture, still on the device until the post is sent.
+                picture: action.picture ? `data:image/jpeg;base64,${action.picture}` : null,
+              },
+            ]
+          : [],
       )
       .reverse(),
   );
+  /** Counts the fresh reads of the first page: each has every card read its counts again. */
+  protected readonly reads = signal(0);
+  /** The member as their own waiting posts show them, read while the network is there. */
+  protected readonly ownAuthor = signal<PostAuthor | null>(null);
+  private readonly connection = inject(ConnectionState);
   private refresher: RefresherLike | null = null;
   private scrollQueued = false;
   private building = false;
@@ -196,6 +210,7 @@ export class FeedPage implements OnInit {
 
   doRefresh(refresher: EventTarget | null): void {
     this.refresher = (refresher as RefresherLike | null) ?? null;
+    if (this.refusedOffline()) return;
     void this.getPost(true);
   }
 
@@ -207,7 +222,19 @@ export class FeedPage implements OnInit {
   }
 
   protected reload(): void {
+    if (this.refusedOffline()) return;
     void this.getPost(true);
+  }
+
+  /**
+   * A refresh the member asks for while the app knows it is offline says so at once: an indicator
+   * would only cover the screen for a wait that cannot succeed. What is shown stays.
+   */
+  private refusedOffline(): boolean {
+    if (!this.connection.isOffline()) return false;
+    this.endRefresher();
+    void this.overlays.toast('Could not refresh: no connection', { text: 'Retry', handler: () => this.reload() });
+    return true;
   }
 
   /** After a share or a deletion from a card the member stays where they were. */
@@ -251,6 +278,7 @@ export class FeedPage implements OnInit {
       // Cards that did not change keep their record, so they are neither rebuilt nor redrawn.
       const before = new Map(this.posts().map((post) => [post.key, post]));
       this.posts.set(page.map((post) => sameAsShown(post, before.get(post.key))));
+      this.reads.update((reads) => reads + 1);
       this.buildCards(Math.min(page.length, before.size));
       this.dismissFirstScreenOncePainted();
       if (anchors.length > 0) void this.keepInPlace(anchors);
@@ -289,6 +317,7 @@ export class FeedPage implements OnInit {
       .then(() => {
         this.endRefresher();
         this.events.publish('feed:shown');
+        if (reset) void this.readOwnAuthor();
         if (reset) void this.keepCopy(page.length);
       });
     return true;
@@ -446,6 +475,28 @@ export class FeedPage implements OnInit {
     }
   }
 
+  /**
+   * The member's own name and picture, for the posts still waiting on the device: as read for the
+   * member's own posts on the page, or read once when the page has none.
+   */
+  private async readOwnAuthor(): Promise<void> {
+    const uid = this.currentUid();
+    if (!uid || this.ownAuthor()) return;
+    try {
+      const me = await this.userData.getUserDetail(uid);
+      const author: PostAuthor = { name: displayName(me) };
+      if (typeof me.profileImgURL === 'string') author.picture = me.profileImgURL;
+      this.showOwnAuthor(author);
+    } catch (error) {
+      console.warn('Own profile not read', error);
+    }
+  }
+
+  private showOwnAuthor(author: PostAuthor): void {
+    const before = this.ownAuthor();
+    if (before?.name !== author.name || before?.picture !== author.picture) this.ownAuthor.set(author);
+  }
+
   private async readAuthor(
     post: ListedPost,
     scrollUp: boolean,
@@ -458,6 +509,7 @@ export class FeedPage implements OnInit {
       // Kept by post key: a later reset that shows the post again shows its author at once.
       const shown: PostAuthor = { name: displayName(author) };
       if (typeof author.profileImgURL === 'string') shown.picture = author.profileImgURL;
+      if (post.uid === this.currentUid()) this.showOwnAuthor(shown);
       this.authors.update((known) => {
         const before = known.get(post.key);
         // A card already showing this author keeps its record, so it is not drawn again.
