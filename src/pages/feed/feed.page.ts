@@ -103,7 +103,7 @@ export class FeedPage implements OnInit {
   private readonly blocks = inject(BlocksProvider);
   /** Built cards, without the posts and shares of members the signed-in member blocked. */
   protected readonly shownPosts = computed(() =>
-    withoutBlocked(this.posts().slice(0, this.built()), this.blocks.blocked()),
+    withoutBlocked(this.posts().slice(0, this.built()), this.blocks.blocked(), this.currentUid()),
   );
   /**
    * Whether the cards of the first page have all been built. Load More, at the list's foot, comes

@@ -74,7 +74,7 @@ export class PostDetailPage implements OnInit {
   /** A blocked member's post, or a share of one, opened by its link. */
   protected readonly hidden = computed(() => {
     const post = this.shownPost();
-    return !!post && isHiddenPost(post, this.blocks.blocked());
+    return !!post && isHiddenPost(post, this.blocks.blocked(), this.currentUid());
   });
   protected readonly shownView = computed<ViewType>(() => (this.view() === 'Comments' ? 'Comments' : 'Likes'));
 

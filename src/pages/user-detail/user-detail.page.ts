@@ -101,7 +101,7 @@ export class UserDetailPage implements OnInit {
   /** Shares of a blocked member's posts are left out here too; null until read. */
   protected readonly visiblePosts = computed(() => {
     const posts = this.posts();
-    return posts ? withoutBlocked(posts, this.blocks.blocked()) : null;
+    return posts ? withoutBlocked(posts, this.blocks.blocked(), this.userID()) : null;
   });
   protected readonly shownPosts = computed(() => (this.visiblePosts() ?? []).slice(0, this.shownCount()));
   protected readonly author = signal<PostAuthor | null>(null);

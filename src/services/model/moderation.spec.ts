@@ -120,6 +120,11 @@ describe('blocking', () => {
     expect(isHiddenPost(post, blocked)).toBe(hidden);
   });
 
+  it("always shows the viewer's own posts, its share of a blocked member's post included", () => {
+    expect(isHiddenPost({ uid: 'carol', isShared: true, originalUid: 'bob' }, blocked, 'carol')).toBe(false);
+    expect(isHiddenPost({ uid: 'carol', isShared: true, originalUid: 'bob' }, blocked, 'dave')).toBe(true);
+  });
+
   it('keeps the order of what it shows', () => {
     const posts = [{ uid: 'a' }, { uid: 'bob' }, { uid: 'c' }];
     expect(withoutBlocked(posts, blocked).map((post) => post.uid)).toEqual(['a', 'c']);

@@ -178,17 +178,23 @@ interface Authored {
 
 /**
  * Whether a post is hidden from a member who blocked someone: the blocked member's own posts
- * and shares, and another member's share of one of their posts (it shows their words).
+ * and shares, and another member's share of one of their posts (it shows their words). The
+ * viewer's own posts always show, a share of a now blocked member's post included.
  */
-export function isHiddenPost(post: Authored, blocked: ReadonlySet<string>): boolean {
+export function isHiddenPost(post: Authored, blocked: ReadonlySet<string>, viewer = ''): boolean {
   if (blocked.size === 0) return false;
+  if (viewer !== '' && post.uid === viewer) return false;
   if (typeof post.uid === 'string' && blocked.has(post.uid)) return true;
   return post.isShared === true && typeof post.originalUid === 'string' && blocked.has(post.originalUid);
 }
 
 /** The posts a member who blocked these members sees, in the same order. */
-export function withoutBlocked<T extends Authored>(posts: readonly T[], blocked: ReadonlySet<string>): T[] {
-  return blocked.size === 0 ? [...posts] : posts.filter((post) => !isHiddenPost(post, blocked));
+export function withoutBlocked<T extends Authored>(
+  posts: readonly T[],
+  blocked: ReadonlySet<string>,
+  viewer = '',
+): T[] {
+  return blocked.size === 0 ? [...posts] : posts.filter((post) => !isHiddenPost(post, blocked, viewer));
 }
 
 /** The stored blocked list: the uids whose flag is true. */
