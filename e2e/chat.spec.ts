@@ -195,12 +195,14 @@ test.describe('chat between two members', () => {
     // Only the last page is read and drawn.
     await expect(messages).toHaveCount(30);
 
-    for (let round = 0; round < 3 && (await messages.count()) < 90; round++) {
-      await chatScreen(page)
-        .locator('ion-content')
-        .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
-      await expect.poll(() => messages.count()).toBeGreaterThan(30 * (round + 1));
-    }
+    // The member scrolls up again and again, as one does while the older ones come in.
+    const content = chatScreen(page).locator('ion-content');
+    await expect
+      .poll(async () => {
+        await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+        return messages.count();
+      })
+      .toBeGreaterThanOrEqual(90);
     await expect(messages.first()).not.toHaveText('Message 200');
     const texts = await messages.allTextContents();
     const numbers = texts.map((text) => Number(text.replace('Message ', '')));
