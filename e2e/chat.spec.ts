@@ -1,6 +1,16 @@
 import { Browser, Locator, Page } from '@playwright/test';
 
-import { BackendFixture, Member, expect, prepareContext, pushKeyAt, screen, signIn, test } from './fixtures';
+import {
+  BackendFixture,
+  Member,
+  databaseSwitch,
+  expect,
+  prepareContext,
+  pushKeyAt,
+  screen,
+  signIn,
+  test,
+} from './fixtures';
 
 /** A second member's own browser, pointed at this run's backend like the fixture's page. */
 async function secondMember(
@@ -109,11 +119,12 @@ test.describe('chat between two members', () => {
   }) => {
     const ada = await backend.createMember('Ada', 'Stone');
     const bela = await backend.createMember('Bela', 'Marsh');
+    const database = await databaseSwitch(context, backend.ports.dbPort);
     await signIn(page, ada);
     await page.goto(`/chat/${bela.uid}`);
     await expect(chatScreen(page).getByText('No messages yet. Say hello!')).toBeVisible();
 
-    await context.setOffline(true);
+    await database.stop();
     await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
     await write(page, 'Written in a tunnel');
     await write(page, 'And a second one');
@@ -121,7 +132,7 @@ test.describe('chat between two members', () => {
     await expect(waiting).toHaveCount(2);
     await expect(waiting.first()).toContainText('Waiting');
 
-    await context.setOffline(false);
+    await database.start(page);
     await expect(waiting).toHaveCount(0);
     await expect(bubbles(page, 'mine')).toHaveText(['Written in a tunnel', 'And a second one']);
     const stored = await backend.get<Record<string, { text: string; from: string }>>(
@@ -184,12 +195,14 @@ test.describe('chat between two members', () => {
     // Only the last page is read and drawn.
     await expect(messages).toHaveCount(30);
 
-    for (let round = 0; round < 3 && (await messages.count()) < 90; round++) {
-      await chatScreen(page)
-        .locator('ion-content')
-        .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
-      await expect.poll(() => messages.count()).toBeGreaterThan(30 * (round + 1));
-    }
+    // The member scrolls up again and again, as one does while the older ones come in.
+    const content = chatScreen(page).locator('ion-content');
+    await expect
+      .poll(async () => {
+        await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+        return messages.count();
+      })
+      .toBeGreaterThanOrEqual(90);
     await expect(messages.first()).not.toHaveText('Message 200');
     const texts = await messages.allTextContents();
     const numbers = texts.map((text) => Number(text.replace('Message ', '')));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
-import { BrowserContext, Locator, Page, expect, test as base } from '@playwright/test';
+import { BrowserContext, Locator, Page, WebSocketRoute, expect, test as base } from '@playwright/test';
 
 import { adminClient } from '../dev-backend/admin-client.mjs';
 import { startDevBackend } from '../dev-backend/index.mjs';
@@ -263,6 +263,37 @@ export async function untilTouchable(target: Locator): Promise<void> {
       }),
     )
     .toBe(true);
+}
+
+/**
+ * The database's WebSocket as a switch: while stopped, open connections are closed and new ones
+ * refused, as a database server that is down; pages and sign-in still load. A real fault on any
+ * host: the browser's offline mode closes no socket where the browser already counts itself
+ * offline (a network namespace with loopback alone, as sandboxed runners have).
+ */
+export async function databaseSwitch(context: BrowserContext, dbPort: number) {
+  let stopped = false;
+  const open = new Set<WebSocketRoute>();
+  await context.routeWebSocket(new RegExp(`^ws://127\\.0\\.0\\.1:${dbPort}/`), (ws) => {
+    if (stopped) {
+      void ws.close();
+      return;
+    }
+    open.add(ws);
+    ws.connectToServer();
+    ws.onClose(() => open.delete(ws));
+  });
+  return {
+    stop: async () => {
+      stopped = true;
+      await Promise.all([...open].map((ws) => ws.close()));
+    },
+    /** The client is told the network is back, as a phone leaving a lift would tell it. */
+    start: async (page: Page) => {
+      stopped = false;
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    },
+  };
 }
 
 /** Signs in through the sign-in screen and waits for the Home tab, ready for taps. */

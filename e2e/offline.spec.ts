@@ -1,39 +1,10 @@
-import { BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
+import { databaseSwitch, expect, signIn, test } from './fixtures';
 
 const cards = (page: Page) => page.locator('app-feed app-post');
 const cardWith = (page: Page, text: string) => cards(page).filter({ hasText: text });
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-
-/**
- * The database's WebSocket as a switch: while stopped, open connections are closed and new ones
- * refused, as a database server that is down; pages and sign-in still load.
- */
-async function databaseSwitch(context: BrowserContext, dbPort: number) {
-  let stopped = false;
-  const open = new Set<WebSocketRoute>();
-  await context.routeWebSocket(new RegExp(`^ws://127\\.0\\.0\\.1:${dbPort}/`), (ws) => {
-    if (stopped) {
-      void ws.close();
-      return;
-    }
-    open.add(ws);
-    ws.connectToServer();
-    ws.onClose(() => open.delete(ws));
-  });
-  return {
-    stop: async () => {
-      stopped = true;
-      await Promise.all([...open].map((ws) => ws.close()));
-    },
-    /** The client is told the network is back, as a phone leaving a lift would tell it. */
-    start: async (page: Page) => {
-      stopped = false;
-      await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    },
-  };
-}
 
 async function writeComment(page: Page, card: Locator, text: string): Promise<void> {
   await button(card, 'Comment').click();
@@ -51,11 +22,12 @@ test.describe('a bad network', () => {
   }) => {
     const ada = await backend.createMember('Ada', 'Stone');
     const [post] = await backend.seedPosts([{ uid: ada.uid, text: 'Ada asks' }]);
+    const database = await databaseSwitch(context, backend.ports.dbPort);
     await signIn(page, ada);
     const card = cardWith(page, 'Ada asks');
     await expect(card).toHaveCount(1);
 
-    await context.setOffline(true);
+    await database.stop();
     await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
     await button(page, 'Tarovi, reload the feed').click();
     await expect(page.getByText('Could not refresh: no connection')).toBeVisible();
@@ -69,7 +41,7 @@ test.describe('a bad network', () => {
     await expect(card.getByText('Waiting for network')).toBeVisible();
     await expect(card.locator('.count-line')).toHaveText('1 Comment');
 
-    await context.setOffline(false);
+    await database.start(page);
     await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toHaveCount(0);
     await expect(card.getByText('Waiting for network')).toHaveCount(0);
     const comments = await backend.get<Record<string, { uid: string; comment: string }>>(
@@ -139,12 +111,13 @@ test.describe('a bad network', () => {
       [`publicPostLikedList/${unliked}/${ada.uid}`]: true,
       [`userProfile/${ada.uid}/postLiked/${unliked}`]: true,
     });
+    const database = await databaseSwitch(context, backend.ports.dbPort);
     await signIn(page, ada);
     const likeCard = cardWith(page, 'First post');
     const unlikeCard = cardWith(page, 'Second post');
     await expect(unlikeCard.locator('.count-line')).toHaveText('1 Like');
 
-    await context.setOffline(true);
+    await database.stop();
     await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
     await button(likeCard, 'Like').click();
     await expect(button(likeCard, 'Like')).toHaveAttribute('aria-pressed', 'true');
@@ -154,7 +127,7 @@ test.describe('a bad network', () => {
     await expect(unlikeCard.locator('.count-line')).toHaveText('');
     await expect(page.getByText('Waiting for network')).toHaveCount(2);
 
-    await context.setOffline(false);
+    await database.start(page);
     await expect(page.getByText('Waiting for network')).toHaveCount(0);
     await expect.poll(() => backend.get(`/publicPostLikedList/${liked}/${ada.uid}`)).toBe(true);
     expect(await backend.get(`/publicPost/${liked}/likeCount`)).toBe(1);
@@ -171,16 +144,17 @@ test.describe('a bad network', () => {
   }) => {
     const ada = await backend.createMember('Ada', 'Stone');
     const [post] = await backend.seedPosts([{ uid: ada.uid, text: 'Soon gone' }]);
+    const database = await databaseSwitch(context, backend.ports.dbPort);
     await signIn(page, ada);
     const card = cardWith(page, 'Soon gone');
     await expect(card).toHaveCount(1);
 
-    await context.setOffline(true);
+    await database.stop();
     await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
     // Longer than the database takes.
     await writeComment(page, card, 'x'.repeat(20_001));
     await expect(card.getByText('Waiting for network')).toBeVisible();
-    await context.setOffline(false);
+    await database.start(page);
     await expect(page.getByText(/^Your comment was not added\./)).toBeVisible();
     await expect(cardWith(page, 'Soon gone').getByText('Waiting for network')).toHaveCount(0);
     expect(await backend.get(`/publicPostCommentList/${post}`)).toBeNull();

@@ -103,7 +103,7 @@ test.describe('screens opened by their address', () => {
     await page.goto('/user-detail');
     await page.waitForURL(/\/tabs\/user-detail$/);
     const own = screen(page, 'app-user-detail');
-    await expect(own.locator('ion-title')).toHaveText('My Page');
+    await expect(own.locator('ion-title')).toHaveText('Me');
     await expect(button(own, 'back')).toBeHidden();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });

@@ -125,7 +125,11 @@ describe('AppRoot start-up', () => {
 
     authReports.next(first);
     await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
-    expect(calls.filter((call) => call !== 'warm up').slice(-2)).toEqual([`root ${expected}`, 'checkStatus']);
+    // The device's watch on the member (see the device folder) starts with the check.
+    expect(calls.filter((call) => call !== 'warm up' && call !== 'observe auth').slice(-2)).toEqual([
+      `root ${expected}`,
+      'checkStatus',
+    ]);
   });
 
   it('counts start-up as settled only a while after the first screen is up and the browser idle', async () => {
@@ -190,7 +194,6 @@ describe('AppRoot start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(root.rootPage()).toBe(expected);
     expect(calls.filter((call) => call.startsWith('root '))).toEqual([`root ${expected}`]);
-    expect(authReports.observed).toBe(false);
   });
 
   it('checks the version again at every resume until torn down', async () => {

@@ -13,13 +13,12 @@ import { LazyOverlays } from '../services/ui/overlays';
 import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
 import { FeedFirstRead } from '../services/feed-first-read';
-import { keptFeedMember, signedInLastTime } from '../device/member';
+import { dismissFirstScreen, keptFeedMember, signedInLastTime } from '../device/member';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
 import { RecallProvider } from '../services/recall.provider';
 import { StartUp } from '../services/start-up';
 import { delay, whenIdle } from '../services/ui/after-paint';
-import { dismissFirstScreen } from '../device/first-screen';
 import { Navigator } from '../services/navigation/navigator';
 import { PageName } from '../services/navigation/page-names';
 
@@ -82,6 +81,7 @@ export class AppRoot implements OnDestroy {
   private firstScreenShown!: () => void;
   private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
   onResumeSubscription?: Subscription;
+  private memberWatch?: Subscription;
   private destroyed = false;
 
   constructor() {
@@ -121,6 +121,7 @@ export class AppRoot implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.onResumeSubscription?.unsubscribe();
+    this.memberWatch?.unsubscribe();
   }
 
   private start(): void {
@@ -154,6 +155,10 @@ export class AppRoot implements OnDestroy {
       // Loaded here: the sign-in screen does not carry the outbox and the feed code it needs.
       void import('../services/outbox').then(({ Outbox }) => {
         if (!this.destroyed) void this.injector.get(Outbox).start();
+      });
+      // What the device keeps of a member goes once nobody, or someone else, is signed in.
+      void import('../device/watch').then(({ followMember }) => {
+        if (!this.destroyed) this.memberWatch = followMember(this.authState.changes());
       });
       // What an action taken offline shows is fetched while there is a network, once the first
       // screen's own content (the feed's first cards) is up: before, it would share the link with it.

@@ -1,4 +1,4 @@
-import { activityKey } from './keys';
+import { ACTIVITY_KEY_PREFIX } from './keys';
 import { readLocal, writeLocal } from './local';
 
 /**
@@ -12,6 +12,11 @@ export interface ActivityMemory {
   openedAt: number;
   /** Entry id to the time (ms) this device first saw it. */
   seen: Record<string, number>;
+}
+
+/** The activity memory's key for one member. */
+export function activityKey(uid: string): string {
+  return ACTIVITY_KEY_PREFIX + uid;
 }
 
 export function emptyMemory(): ActivityMemory {

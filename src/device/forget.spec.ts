@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 
 import { forgetMember } from './forget';
-import { FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY, INTRO_DONE_KEY, activityKey } from './keys';
+import { activityKey } from './activity-memory';
+import { FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY, INTRO_DONE_KEY } from './keys';
 import { keptThings, onSignOut } from './sign-out';
 import { FEED_COPY_KEY, draftKey, draftsStore, feedCopyStore } from './stores';
 

@@ -1,6 +1,7 @@
-import { dismissFirstScreen } from './first-screen';
-import { FEED_MEMBER_KEY, FIRST_SCREEN_KEY, activityKey } from './keys';
+import { activityKey } from './activity-memory';
+import { FEED_MEMBER_KEY, FIRST_SCREEN_KEY } from './keys';
 import { removeLocal } from './local';
+import { dismissFirstScreen } from './member';
 import { forgetEverything, onSignOut } from './sign-out';
 // Declares the databases that hold a member's things, each registering how it forgets one.
 import './stores';

@@ -30,8 +30,3 @@ export const OUTBOX_DATABASE = 'velmora-outbox';
 export const FIRST_SCREEN_VERSION = 1;
 /** The element the page paints the kept first screen in, above everything, until the app's own is up. */
 export const FIRST_SCREEN_ID = 'first-screen';
-
-/** The activity memory's key for one member. */
-export function activityKey(uid: string): string {
-  return ACTIVITY_KEY_PREFIX + uid;
-}

@@ -1,8 +1,9 @@
-import { FEED_MEMBER_KEY, SIGNED_IN_KEY } from './keys';
-import { readLocal, removeLocal, writeLocal } from './local';
+import { FEED_MEMBER_KEY, FIRST_SCREEN_ID, SIGNED_IN_KEY } from './keys';
 
 /*
- * What start-up reads at once, before any database opens or the SDK's code has arrived.
+ * What start-up reads and does at once, before any database opens or the SDK's code has arrived.
+ * Every sign-in screen carries this file, so it reaches local storage itself rather than through
+ * `local.ts`, which would come as a file of its own.
  */
 
 /**
@@ -11,13 +12,21 @@ import { readLocal, removeLocal, writeLocal } from './local';
  * fetch the code a member's first screen needs beside that code rather than after it.
  */
 export function signedInLastTime(): boolean {
-  return readLocal(SIGNED_IN_KEY) !== null;
+  try {
+    return localStorage.getItem(SIGNED_IN_KEY) !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** Follows the client's member; only whether there is one is kept. */
 export function noteSignedIn(signedIn: boolean): void {
-  if (signedIn) writeLocal(SIGNED_IN_KEY, '1');
-  else removeLocal(SIGNED_IN_KEY);
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_KEY, '1');
+    else localStorage.removeItem(SIGNED_IN_KEY);
+  } catch {
+    // Without storage, start-up only fetches a member's code a little later.
+  }
 }
 
 /**
@@ -26,28 +35,14 @@ export function noteSignedIn(signedIn: boolean): void {
  * the copy itself, so that start-up does not fetch the code that reads it.
  */
 export function keptFeedMember(): string {
-  return readLocal(FEED_MEMBER_KEY) ?? '';
+  try {
+    return localStorage.getItem(FEED_MEMBER_KEY) ?? '';
+  } catch {
+    return '';
+  }
 }
 
-let lastReported: string | undefined;
-let forgetting: Promise<void> = Promise.resolve();
-
-/**
- * Told of every report of the client's member. Once nobody, or someone else, is signed in, what
- * the device keeps of the member before goes, whichever screens this run built: before the first
- * report that is the member the kept feed belongs to. The hook's code is loaded only then.
- */
-export function memberReported(uid: string): void {
-  const before = lastReported ?? keptFeedMember();
-  lastReported = uid;
-  if (!before || before === uid) return;
-  forgetting = forgetting
-    .then(() => import('./forget'))
-    .then(({ forgetMember }) => forgetMember(before))
-    .catch((error: unknown) => console.warn('What the device keeps was not removed', error));
-}
-
-/** Resolves once what the reports so far had the device forget is gone. */
-export function forgotten(): Promise<void> {
-  return forgetting;
+/** The app's own screen is up (or another one was chosen): the page's painted first screen goes. */
+export function dismissFirstScreen(): void {
+  document.getElementById(FIRST_SCREEN_ID)?.remove();
 }

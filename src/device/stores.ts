@@ -1,6 +1,5 @@
 import type { DBSchema } from 'idb';
 
-import type { ListedPost } from '../services/model/records';
 import { DRAFTS_DATABASE, FEED_COPY_DATABASE } from './keys';
 import { deviceStore } from './store';
 
@@ -10,20 +9,15 @@ import { deviceStore } from './store';
  * its own, which keeps its entries across a sign-out: see `Outbox`.)
  */
 
-/** The first page of the feed as the member last saw it, with the member's like flags for it. */
-export interface StoredFeedCopy {
-  version: number;
-  savedAt: number;
-  uid: string;
-  posts: ListedPost[];
-  liked: Record<string, boolean>;
-}
-
 /** The one key the copy is kept under: a device keeps one member's copy at a time. */
 export const FEED_COPY_KEY = 'first-page';
 
+/**
+ * The first page of the feed as the member last saw it. Its shape is the feed copy's
+ * (`src/services/feed-copy.ts`), which checks whatever it reads back.
+ */
 interface FeedCopySchema extends DBSchema {
-  copies: { key: string; value: StoredFeedCopy };
+  copies: { key: string; value: unknown };
 }
 
 export const feedCopyStore = deviceStore<FeedCopySchema>({

@@ -3,7 +3,7 @@ import type { User } from 'firebase/auth';
 import { Observable } from 'rxjs';
 
 import { AuthHandle, Backend, attachedOnce } from './backend';
-import { memberReported, noteSignedIn } from '../device/member';
+import { noteSignedIn } from '../device/member';
 
 export type Member = Pick<User, 'uid' | 'email'>;
 
@@ -69,7 +69,6 @@ export class AuthState {
         api.onAuthStateChanged(auth, () => {
           state.set(auth.currentUser);
           noteSignedIn(auth.currentUser !== null);
-          memberReported(auth.currentUser?.uid ?? '');
         });
       });
     }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createMember, resetBackend, signInMember, signOutMember } from '../testing/backend-fixtures';
-import { forgotten } from '../device/member';
+import { followMember, forgotten } from '../device/watch';
 import { AuthProvider } from './auth.provider';
 import { AuthState } from './auth-state';
 import { Drafts, commentDraftName } from './drafts';
@@ -19,6 +19,8 @@ describe('Drafts', () => {
     const [ada, ben] = await Promise.all([createMember(), createMember()]);
     const drafts = TestBed.inject(Drafts);
     const state = TestBed.inject(AuthState);
+    // Start-up follows the member; what the device keeps goes at each report of nobody or another.
+    const watch = followMember(state.changes());
     await signInMember(ada);
     state.settle();
     await drafts.save(commentDraftName('p1'), 'Ada was writing');
@@ -42,5 +44,6 @@ describe('Drafts', () => {
     await signInMember(ada);
     state.settle();
     expect(await drafts.load(commentDraftName('p1'))).toBeUndefined();
+    watch.unsubscribe();
   });
 });

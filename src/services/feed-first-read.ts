@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import type { FeedCopy } from '../device/feed-copy';
+import type { FeedCopy } from './feed-copy';
 import type { FirstRead } from './first-page-rest';
 
 /**

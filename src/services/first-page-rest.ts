@@ -1,4 +1,4 @@
-import type { FeedCopy, LikedFlags } from '../device/feed-copy';
+import type { FeedCopy, LikedFlags } from './feed-copy';
 import { PAGE_READ_SIZE, pageOfRead } from './model/feed-page';
 import { ListedPost, Post } from './model/records';
 import { isMemberKey, isRecord } from './model/stored-values';

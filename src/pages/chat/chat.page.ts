@@ -175,6 +175,12 @@ export class ChatPage implements OnInit {
     this.form.controls.newMsg.valueChanges
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((text) => void this.drafts.save(chatDraftName(other), { text }, text === ''));
+    // Messages that came while the app was in the background are read once it is back.
+    const onVisible = () => {
+      if (!document.hidden) this.markReadIfTheirs();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    this.destroyRef.onDestroy(() => document.removeEventListener('visibilitychange', onVisible));
     this.chat
       .latest(other)
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -194,10 +200,15 @@ export class ChatPage implements OnInit {
     this.live.set(messages);
     this.loaded.set(true);
     const last = messages.at(-1);
-    if (last && last.from !== this.authState.uid() && !document.hidden) {
-      void this.chat.markRead(this.other()).catch((error: unknown) => console.warn('Not marked read', error));
-    }
+    if (!document.hidden) this.markReadIfTheirs();
     if (first || last?.key !== lastBefore) this.scrollToEnd(first);
+  }
+
+  /** The count goes back to zero once the other member's latest message is on screen. */
+  private markReadIfTheirs(): void {
+    const last = this.live().at(-1);
+    if (!last || last.from === this.authState.uid()) return;
+    void this.chat.markRead(this.other()).catch((error: unknown) => console.warn('Not marked read', error));
   }
 
   /** The newest message in view: at once when the screen opens, smoothly for one that arrives. */

@@ -124,8 +124,8 @@ export class UserDetailPage implements OnInit {
     const other = this.otherMember();
     return !!other && this.blocks.blocked().has(other.uid);
   });
-  /** One's own page is "My Page"; another member's carries their name. */
-  protected readonly title = computed(() => (this.isOwnPage() ? 'My Page' : displayName(this.shown())));
+  /** One's own page is "Me" (its header also holds four buttons); another member's carries their name. */
+  protected readonly title = computed(() => (this.isOwnPage() ? 'Me' : displayName(this.shown())));
 
   protected readonly picture = computed(() => {
     const url = this.shown()?.profileImgURL;

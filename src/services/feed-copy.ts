@@ -1,12 +1,13 @@
 import { Injectable } from '@angular/core';
 
-import type { ListedPost } from '../services/model/records';
-import { isRecord } from '../services/model/stored-values';
-import { FirstScreenParts, dismissFirstScreen, keepFirstScreen } from './first-screen';
-import { FEED_MEMBER_KEY, FIRST_SCREEN_KEY } from './keys';
-import { removeLocal, writeLocal } from './local';
-import { keptFeedMember } from './member';
-import { FEED_COPY_KEY, StoredFeedCopy, feedCopyStore } from './stores';
+import type { FirstScreenParts } from '../device/first-screen';
+import { keepFirstScreen } from '../device/keep-first-screen';
+import { FEED_MEMBER_KEY, FIRST_SCREEN_KEY } from '../device/keys';
+import { removeLocal, writeLocal } from '../device/local';
+import { dismissFirstScreen, keptFeedMember } from '../device/member';
+import { FEED_COPY_KEY, feedCopyStore } from '../device/stores';
+import type { ListedPost } from './model/records';
+import { isRecord } from './model/stored-values';
 
 /** Raised whenever what is stored changes shape; a copy of another version is ignored. */
 export const FEED_COPY_VERSION = 1;
@@ -19,6 +20,12 @@ export interface FeedCopy {
   posts: ListedPost[];
   /** The member's own like flags for the posts of the copy. */
   liked: LikedFlags;
+}
+
+/** The copy as stored, with its version: anything else read back counts as no copy. */
+interface StoredCopy extends FeedCopy {
+  version: number;
+  savedAt: number;
 }
 
 /** A card's author as the feed shows it, by post key. */
@@ -44,7 +51,7 @@ export interface ShownPage {
 /**
  * Keeps the first page of the feed on the device, so a returning member sees it before the
  * database answers, and its first screen as drawn, so the page itself paints it at the next start.
- * The copy belongs to one member: the sign-out hook removes it (see `forget.ts`), and anything
+ * The copy belongs to one member: the sign-out hook removes it (`src/device/forget.ts`), and anything
  * that cannot be read back as this version's copy counts as none. Never rejects: a device
  * without storage simply has no copy.
  */
@@ -95,7 +102,7 @@ export class FeedCopies {
       const keys = new Set(copy.posts.map((post) => post.key));
       const liked: LikedFlags = {};
       for (const [key, flag] of Object.entries(copy.liked)) if (keys.has(key)) liked[key] = flag === true;
-      const stored: StoredFeedCopy = {
+      const stored: StoredCopy = {
         version: FEED_COPY_VERSION,
         savedAt: Date.now(),
         uid: copy.uid,

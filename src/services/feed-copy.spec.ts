@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 
 import { TestBed } from '@angular/core/testing';
+import { Subscription } from 'rxjs';
 import { openDB } from 'idb';
 
 import {
@@ -12,12 +13,13 @@ import {
   signOutMember,
   waitFor,
 } from '../testing/backend-fixtures';
-import { AuthState } from '../services/auth-state';
-import { ListedPost } from '../services/model/records';
+import { KeptFirstScreen } from '../device/first-screen';
+import { keepFirstScreen } from '../device/keep-first-screen';
+import { FEED_COPY_DATABASE, FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY } from '../device/keys';
+import { followMember, forgotten } from '../device/watch';
+import { AuthState } from './auth-state';
 import { FEED_COPY_VERSION, FeedCopies, FeedCopy } from './feed-copy';
-import { KeptFirstScreen, keepFirstScreen } from './first-screen';
-import { forgotten } from './member';
-import { FEED_COPY_DATABASE, FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY } from './keys';
+import { ListedPost } from './model/records';
 
 const post = (key: string, extra: Partial<ListedPost> = {}): ListedPost => ({
   key,
@@ -37,6 +39,7 @@ async function storeRaw(value: unknown): Promise<void> {
 }
 
 let cache: FeedCopies;
+let watch: Subscription;
 let ada: TestMember;
 let bea: TestMember;
 
@@ -47,12 +50,14 @@ beforeEach(async () => {
   bea = await createMember({ profile: profileOf('Bea', 'Lund') });
   await signInMember(ada);
   cache = TestBed.inject(FeedCopies);
-  // The app follows its member from the start; the sign-out hook hears of each report through it.
-  TestBed.inject(AuthState).uid();
+  // Start-up follows the member; what the device keeps goes at each report of nobody or another.
+  watch = followMember(TestBed.inject(AuthState).changes());
 });
 
 afterEach(async () => {
   await signOutMember();
+  await waitFor(() => localStorage.getItem(FEED_MEMBER_KEY) === null);
+  watch.unsubscribe();
   await forgotten();
   await cache.clear();
 });
