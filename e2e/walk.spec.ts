@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { BackendFixture, Member, expect, screen, signIn, test } from './fixtures';
+import { BackendFixture, Member, expect, screen, screenAtRest, signIn, test } from './fixtures';
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const fullPage = (page: Page) => page.locator('app-full-page-add');
@@ -50,6 +50,10 @@ test.describe('a due advertisement waits until the member is done', () => {
     await button(screen(page, 'app-user-detail'), 'Edit').click();
     await button(screen(page, 'app-profile'), 'Edit Email').click();
     const dialog = page.getByRole('alertdialog');
+    // Keys typed while the dialog is still coming in are lost when it takes the focus at the end of
+    // its entrance, as a member's would be: type once it rests.
+    await expect(dialog.getByPlaceholder('Your password')).toBeVisible();
+    await screenAtRest(page);
     await dialog.getByPlaceholder('Your password').pressSequentially('secr');
     await page.clock.runFor(120_000);
     await expect(fullPage(page)).toHaveCount(0);
