@@ -311,6 +311,9 @@ export class FeedPage implements OnInit {
     // reads do not hold up the frame after the first one.
     void afterPaint()
       .then(() => {
+        // Asked for before the first screenful's authors, not after the page has settled: a member
+        // who goes offline as soon as the feed shows still sees their own name on what they write.
+        if (reset && !page.some((post) => post.uid === this.currentUid())) void this.readOwnAuthor();
         const firstRead = readAuthors(page.slice(0, FIRST_SCREEN_CARDS));
         return afterPaint().then(() => Promise.all([firstRead, readAuthors(page.slice(FIRST_SCREEN_CARDS))]));
       })
