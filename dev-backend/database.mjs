@@ -5,7 +5,7 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BadRequest, parsePath, pathString, isPrefix, related } from './paths.mjs';
-import { Tree, normalize, resolveServerValues, parseQuery, hasOwn } from './tree.mjs';
+import { Tree, normalize, resolveServerValues, parseQuery, hasOwn, withPriority } from './tree.mjs';
 import { NamespaceRules } from './rules.mjs';
 import { valueHash } from './hash.mjs';
 import { Journal } from './journal.mjs';
@@ -203,9 +203,9 @@ export class DatabaseService {
     const now = Date.now();
     const current = ns.tree.get(segs);
     if (hash !== undefined && valueHash(current) !== hash) throw new DataStale();
-    const value = normalize(resolveServerValues(data, current, now));
-    checkLimits(segs, value);
-    const changes = [{ segs, value }];
+    const change = this.resolveChange(ns, segs, data, current, now);
+    checkLimits(change.segs, change.value);
+    const changes = [change];
     if (!cred.admin && !ns.rules.canWrite(cred.auth, changes, now)) throw new PermissionDenied();
     return changes;
   }
@@ -235,11 +235,27 @@ export class DatabaseService {
       }
     }
     for (const c of changes) {
-      c.value = normalize(resolveServerValues(c.raw, ns.tree.get(c.segs), now));
+      Object.assign(c, this.resolveChange(ns, c.segs, c.raw, ns.tree.get(c.segs), now));
       checkLimits(c.segs, c.value);
     }
     if (changes.length && !cred.admin && !ns.rules.canWrite(cred.auth, changes, now)) throw new PermissionDenied();
     return changes;
+  }
+
+  /**
+   * The stored form of a write of `data` at `segs`. A write to a node's
+   * `.priority` becomes a write of the node with its new priority, so the
+   * rules, the log and the listeners see one ordinary change.
+   */
+  resolveChange(ns, segs, data, current, now) {
+    if (segs[segs.length - 1] === '.priority') {
+      const at = segs.slice(0, -1);
+      const p = normalize(resolveServerValues(data, current, now));
+      if (p !== null && typeof p !== 'string' && typeof p !== 'number')
+        throw new BadRequest('Priority must be a string, a finite number or null', 'invalid_data');
+      return { segs: at, value: withPriority(ns.tree.get(at), p) };
+    }
+    return { segs, value: normalize(resolveServerValues(data, current, now)) };
   }
 
   /** Logs, applies and broadcasts checked changes; the caller acknowledges after. */
