@@ -218,15 +218,17 @@ export class DatabaseService {
     const seen = new Set();
     const changes = Object.keys(data).map((rel) => {
       const full = segs.concat(parsePath(rel));
-      const key = full.join('/');
+      // A priority is written with its node, so it overlaps whatever else the update writes there.
+      const at = full[full.length - 1] === '.priority' ? full.slice(0, -1) : full;
+      const key = at.join('/');
       if (seen.has(key))
         throw new BadRequest(`Path ${pathString(full)} appears twice in the same update`, 'invalid_data');
       seen.add(key);
-      return { segs: full, raw: data[rel], value: /** @type {unknown} */ (undefined) };
+      return { segs: full, at, raw: data[rel], value: /** @type {unknown} */ (undefined) };
     });
     for (const c of changes) {
-      for (let i = segs.length; i < c.segs.length; i++) {
-        if (seen.has(c.segs.slice(0, i).join('/'))) {
+      for (let i = segs.length; i < c.at.length; i++) {
+        if (seen.has(c.at.slice(0, i).join('/'))) {
           throw new BadRequest(
             `Path ${pathString(c.segs)} overlaps another location of the same update`,
             'invalid_data',
@@ -234,12 +236,13 @@ export class DatabaseService {
         }
       }
     }
-    for (const c of changes) {
-      Object.assign(c, this.resolveChange(ns, c.segs, c.raw, ns.tree.get(c.segs), now));
-      checkLimits(c.segs, c.value);
-    }
-    if (changes.length && !cred.admin && !ns.rules.canWrite(cred.auth, changes, now)) throw new PermissionDenied();
-    return changes;
+    const resolved = changes.map((c) => {
+      const r = this.resolveChange(ns, c.segs, c.raw, ns.tree.get(c.segs), now);
+      checkLimits(r.segs, r.value);
+      return r;
+    });
+    if (resolved.length && !cred.admin && !ns.rules.canWrite(cred.auth, resolved, now)) throw new PermissionDenied();
+    return resolved;
   }
 
   /**

@@ -163,6 +163,15 @@ describe('priorities over REST', () => {
     assert.equal(snap.child('none').priority, null);
   });
 
+  test('PATCH sets a priority by its path, and refuses one that overlaps another location of the update', async () => {
+    await rest(ctx, 'PUT', 'm', JSON.stringify({ a: { x: 1 }, b: 2 }));
+    assert.equal((await rest(ctx, 'PATCH', 'm', JSON.stringify({ 'a/.priority': 3, c: 4 }))).status, 200);
+    assert.deepEqual((await exported('m')).body, { a: { x: 1, '.priority': 3 }, b: 2, c: 4 });
+    assert.equal((await rest(ctx, 'PATCH', 'm', JSON.stringify({ 'b/.priority': 1, b: 5 }))).status, 400);
+    assert.equal((await rest(ctx, 'PATCH', 'm', JSON.stringify({ 'a/.priority': 1, 'a/x': 5 }))).status, 400);
+    assert.equal((await fresh('m/a')).priority, 3);
+  });
+
   test('data written without priorities reads the same with and without the export format', async () => {
     await rest(ctx, 'PUT', 'posts', JSON.stringify({ p1: { text: 'hi', at: 1 }, p2: { text: 'yo', at: 2 } }));
     assert.deepEqual((await exported('posts')).body, (await rest(ctx, 'GET', 'posts')).body);
