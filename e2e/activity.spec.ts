@@ -1,31 +1,6 @@
-import { Browser, ConsoleMessage, Locator, Page } from '@playwright/test';
+import { ConsoleMessage, Locator, Page } from '@playwright/test';
 
-import { BackendFixture, Member, expect, expectAccessible, signIn, test } from './fixtures';
-
-/** A second member's own browser, pointed at this run's backend like the fixture's page. */
-async function secondMember(
-  browser: Browser,
-  backend: BackendFixture,
-  member: Member,
-): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { ports } = backend;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await context.addInitScript(
-    (value) => localStorage.setItem('VELMORA_DEV_BACKEND', value),
-    JSON.stringify({ authPort: ports.authPort, dbPort: ports.dbPort, storagePort: ports.storagePort }),
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signIn(page, member);
-  return {
-    page,
-    close: async () => {
-      await context.close();
-      expect(errors, 'uncaught errors in the second member’s page').toEqual([]);
-    },
-  };
-}
+import { expect, expectAccessible, secondMember, signIn, test } from './fixtures';
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const cardWith = (page: Page, text: string) => page.locator('app-feed app-post').filter({ hasText: text });
@@ -71,7 +46,7 @@ test.describe('activity on one’s own posts', () => {
     await expect(cardWith(page, 'Our garden in May')).toHaveCount(1);
     await expect(profileTab(page)).toHaveAccessibleName('Profile');
 
-    const second = await secondMember(browser, backend, bela);
+    const second = await secondMember(browser, bela);
     const belaCard = cardWith(second.page, 'Our garden in May');
     await button(belaCard, 'Like').click();
     await expect(button(belaCard, 'Like')).toHaveAttribute('aria-pressed', 'true');
@@ -125,7 +100,7 @@ test.describe('activity on one’s own posts', () => {
     await openActivity(page);
     await expect(page.locator('app-activity').getByText(/^Nothing yet/)).toBeVisible();
 
-    const second = await secondMember(browser, backend, bela);
+    const second = await secondMember(browser, bela);
     const belaCard = cardWith(second.page, 'Evening at the pier');
     await button(belaCard, 'Like').click();
     await expect(entries(page)).toHaveCount(1);

@@ -1,37 +1,6 @@
-import { Browser, Locator, Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
-import {
-  BackendFixture,
-  Member,
-  databaseSwitch,
-  expect,
-  prepareContext,
-  pushKeyAt,
-  screen,
-  signIn,
-  test,
-} from './fixtures';
-
-/** A second member's own browser, pointed at this run's backend like the fixture's page. */
-async function secondMember(
-  browser: Browser,
-  backend: BackendFixture,
-  member: Member,
-): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await prepareContext(context, backend.ports);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signIn(page, member);
-  return {
-    page,
-    close: async () => {
-      await context.close();
-      expect(errors, 'uncaught errors in the second member’s page').toEqual([]);
-    },
-  };
-}
+import { Member, databaseSwitch, expect, pushKeyAt, screen, secondMember, signIn, test } from './fixtures';
 
 const conversation = (a: Member, b: Member) => [a.uid, b.uid].sort().join('~');
 const chatScreen = (page: Page) => screen(page, 'app-chat');
@@ -60,7 +29,7 @@ test.describe('chat between two members', () => {
   }) => {
     const ada = await backend.createMember('Ada', 'Stone');
     const bela = await backend.createMember('Bela', 'Marsh');
-    const other = await secondMember(browser, backend, bela);
+    const other = await secondMember(browser, bela);
     try {
       await signIn(page, ada);
       const belasPage = await openMemberPage(page, bela);

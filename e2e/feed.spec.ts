@@ -1,29 +1,12 @@
-import { Browser, Locator, Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
 import { PAGE_SIZE } from '../src/services/model/feed-page';
-import { Member, currentPorts, expect, expectAccessible, prepareContext, screen, signIn, test } from './fixtures';
+import { expect, expectAccessible, screen, secondMember, signIn, test } from './fixtures';
 
 /** What a last page of the feed holds: fewer than a page. */
 const REST = Math.min(11, PAGE_SIZE - 1);
 
 const PICTURE_FILE = 'src/assets/imgs/logo/placeholder.png';
-
-/** A second member's own browser, pointed at this run's backend like the fixture's page. */
-async function secondMember(browser: Browser, member: Member): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await prepareContext(context, currentPorts());
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signIn(page, member);
-  return {
-    page,
-    close: async () => {
-      await context.close();
-      expect(errors, 'uncaught errors in the second member’s page').toEqual([]);
-    },
-  };
-}
 
 const cards = (page: Page) => page.locator('app-feed app-post');
 const cardWith = (page: Page, text: string) => cards(page).filter({ hasText: text });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
-import { BrowserContext, Locator, Page, WebSocketRoute, expect, test as base } from '@playwright/test';
+import { Browser, BrowserContext, Locator, Page, WebSocketRoute, expect, test as base } from '@playwright/test';
 
 import { adminClient } from '../dev-backend/admin-client.mjs';
 import { startDevBackend } from '../dev-backend/index.mjs';
@@ -297,6 +297,29 @@ export async function databaseSwitch(context: BrowserContext, dbPort: number) {
 }
 
 /** Signs in through the sign-in screen and waits for the Home tab, ready for taps. */
+/**
+ * A second member's own browser on this worker's backend, prepared like the fixture's page (slow
+ * frames included); closing it fails the journey if the app threw in it.
+ */
+export async function secondMember(
+  browser: Browser,
+  member: Member,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  await prepareContext(context, currentPorts());
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signIn(page, member);
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      expect(errors, 'uncaught errors in the second member’s page').toEqual([]);
+    },
+  };
+}
+
 export async function signIn(page: Page, member: Pick<Member, 'email' | 'password'>): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('Email').fill(member.email);

@@ -1,31 +1,6 @@
-import { Browser, Locator, Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
-import { BackendFixture, Member, expect, expectAccessible, pushKeyAt, screen, signIn, test } from './fixtures';
-
-/** Another member's own browser on this run's backend. */
-async function secondMember(
-  browser: Browser,
-  backend: BackendFixture,
-  member: Member,
-): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { ports } = backend;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await context.addInitScript(
-    (value) => localStorage.setItem('VELMORA_DEV_BACKEND', value),
-    JSON.stringify({ authPort: ports.authPort, dbPort: ports.dbPort, storagePort: ports.storagePort }),
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signIn(page, member);
-  return {
-    page,
-    close: async () => {
-      await context.close();
-      expect(errors, 'uncaught errors in the second member’s page').toEqual([]);
-    },
-  };
-}
+import { expect, expectAccessible, pushKeyAt, screen, secondMember, signIn, test } from './fixtures';
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const feedCard = (page: Page, text: string) => page.locator('app-feed app-post').filter({ hasText: text });
@@ -81,7 +56,7 @@ test.describe('reports and their moderation', () => {
     });
 
     // Cy reports Bob's post as spam, from the card; its own post offers no Report.
-    const second = await secondMember(browser, backend, cy);
+    const second = await secondMember(browser, cy);
     const cyPage = second.page;
     await expect(button(feedCard(cyPage, 'Our garden in May'), 'More')).toHaveCount(0);
     await button(feedCard(cyPage, 'Cheap watches'), 'More').click();
@@ -113,7 +88,7 @@ test.describe('reports and their moderation', () => {
     await expect(screen(page, 'app-reports')).toContainText('Only administrators can see reports.');
     expect(await backend.get(`/reports/post~${spam}`)).not.toBeNull();
 
-    const adminSide = await secondMember(browser, backend, admin);
+    const adminSide = await secondMember(browser, admin);
     const reports = await openReports(adminSide.page);
     const cards = reports.locator('ion-card.report');
     await expect(cards).toHaveCount(3);
@@ -222,7 +197,7 @@ test.describe('blocking a member', () => {
     await page.goBack();
 
     // Bob is not told, and his comment on Ada's post is refused by the rules.
-    const second = await secondMember(browser, backend, bob);
+    const second = await secondMember(browser, bob);
     const bobsCard = feedCard(second.page, 'Ada at the lake');
     await button(bobsCard, 'Comment').click();
     const modal = second.page.locator('app-add-comment');

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { BackendFixture, Member, expect, screen, signIn, test } from './fixtures';
+import { BackendFixture, Member, expect, nextFrame, screen, screenAtRest, signIn, test } from './fixtures';
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const fullPage = (page: Page) => page.locator('app-full-page-add');
@@ -50,6 +50,10 @@ test.describe('a due advertisement waits until the member is done', () => {
     await button(screen(page, 'app-user-detail'), 'Edit').click();
     await button(screen(page, 'app-profile'), 'Edit Email').click();
     const dialog = page.getByRole('alertdialog');
+    // Keys typed while the dialog is still coming in are lost when it takes the focus at the end of
+    // its entrance, as a member's would be: type once it rests.
+    await expect(dialog.getByPlaceholder('Your password')).toBeVisible();
+    await screenAtRest(page);
     await dialog.getByPlaceholder('Your password').pressSequentially('secr');
     await page.clock.runFor(120_000);
     await expect(fullPage(page)).toHaveCount(0);
@@ -118,6 +122,8 @@ test('pinch zoom stays centred on the fingers and leaves no empty half', async (
   const picture = viewer(page).locator('img');
   await expect(picture).toHaveJSProperty('complete', true);
   await expect(button(viewer(page), 'Close')).toBeVisible();
+  // Measured while the viewer still slides in, the middle is not where the fingers land.
+  await screenAtRest(page);
   const stage = viewer(page).locator('.stage');
   await stage.click({ trial: true });
   const area = await stage.boundingBox();
@@ -147,6 +153,14 @@ test('pinch zoom stays centred on the fingers and leaves no empty half', async (
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(async () => (await drawn()).width).toBeGreaterThan(before.width * 1.5);
 
+  // The zoom settles over the next frames: measure the picture once it has stopped moving.
+  await expect
+    .poll(async () => {
+      const first = await drawn();
+      await nextFrame(page);
+      return JSON.stringify(first) === JSON.stringify(await drawn());
+    })
+    .toBe(true);
   const after = await drawn();
   // The point between the fingers is the picture's middle before and after, give or take what the
   // first finger's touch moves on its own before the second lands (a few pixels, not a half screen).

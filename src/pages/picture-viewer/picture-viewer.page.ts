@@ -81,12 +81,51 @@ export class PictureViewerPage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     const element = this.picture().nativeElement;
-    // Held inside the stage: a zoomed picture is never moved off to leave an empty half.
-    this.panzoom = Panzoom(element, { maxScale: MAX_SCALE, minScale: 1, panOnlyWhenZoomed: true, contain: 'outside' });
+    this.panzoom = Panzoom(element, {
+      maxScale: MAX_SCALE,
+      minScale: 1,
+      panOnlyWhenZoomed: true,
+      setTransform: () => this.showState(),
+    });
+    element.addEventListener('panzoomchange', this.holdInside);
+    // After the library's own handler: each step of a pinch is drawn before the next is reckoned.
+    document.addEventListener('pointermove', this.showState, { passive: true });
     element.parentElement?.addEventListener('wheel', this.panzoom.zoomWithWheel);
   }
 
+  /**
+   * Draws the zoom's newest state at once. The library draws each step a frame later, from the
+   * state of its own moment, and reckons the next step of a pinch from what is drawn: while frames
+   * are late (a slow phone) that is a step behind, and the picture drifts from the fingers.
+   */
+  private readonly showState = (): void => {
+    const panzoom = this.panzoom;
+    if (!panzoom) return;
+    const { x, y } = panzoom.getPan();
+    this.picture().nativeElement.style.transform = `scale(${panzoom.getScale()}) translate(${x}px, ${y}px)`;
+  };
+
+  /**
+   * Holds a zoomed picture inside the stage, so it never leaves an empty half. Reckoned from the
+   * layout box, which no transform changes, and the zoom's state, rather than from what is drawn.
+   */
+  private readonly holdInside = (): void => {
+    const panzoom = this.panzoom;
+    if (!panzoom) return;
+    const element = this.picture().nativeElement;
+    const scale = panzoom.getScale();
+    const { x, y } = panzoom.getPan();
+    // Scaled about its middle, the box covers the stage while it is moved by at most this much.
+    const limitX = ((element.offsetWidth / 2) * (scale - 1)) / scale;
+    const limitY = ((element.offsetHeight / 2) * (scale - 1)) / scale;
+    const heldX = Math.max(-limitX, Math.min(limitX, x));
+    const heldY = Math.max(-limitY, Math.min(limitY, y));
+    if (heldX !== x || heldY !== y) panzoom.pan(heldX, heldY, { animate: false, force: true });
+  };
+
   ngOnDestroy(): void {
+    document.removeEventListener('pointermove', this.showState);
+    this.picture().nativeElement.removeEventListener('panzoomchange', this.holdInside);
     this.panzoom?.destroy();
   }
 
