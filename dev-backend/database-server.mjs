@@ -11,6 +11,7 @@ import { PermissionDenied, DataStale } from './database.mjs';
 import { valueHash } from './hash.mjs';
 import { parseRulesText } from './rules.mjs';
 import { pushKey } from './push-key.mjs';
+import { plain } from './tree.mjs';
 import { NAMESPACE } from './project.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 
@@ -229,6 +230,8 @@ async function handleRest(service, req, res, log, trusted) {
       throw new BadRequest('Invalid path encoding');
     }
     const segs = parsePath(decoded);
+    // Priorities are part of an answer only when asked for, as the hosted service does.
+    const shown = url.searchParams.get('format') === 'export' ? (v) => v : plain;
     const print = url.searchParams.get('print');
     const silent = print === 'silent';
     res.pretty = print === 'pretty';
@@ -258,7 +261,7 @@ async function handleRest(service, req, res, log, trusted) {
       return service.set(nsName, cred, segs, data, { hash });
     };
     if (req.method === 'GET' && /text\/event-stream/i.test(String(req.headers.accept ?? ''))) {
-      return stream(service, nsName, cred, segs, restQuery(url), req, res);
+      return stream(service, nsName, cred, segs, restQuery(url), req, res, shown);
     }
     switch (req.method) {
       case 'GET': {
@@ -272,15 +275,16 @@ async function handleRest(service, req, res, log, trusted) {
           res.writeHead(204, { ...res.cors, ...extra });
           return res.end();
         }
+        value = shown(value);
         if (shallow && value !== null && typeof value === 'object') {
           value = Object.fromEntries(Object.keys(value).map((k) => [k, true]));
         }
         return send(res, 200, value, extra);
       }
       case 'PUT':
-        return answer(replace(parseJsonBody(await readBody(req))));
+        return answer(shown(replace(parseJsonBody(await readBody(req)))));
       case 'PATCH':
-        return answer(service.merge(nsName, cred, segs, parseJsonBody(await readBody(req))));
+        return answer(shown(service.merge(nsName, cred, segs, parseJsonBody(await readBody(req)))));
       case 'POST': {
         const body = parseJsonBody(await readBody(req));
         const name = pushKey(Date.now());
@@ -320,9 +324,10 @@ const KEEP_ALIVE_MS = 30_000;
  * REST streaming (`Accept: text/event-stream`): `put` with the whole value,
  * then `put` and `patch` as the location changes, `keep-alive` every 30 s,
  * `cancel` when the rules stop allowing the read, `auth_revoked` when a
- * signed token expires. Served by the same live listener as the socket's.
+ * signed token expires. Served by the same live listener as the socket's;
+ * priorities only with `format=export`, as for a read.
  */
-function stream(service, nsName, cred, segs, q, req, res) {
+function stream(service, nsName, cred, segs, q, req, res, shown) {
   const base = pathString(segs);
   let open = true;
   const event = (name, data) => {
@@ -342,7 +347,7 @@ function stream(service, nsName, cred, segs, q, req, res) {
     q: Object.keys(q).length ? q : undefined,
     push: (action, body) => {
       const path = segs.length === 0 ? body.p : body.p.slice(base.length) || '/';
-      event(action === 'm' ? 'patch' : 'put', { path, data: body.d });
+      event(action === 'm' ? 'patch' : 'put', { path, data: shown(body.d) });
     },
     revoke: () => {
       event('cancel', 'Permission denied');

@@ -5,7 +5,7 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BadRequest, parsePath, pathString, isPrefix, related } from './paths.mjs';
-import { Tree, normalize, resolveServerValues, parseQuery, hasOwn } from './tree.mjs';
+import { Tree, normalize, resolveServerValues, parseQuery, hasOwn, withPriority } from './tree.mjs';
 import { NamespaceRules } from './rules.mjs';
 import { valueHash } from './hash.mjs';
 import { Journal } from './journal.mjs';
@@ -203,9 +203,9 @@ export class DatabaseService {
     const now = Date.now();
     const current = ns.tree.get(segs);
     if (hash !== undefined && valueHash(current) !== hash) throw new DataStale();
-    const value = normalize(resolveServerValues(data, current, now));
-    checkLimits(segs, value);
-    const changes = [{ segs, value }];
+    const change = this.resolveChange(ns, segs, data, current, now);
+    checkLimits(change.segs, change.value);
+    const changes = [change];
     if (!cred.admin && !ns.rules.canWrite(cred.auth, changes, now)) throw new PermissionDenied();
     return changes;
   }
@@ -218,15 +218,17 @@ export class DatabaseService {
     const seen = new Set();
     const changes = Object.keys(data).map((rel) => {
       const full = segs.concat(parsePath(rel));
-      const key = full.join('/');
+      // A priority is written with its node, so it overlaps whatever else the update writes there.
+      const at = full[full.length - 1] === '.priority' ? full.slice(0, -1) : full;
+      const key = at.join('/');
       if (seen.has(key))
         throw new BadRequest(`Path ${pathString(full)} appears twice in the same update`, 'invalid_data');
       seen.add(key);
-      return { segs: full, raw: data[rel], value: /** @type {unknown} */ (undefined) };
+      return { segs: full, at, raw: data[rel], value: /** @type {unknown} */ (undefined) };
     });
     for (const c of changes) {
-      for (let i = segs.length; i < c.segs.length; i++) {
-        if (seen.has(c.segs.slice(0, i).join('/'))) {
+      for (let i = segs.length; i < c.at.length; i++) {
+        if (seen.has(c.at.slice(0, i).join('/'))) {
           throw new BadRequest(
             `Path ${pathString(c.segs)} overlaps another location of the same update`,
             'invalid_data',
@@ -234,12 +236,29 @@ export class DatabaseService {
         }
       }
     }
-    for (const c of changes) {
-      c.value = normalize(resolveServerValues(c.raw, ns.tree.get(c.segs), now));
-      checkLimits(c.segs, c.value);
+    const resolved = changes.map((c) => {
+      const r = this.resolveChange(ns, c.segs, c.raw, ns.tree.get(c.segs), now);
+      checkLimits(r.segs, r.value);
+      return r;
+    });
+    if (resolved.length && !cred.admin && !ns.rules.canWrite(cred.auth, resolved, now)) throw new PermissionDenied();
+    return resolved;
+  }
+
+  /**
+   * The stored form of a write of `data` at `segs`. A write to a node's
+   * `.priority` becomes a write of the node with its new priority, so the
+   * rules, the log and the listeners see one ordinary change.
+   */
+  resolveChange(ns, segs, data, current, now) {
+    if (segs[segs.length - 1] === '.priority') {
+      const at = segs.slice(0, -1);
+      const p = normalize(resolveServerValues(data, current, now));
+      if (p !== null && typeof p !== 'string' && typeof p !== 'number')
+        throw new BadRequest('Priority must be a string, a finite number or null', 'invalid_data');
+      return { segs: at, value: withPriority(ns.tree.get(at), p) };
     }
-    if (changes.length && !cred.admin && !ns.rules.canWrite(cred.auth, changes, now)) throw new PermissionDenied();
-    return changes;
+    return { segs, value: normalize(resolveServerValues(data, current, now)) };
   }
 
   /** Logs, applies and broadcasts checked changes; the caller acknowledges after. */

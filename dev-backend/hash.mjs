@@ -4,7 +4,7 @@
 // worked out exactly as the SDK does, or every transaction is refused.
 
 import { createHash } from 'node:crypto';
-import { compareKeys } from './ordering.mjs';
+import { compareKeys, compareValues } from './ordering.mjs';
 
 const sha1 = (text) => createHash('sha1').update(text, 'utf8').digest('base64');
 
@@ -52,14 +52,27 @@ function doubleHex(v) {
   return hex;
 }
 
-/** The SDK's hash of a stored (normalised, priority-free) value; '' for null. */
+const priorityOf = (v) => (Object.prototype.hasOwnProperty.call(v, '.priority') ? v['.priority'] : null);
+
+const priorityText = (p) =>
+  p === null ? '' : `priority:${typeof p === 'number' ? `number:${doubleHex(p)}` : `string:${p}`}:`;
+
+const leafText = (v) => `${typeof v}:${typeof v === 'number' ? doubleHex(v) : v}`;
+
+/**
+ * The SDK's hash of a stored (normalised) value; '' for null. A priority is
+ * part of it, and the SDK walks children in priority order (then by key).
+ */
 export function valueHash(value) {
   if (value === null || value === undefined) return '';
-  if (typeof value !== 'object') {
-    return sha1(`${typeof value}:${typeof value === 'number' ? doubleHex(value) : value}`);
-  }
-  let text = '';
-  for (const key of Object.keys(value).sort(compareKeys)) {
+  if (typeof value !== 'object') return sha1(leafText(value));
+  const p = priorityOf(value);
+  if (Object.prototype.hasOwnProperty.call(value, '.value')) return sha1(priorityText(p) + leafText(value['.value']));
+  let text = priorityText(p);
+  const keys = Object.keys(value).filter((k) => k !== '.priority');
+  const childPriority = (k) => (value[k] !== null && typeof value[k] === 'object' ? priorityOf(value[k]) : null);
+  keys.sort((a, b) => compareValues(childPriority(a), childPriority(b)) || compareKeys(a, b));
+  for (const key of keys) {
     const h = valueHash(value[key]);
     if (h !== '') text += `:${key}:${h}`;
   }

@@ -61,6 +61,8 @@ export function sortValue(child, indexSegs) {
       v = v[s];
     }
   }
+  // A leaf with a priority is stored wrapped; it sorts by its value.
+  if (v !== null && typeof v === 'object' && Object.prototype.hasOwnProperty.call(v, '.value')) v = v['.value'];
   if (v !== null && typeof v === 'object') return OBJECT;
   return v === undefined ? null : v;
 }

@@ -21,7 +21,10 @@ export function isValidKey(key) {
 export function parsePath(path) {
   if (typeof path !== 'string') throw new BadRequest('Path must be a string');
   const segs = path.split('/').filter((s) => s !== '');
-  for (const s of segs) {
+  for (let i = 0; i < segs.length; i++) {
+    const s = segs[i];
+    // A node's priority is addressed as its last segment, as the SDK's setPriority() writes it.
+    if (s === '.priority' && i === segs.length - 1 && i > 0) continue;
     if (!isValidKey(s)) {
       throw new BadRequest(`Invalid path "${path}": segments may not contain . # $ [ ] or control characters`);
     }

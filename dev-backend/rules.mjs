@@ -10,7 +10,7 @@
 
 import { readFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { getAt, hasOwn, node } from './tree.mjs';
+import { getAt, hasOwn, node, plain, priorityOf, isWrappedLeaf } from './tree.mjs';
 
 const require = createRequire(import.meta.url);
 const targaryen = require('targaryen');
@@ -90,7 +90,7 @@ const viewPrototype = Object.create(DataNode.prototype, {
   },
   $value: {
     value() {
-      return this[SOURCE].get(this[SEGS]);
+      return plain(this[SOURCE].get(this[SEGS]));
     },
   },
   $isNull: {
@@ -105,7 +105,7 @@ const viewPrototype = Object.create(DataNode.prototype, {
   },
   $priority: {
     value() {
-      return undefined;
+      return priorityOf(this[SOURCE].get(this[SEGS])) ?? undefined;
     },
   },
   $walk: {
@@ -140,11 +140,11 @@ function view(source, segs) {
   return new Proxy(target, viewHandler);
 }
 
-const isPrimitive = (v) => v === null || typeof v !== 'object';
-const keysOf = (v) => (isPrimitive(v) ? [] : Object.keys(v));
+const isPrimitive = (v) => v === null || typeof v !== 'object' || isWrappedLeaf(v);
+const keysOf = (v) => (isPrimitive(v) ? [] : Object.keys(v).filter((k) => k !== '.priority'));
 function firstKeyOf(v) {
   if (isPrimitive(v)) return [];
-  for (const k in v) return [k];
+  for (const k in v) if (k !== '.priority') return [k];
   return [];
 }
 
@@ -193,7 +193,7 @@ function overlay(base, changes, depth) {
     if (v === null) delete out[k];
     else out[k] = v;
   }
-  for (const _ in out) return out;
+  for (const k in out) if (k !== '.priority') return out;
   return null;
 }
 

@@ -1,7 +1,10 @@
 // @ts-check
 // One namespace's JSON tree, with the sorted child indexes that make window
 // queries cheap. Values are stored normalised: no empty objects, no arrays,
-// no priorities.
+// no priorities except where a client set one. A priority lives with its
+// node as the export format writes it: a `.priority` key of an object, or a
+// leaf wrapped as { ".value": v, ".priority": p }. Data written without one
+// is stored exactly as before.
 //
 // Every object of the tree has no prototype, and reads check own properties:
 // keys such as `__proto__` or `constructor` are ordinary keys in the
@@ -17,9 +20,64 @@ export const hasOwn = (node, key) => Object.prototype.hasOwnProperty.call(node, 
 /** A fresh object of the tree. */
 export const node = () => Object.create(null);
 
+/** Whether a stored value is a leaf carrying a priority. */
+export const isWrappedLeaf = (v) => v !== null && typeof v === 'object' && hasOwn(v, '.value');
+
+/** A stored node's priority, or null. */
+export function priorityOf(v) {
+  if (v === null || typeof v !== 'object' || !hasOwn(v, '.priority')) return null;
+  return v['.priority'];
+}
+
+/** A stored value as the client sees it with val(): priorities left out. */
+export function plain(v) {
+  if (v === null || typeof v !== 'object') return v;
+  if (hasOwn(v, '.value')) return v['.value'];
+  let out = null;
+  for (const k in v) {
+    if (k === '.priority') {
+      out ??= Object.assign(node(), v);
+      delete out[k];
+      continue;
+    }
+    const c = plain(v[k]);
+    if (c !== v[k]) (out ??= Object.assign(node(), v))[k] = c;
+  }
+  return out ?? v;
+}
+
+/** The stored form of `value` with priority `p` (null removes it); null stays null. */
+export function withPriority(value, p) {
+  if (value === null) return null;
+  const bare = isWrappedLeaf(value) ? value['.value'] : value;
+  if (typeof bare !== 'object') {
+    if (p === null) return bare;
+    const out = node();
+    out['.value'] = bare;
+    out['.priority'] = p;
+    return out;
+  }
+  const out = Object.assign(node(), bare);
+  if (p === null) delete out['.priority'];
+  else out['.priority'] = p;
+  return out;
+}
+
+function checkPriority(p) {
+  if (p === null || p === undefined) return null;
+  if (typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p))) return p;
+  throw new BadRequest('Priority must be a string, a finite number or null', 'invalid_data');
+}
+
 /** Turns client data into the stored form; throws BadRequest on what the database refuses. */
 export function normalize(value) {
   if (value === null || value === undefined) return null;
+  if (typeof value === 'object' && hasOwn(value, '.priority')) {
+    const p = checkPriority(value['.priority']);
+    const rest = Object.assign({}, value);
+    delete rest['.priority'];
+    return withPriority(normalize(rest), p);
+  }
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -64,7 +122,7 @@ export function resolveServerValues(value, existing, now) {
 
 function isEmpty(node) {
   if (node === null || typeof node !== 'object') return false;
-  for (const _ in node) return false;
+  for (const k in node) if (k !== '.priority') return false;
   return true;
 }
 
@@ -107,8 +165,9 @@ class SortedIndex {
     this.cmp = entryComparator(indexName);
     this.byKey = new Map();
     this.entries = [];
-    if (node !== null && typeof node === 'object') {
+    if (node !== null && typeof node === 'object' && !isWrappedLeaf(node)) {
       for (const k of Object.keys(node)) {
+        if (k === '.priority') continue;
         const e = { k, v: this.valueOf(node[k]) };
         this.entries.push(e);
         this.byKey.set(k, e);
@@ -118,6 +177,7 @@ class SortedIndex {
   }
 
   valueOf(child) {
+    if (this.indexName === '.priority') return priorityOf(child);
     return this.indexSegs === null ? null : sortValue(child, this.indexSegs);
   }
 
@@ -180,17 +240,21 @@ export class Tree {
     if (segs.length === 0) {
       this.root = value;
     } else {
-      if (value !== null && (this.root === null || typeof this.root !== 'object')) this.root = node();
+      if (value !== null && (this.root === null || typeof this.root !== 'object' || isWrappedLeaf(this.root)))
+        this.root = withPriority(node(), priorityOf(this.root));
       let n = this.root;
       const trail = [];
       for (let i = 0; i < segs.length - 1 && n !== null; i++) {
         let next = hasOwn(n, segs[i]) ? n[segs[i]] : null;
-        if (next === null || typeof next !== 'object') {
+        if (next === null || typeof next !== 'object' || isWrappedLeaf(next)) {
           if (value === null) {
             n = null;
             break;
           }
+          // A leaf that gains a child becomes an object and keeps its priority.
+          const p = priorityOf(next);
           next = n[segs[i]] = node();
+          if (p !== null) next['.priority'] = p;
         }
         trail.push([n, segs[i]]);
         n = next;
@@ -256,7 +320,7 @@ export class Tree {
   /** Keys of the children inside a query's window, in query order. */
   windowKeys(segs, query) {
     const node = this.get(segs);
-    if (node === null || typeof node !== 'object') return [];
+    if (node === null || typeof node !== 'object' || isWrappedLeaf(node)) return [];
     const { entries, cmp } = this.index(segs, query.index);
     let lo = query.start ? bound(entries, cmp, query.start, !query.startInclusive) : 0;
     let hi = query.end ? bound(entries, cmp, query.end, query.endInclusive) : entries.length;
@@ -274,7 +338,7 @@ export class Tree {
   read(segs, query) {
     if (!query) return this.get(segs);
     const node = this.get(segs);
-    if (node === null || typeof node !== 'object') return null;
+    if (node === null || typeof node !== 'object' || isWrappedLeaf(node)) return null;
     return this.pick(node, this.windowKeys(segs, query));
   }
 
