@@ -3,7 +3,7 @@ import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { onSignOut } from './sign-out';
 
 /** One IndexedDB database of the app, as declared in `stores.ts`. */
-export interface DeviceStoreSpec<S extends DBSchema> {
+export interface DeviceStoreDeclaration<S extends DBSchema> {
   /** One of the database names in `keys.ts`. */
   name: string;
   /** Raised with every change of `upgrade`. */
@@ -27,20 +27,20 @@ export interface DeviceStore<S extends DBSchema> {
  * rather than remembered (a full disk or a blocked upgrade may pass), and its per-member clearing
  * registered with the sign-out hook.
  */
-export function deviceStore<S extends DBSchema>(spec: DeviceStoreSpec<S>): DeviceStore<S> {
+export function deviceStore<S extends DBSchema>(declaration: DeviceStoreDeclaration<S>): DeviceStore<S> {
   let opening: Promise<IDBPDatabase<S>> | undefined;
   let openedIn: IDBFactory | undefined;
   const forgetConnection = (attempt: Promise<IDBPDatabase<S>>) => {
     if (opening === attempt) opening = undefined;
   };
   const store: DeviceStore<S> = {
-    name: spec.name,
+    name: declaration.name,
     open() {
       // A connection the browser closed, or one to a replaced factory (a test's empty device), is not reused.
       if (!opening || openedIn !== indexedDB) {
         openedIn = indexedDB;
-        const attempt: Promise<IDBPDatabase<S>> = openDB<S>(spec.name, spec.version, {
-          upgrade: (db, oldVersion) => spec.upgrade(db, oldVersion),
+        const attempt: Promise<IDBPDatabase<S>> = openDB<S>(declaration.name, declaration.version, {
+          upgrade: (db, oldVersion) => declaration.upgrade(db, oldVersion),
           // Another tab's newer version waits for this connection: it goes, and the next use reopens.
           blocking: () => {
             forgetConnection(attempt);
@@ -54,7 +54,7 @@ export function deviceStore<S extends DBSchema>(spec: DeviceStoreSpec<S>): Devic
       return opening;
     },
   };
-  const forget = spec.forgetMember;
-  if (forget) onSignOut(spec.name, async (uid) => forget(await store.open(), uid));
+  const forget = declaration.forgetMember;
+  if (forget) onSignOut(declaration.name, async (uid) => forget(await store.open(), uid));
   return store;
 }
