@@ -1,33 +1,11 @@
-import { BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
+import { databaseSwitch, expect, signIn, test } from './fixtures';
 
 const cards = (page: Page) => page.locator('app-feed app-post');
 const cardWith = (page: Page, text: string) => cards(page).filter({ hasText: text });
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: "You're offline" });
-
-/**
- * The database's WebSocket as a switch: once stopped, open connections are closed and new ones
- * refused, as a database server that is down; pages, pictures and sign-in still load.
- */
-async function databaseSwitch(context: BrowserContext, dbPort: number) {
-  let stopped = false;
-  const open = new Set<WebSocketRoute>();
-  await context.routeWebSocket(new RegExp(`^ws://127\\.0\\.0\\.1:${dbPort}/`), (ws) => {
-    if (stopped) {
-      void ws.close();
-      return;
-    }
-    open.add(ws);
-    ws.connectToServer();
-    ws.onClose(() => open.delete(ws));
-  });
-  return async () => {
-    stopped = true;
-    await Promise.all([...open].map((ws) => ws.close()));
-  };
-}
 
 /** Counts every loading indicator the page shows from now on, however briefly. */
 async function countIndicators(page: Page): Promise<() => Promise<number>> {
@@ -71,11 +49,12 @@ test.describe('known to be offline', () => {
     const ada = await backend.createMember('Ada', 'Stone');
     const bela = await backend.createMember('Bela', 'Marsh');
     await backend.seedPosts([{ uid: bela.uid, text: 'Market on Saturday' }]);
+    const database = await databaseSwitch(context, backend.ports.dbPort);
     await signIn(page, ada);
     const card = cardWith(page, 'Market on Saturday');
     await expect(card).toHaveCount(1);
 
-    await context.setOffline(true);
+    await database.stop();
     await expect(offlineNotice(page)).toBeVisible();
     const indicators = await countIndicators(page);
 
@@ -88,7 +67,7 @@ test.describe('known to be offline', () => {
     await expect(page.getByText('Could not refresh: no connection')).toBeVisible();
     expect(await indicators()).toBe(0);
 
-    await context.setOffline(false);
+    await database.start(page);
     await expect(page.getByText('Waiting for network')).toHaveCount(0);
   });
 });
@@ -102,11 +81,11 @@ test.describe('cards waiting to be sent', () => {
     const ada = await backend.createMember('Ada', 'Stone', { profileImgURL: 'assets/imgs/logo/add.png' });
     const bela = await backend.createMember('Bela', 'Marsh');
     await backend.seedPosts([{ uid: bela.uid, text: 'Market on Saturday' }]);
-    const stopDatabase = await databaseSwitch(context, backend.ports.dbPort);
+    const database = await databaseSwitch(context, backend.ports.dbPort);
     await signIn(page, ada);
     await expect(cardWith(page, 'Market on Saturday').locator('.author')).toHaveText('Bela Marsh');
 
-    await stopDatabase();
+    await database.stop();
     await expect(offlineNotice(page)).toBeVisible();
 
     await button(page, 'New post').click();
