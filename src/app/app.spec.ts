@@ -8,7 +8,7 @@ import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';
-import { Outbox } from '../services/outbox';
+import { Commands } from '../services/commands';
 import { RecallProvider } from '../services/recall.provider';
 import { LazyOverlays } from '../services/ui/overlays';
 import { StartUp } from '../services/start-up';
@@ -74,7 +74,7 @@ function startApp({ storedMember = '' } = {}) {
       { provide: BackNavigation, useValue: { start: () => calls.push('back button') } },
       { provide: PhoneChrome, useValue: { start: () => calls.push('status bar') } },
       // What the idle step starts besides the version check is not what these cases are about.
-      { provide: Outbox, useValue: { start: async () => undefined } },
+      { provide: Commands, useValue: { start: async () => undefined } },
       { provide: LazyOverlays, useValue: { warmUp: async () => void calls.push('warm up') } },
     ],
   });

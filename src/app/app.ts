@@ -153,8 +153,8 @@ export class AppRoot implements OnDestroy {
     void this.firstScreen.then(whenIdle).then(() => {
       // Sends what earlier starts or other tabs left, and follows the connection for the notice.
       // Loaded here: the sign-in screen does not carry the outbox and the feed code it needs.
-      void import('../services/outbox').then(({ Outbox }) => {
-        if (!this.destroyed) void this.injector.get(Outbox).start();
+      void import('../services/commands').then(({ Commands }) => {
+        if (!this.destroyed) void this.injector.get(Commands).start();
       });
       // What the device keeps of a member goes once nobody, or someone else, is signed in.
       void import('../device/watch').then(({ followMember }) => {

@@ -16,6 +16,11 @@ export function commentDraftName(postKey: string): string {
   return `comment ${postKey}`;
 }
 
+/** The unsent message to one member. */
+export function chatDraftName(other: string): string {
+  return `chat ${other}`;
+}
+
 /** The composer's draft, one per kind of post. */
 export function composerDraftName(type: string): string {
   return `composer ${type}`;

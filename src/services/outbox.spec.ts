@@ -16,6 +16,8 @@ import {
 import { AuthState } from './auth-state';
 import { ConnectionState } from './connection-state';
 import { Backend } from './backend';
+import { ChatProvider } from './chat.provider';
+import { Commands, entryWrites } from './commands';
 import { FeedProvider } from './feed.provider';
 import { OUTBOX_DATABASE } from '../device/keys';
 import { Outbox, OutboxAction, OutboxEntry } from './outbox';
@@ -23,9 +25,17 @@ import { Outbox, OutboxAction, OutboxEntry } from './outbox';
 let ada: TestMember;
 let feed: FeedProvider;
 
+/** The outbox as the app has it: with the writes of each kind of entry. */
+function appOutbox(): Outbox {
+  TestBed.inject(Commands);
+  return TestBed.inject(Outbox);
+}
+
 /** A second start of the app (or another tab) on the same device. */
 function anotherStart(): Outbox {
-  return TestBed.runInInjectionContext(() => new Outbox());
+  const outbox = TestBed.runInInjectionContext(() => new Outbox());
+  outbox.useSender(entryWrites(feed, TestBed.inject(ChatProvider)));
+  return outbox;
 }
 
 /** Puts entries straight into the device's outbox, as an earlier start would have left them. */
@@ -38,7 +48,7 @@ async function leftByEarlierStart(entries: { action: OutboxAction; attempts: num
 }
 
 /** Started, and connected: the outbox sends only then. */
-async function startedOutbox(outbox: Outbox = TestBed.inject(Outbox)): Promise<Outbox> {
+async function startedOutbox(outbox: Outbox = appOutbox()): Promise<Outbox> {
   await outbox.start();
   await waitFor(() => TestBed.inject(ConnectionState).connected());
   return outbox;
@@ -68,7 +78,7 @@ afterEach(async () => {
 
 describe('Outbox', () => {
   it('keeps what is done offline and sends it in the order it was done once connected', async () => {
-    const outbox = TestBed.inject(Outbox);
+    const outbox = appOutbox();
     await outbox.start();
     await setOnline(false);
     const post = await feed.preparePost({ type: 'text', text: 'Made on a train', color: '#f6e58d' });
@@ -148,7 +158,7 @@ describe('Outbox', () => {
       { action: { kind: 'post', ...post }, attempts: 0 },
       { action: { kind: 'like', postKey: post.key, liked: true }, attempts: 0 },
     ]);
-    const first = TestBed.inject(Outbox);
+    const first = appOutbox();
     const second = anotherStart();
     await Promise.all([startedOutbox(first), startedOutbox(second)]);
     await Promise.all([first.flush(), second.flush()]);
@@ -160,7 +170,7 @@ describe('Outbox', () => {
   });
 
   it('drops a write the server refuses, tells the one waiting why, and sends what follows', async () => {
-    const outbox = TestBed.inject(Outbox);
+    const outbox = appOutbox();
     await outbox.start();
     const post = await feed.preparePost({ type: 'text', text: 'Commented on', color: '#f6e58d' });
     await expect(outbox.send({ kind: 'post', ...post })).resolves.toBe('sent');
@@ -173,7 +183,7 @@ describe('Outbox', () => {
   });
 
   it('a cancelled entry is never sent', async () => {
-    const outbox = TestBed.inject(Outbox);
+    const outbox = appOutbox();
     await outbox.start();
     await setOnline(false);
     const post = await feed.preparePost({ type: 'text', text: 'Never mind', color: '#f6e58d' });
@@ -183,5 +193,46 @@ describe('Outbox', () => {
     await outbox.flush();
     expect(outbox.pending()).toEqual([]);
     expect(await adminGet('/publicPost')).toBeNull();
+  });
+
+  it('shows an action as pending from the moment it is handed over, before the device has stored it', async () => {
+    const outbox = appOutbox();
+    await outbox.start();
+    await setOnline(false);
+    const post = await feed.preparePost({ type: 'text', text: 'Liked at once', color: '#f6e58d' });
+    const kinds = () => outbox.pending().map((entry) => entry.action.kind);
+    const sending = outbox.send({ kind: 'post', ...post }, 0);
+    expect(kinds()).toEqual(['post']);
+    await expect(sending).resolves.toBe('waiting');
+    expect(kinds()).toEqual(['post']);
+
+    // Cancelled before the device had it: removed once it has, and never sent.
+    const liking = outbox.send({ kind: 'like', postKey: post.key, liked: true }, 0);
+    expect(kinds()).toEqual(['post', 'like']);
+    await expect(outbox.cancel([outbox.pending()[1].id])).resolves.toBe(true);
+    expect(kinds()).toEqual(['post']);
+    await liking;
+    await outbox.start();
+    expect(kinds()).toEqual(['post']);
+    await outbox.cancel(outbox.pending().map((entry) => entry.id));
+  });
+
+  it('takes an action back at once when the device cannot keep it: the one waiting hears why, nothing is sent', async () => {
+    const outbox = await startedOutbox();
+    const post = await feed.preparePost({ type: 'text', text: 'Kept', color: '#f6e58d' });
+    await expect(outbox.send({ kind: 'post', ...post })).resolves.toBe('sent');
+    const full = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException('The device is full.', 'QuotaExceededError');
+    });
+    try {
+      const liking = outbox.send({ kind: 'like', postKey: post.key, liked: true });
+      expect(outbox.pending().map((entry) => entry.action.kind)).toEqual(['like']);
+      await expect(liking).rejects.toThrow(/full/);
+    } finally {
+      full.mockRestore();
+    }
+    expect(outbox.pending()).toEqual([]);
+    await outbox.flush();
+    expect(await adminGet(`/publicPostLikedList/${post.key}/${ada.uid}`)).toBeNull();
   });
 });

@@ -1,18 +1,15 @@
 import { Injectable, Signal, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { DBSchema } from 'idb';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, filter, map } from 'rxjs';
 
 import { OUTBOX_DATABASE } from '../device/keys';
 import { deviceStore } from '../device/store';
-import { AppEvents } from './app-events';
 import { AuthState } from './auth-state';
-import { ChatProvider, OutgoingMessage } from './chat.provider';
+import type { OutgoingMessage } from './chat.provider';
 import { ConnectionState } from './connection-state';
-import { ComposerDraft, Drafts, composerDraftName } from './drafts';
-import { FeedProvider, StoredPost } from './feed.provider';
-import { errorMessage } from './model/error-messages';
+import type { StoredPost } from './feed.provider';
 import { PostComment } from './model/records';
-import { LazyOverlays, NETWORK_BOUND_MS, NoConnectionError } from './ui/overlays';
+import { NETWORK_BOUND_MS, NoConnectionError } from './ui/overlays';
 
 /** What the member did, with every key chosen when it was done, so sending it twice is harmless. */
 export type OutboxAction =
@@ -55,21 +52,31 @@ export function postKeyOf(action: OutboxAction): string {
   return action.kind === 'post' ? action.key : action.postKey;
 }
 
-/** What the member reads when the server refuses an entry sent later. */
-function refusalText(action: OutboxAction, reason: string): string {
-  const what: Record<OutboxAction['kind'], string> = {
-    post: 'Your post was not stored; it is back in the composer.',
-    comment: 'Your comment was not added.',
-    like: 'Your like was not stored.',
-    deletePost: 'The post was not deleted.',
-    deleteComment: 'The comment was not deleted.',
-    message: 'Your message was not sent.',
-  };
-  return `${what[action.kind]} ${reason}`;
-}
-
 /** Outcome of an action handed to the outbox. */
 export type SendOutcome = 'sent' | 'waiting';
+
+/**
+ * How the entries reach the server: the outbox keeps, orders and repeats them, and knows nothing
+ * of what each kind writes.
+ */
+export interface OutboxSender {
+  /** Once per member and start, before the member's first entry goes (a repair of an earlier start). */
+  beforeSending?(uid: string): Promise<void>;
+  /**
+   * Writes one action; `again` when an earlier send of it may have reached the server. `keep`
+   * replaces the kept action, so a repeat does not redo a step already done.
+   */
+  send(action: OutboxAction, again: boolean, keep: (action: OutboxAction) => Promise<void>): Promise<void>;
+}
+
+/** What became of an entry: stored, or refused with the server's reason. */
+export interface OutboxSettlement {
+  action: OutboxAction;
+  /** Set when the server refused it; the entry is gone. */
+  error?: unknown;
+  /** Whether the one who handed it over was still waiting for the answer (and hears it). */
+  answered: boolean;
+}
 
 interface Waiter {
   resolve: () => void;
@@ -86,25 +93,45 @@ interface Waiter {
  */
 @Injectable({ providedIn: 'root' })
 export class Outbox {
-  private readonly feed = inject(FeedProvider);
-  private readonly chat = inject(ChatProvider);
   private readonly authState = inject(AuthState);
   private readonly connection = inject(ConnectionState);
-  private readonly overlays = inject(LazyOverlays);
-  private readonly events = inject(AppEvents);
-  private readonly drafts = inject(Drafts);
 
-  private readonly entries = signal<OutboxEntry[]>([]);
+  /** What the device holds, as last read. */
+  private readonly stored = signal<OutboxEntry[]>([]);
+  /**
+   * Entries handed over but not yet read back from the device: shown at once, so the screen
+   * answers a tap in its next frame while the device's storage is still under way. Until the
+   * device has given it an id, an entry's id is negative.
+   */
+  private readonly staged = signal<OutboxEntry[]>([]);
+  private readonly entries = computed(() => {
+    const staged = this.staged();
+    if (staged.length === 0) return this.stored();
+    const stored = this.stored();
+    const ids = new Set(stored.map((entry) => entry.id));
+    return [...stored, ...staged.filter((entry) => !ids.has(entry.id))];
+  });
+  private lastStagedId = 0;
+  /** Staged entries cancelled before the device had stored them: removed once it has. */
+  private readonly cancelledStaged = new Set<OutboxEntry>();
+  /** Each staged entry's storing on the device, until it is done. */
+  private readonly storing = new Map<OutboxEntry, Promise<number | null>>();
+  private sender: OutboxSender | null = null;
   private readonly waiters = new Map<number, Waiter>();
   private readonly channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES_CHANNEL) : null;
   private sending: Promise<void> | null = null;
   private sendAgain = false;
   private inFlight: number | null = null;
-  private readonly mended = new Set<string>();
-  private readonly deliveries = new Subject<OutboxAction>();
+  private readonly prepared = new Set<string>();
+  private readonly settlements = new Subject<OutboxSettlement>();
 
+  /** Each entry this page sent or saw refused, once it is off the device. */
+  readonly settled: Observable<OutboxSettlement> = this.settlements.asObservable();
   /** Each action the server now has, as this page sent it: lists showing it read afresh. */
-  readonly delivered: Observable<OutboxAction> = this.deliveries.asObservable();
+  readonly delivered: Observable<OutboxAction> = this.settled.pipe(
+    filter((settlement) => !('error' in settlement)),
+    map((settlement) => settlement.action),
+  );
 
   /** The signed-in member's entries not yet on the server, oldest first. */
   readonly pending: Signal<OutboxEntry[]> = computed(() => {
@@ -121,6 +148,12 @@ export class Outbox {
     });
   }
 
+  /** How entries are written; nothing is sent before there is one. */
+  useSender(sender: OutboxSender): void {
+    this.sender = sender;
+    void this.flush();
+  }
+
   /** Reads what the device holds (another tab or an earlier start may have added entries). */
   async start(): Promise<void> {
     this.connection.follow();
@@ -128,19 +161,47 @@ export class Outbox {
   }
 
   /**
-   * Keeps the action and sends it. Resolves 'sent' once the server has it, or 'waiting' when it
-   * could not be sent within `bound` ms (it stays kept and goes later); rejects when the server
-   * refuses it at once.
+   * Keeps the action and sends it. It is among `pending` at once, before this returns; resolves
+   * 'sent' once the server has it, or 'waiting' when it could not be sent within `bound` ms (it
+   * stays kept and goes later); rejects when the server refuses it at once, or when the device
+   * could not keep it (then it is no longer pending either: nothing was kept, nothing is sent).
    */
   async send(action: OutboxAction, bound: number = NETWORK_BOUND_MS): Promise<SendOutcome> {
     const uid = this.authState.uid();
     if (!uid) throw new Error('Please sign in again and retry.');
     // Sending waits for the connection's first report.
     this.connection.follow();
-    const db = await outboxStore.open();
-    const id = await db.add('entries', { uid, action, attempts: 0 } as OutboxEntry);
+    const staged: OutboxEntry = { id: -++this.lastStagedId, uid, action, attempts: 0 };
+    this.staged.update((entries) => [...entries, staged]);
+    const storing = (async () => {
+      const db = await outboxStore.open();
+      const id = await db.add('entries', { uid, action, attempts: 0 } as OutboxEntry);
+      if (!this.cancelledStaged.delete(staged)) return id;
+      await db.delete('entries', id);
+      return null;
+    })();
+    this.storing.set(staged, storing);
+    let id: number | null;
+    try {
+      id = await storing;
+    } catch (error) {
+      this.cancelledStaged.delete(staged);
+      this.unstage(staged);
+      throw error;
+    } finally {
+      this.storing.delete(staged);
+    }
+    // Cancelled before the device had it: gone from the device too, and never sent.
+    if (id === null) return 'waiting';
     const done = new Promise<void>((resolve, reject) => this.waiters.set(id, { resolve, reject }));
-    await this.refresh(true);
+    // Known by its id now: a read of the device that finds it shows it once.
+    const known: OutboxEntry = { ...staged, id };
+    this.staged.update((entries) => entries.map((entry) => (entry === staged ? known : entry)));
+    try {
+      await this.refresh(true);
+    } finally {
+      this.unstage(known);
+    }
     void this.flush();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Known to be offline (the notice is up), the action is kept and the member told at once.
@@ -160,9 +221,21 @@ export class Outbox {
    * is sending at this moment has gone too far to be called back.
    */
   async cancel(ids: number[]): Promise<boolean> {
-    const db = await outboxStore.open();
     let removed = false;
+    const storing: Promise<unknown>[] = [];
+    for (const entry of this.staged()) {
+      if (entry.id < 0 && ids.includes(entry.id)) {
+        this.cancelledStaged.add(entry);
+        this.unstage(entry);
+        storing.push(this.storing.get(entry)?.catch(() => undefined) ?? Promise.resolve());
+        removed = true;
+      }
+    }
+    // Those are taken off the device as soon as it has them; what it holds is read after.
+    await Promise.all(storing);
+    const db = await outboxStore.open();
     for (const id of ids) {
+      if (id < 0) continue;
       if (id !== this.inFlight && (await db.get('entries', id))) {
         await db.delete('entries', id);
         removed = true;
@@ -204,15 +277,16 @@ export class Outbox {
   /** Each entry's sending, under the lock: entries are read afresh, as another tab may have sent some. */
   private async sendAll(): Promise<void> {
     const uid = this.authState.uid();
+    const sender = this.sender;
     // Offline, nothing is handed to the database client: its queue lives in memory only, and an
     // entry still on the device alone can be cancelled. The next connection sends.
-    if (!uid || !this.connection.connected()) return;
+    if (!uid || !sender || !this.connection.connected()) return;
     const db = await outboxStore.open();
-    if (!this.mended.has(uid)) {
-      this.mended.add(uid);
-      await this.feed.mendHalfMadePosts().catch((error: unknown) => {
-        this.mended.delete(uid);
-        console.warn('Half-made posts not completed', error);
+    if (!this.prepared.has(uid) && sender.beforeSending) {
+      this.prepared.add(uid);
+      await sender.beforeSending(uid).catch((error: unknown) => {
+        this.prepared.delete(uid);
+        console.warn('Outbox not prepared', error);
       });
     }
     const entries = (await db.getAll('entries')).filter((entry) => entry.uid === uid);
@@ -223,7 +297,7 @@ export class Outbox {
       await db.put('entries', { ...entry, attempts: entry.attempts + 1 });
       this.inFlight = entry.id;
       try {
-        await this.sendOne(entry, again);
+        await sender.send(entry.action, again, (action) => this.keep(entry.id, action));
       } catch (error) {
         this.inFlight = null;
         if (!isRefusal(error) && (isTransient(error) || !this.connection.connected())) {
@@ -243,69 +317,32 @@ export class Outbox {
     }
   }
 
-  private async sendOne(entry: OutboxEntry, again: boolean): Promise<void> {
-    const { action } = entry;
-    switch (action.kind) {
-      case 'post':
-        return this.feed.storePost(action.key, action.record, action.picture, {
-          again,
-          made: action.made,
-          uploaded: (image) => this.keepUploaded(entry.id, image),
-        });
-      case 'comment':
-        return this.feed.storeComment(action.postKey, action.key, action.record, again);
-      case 'like':
-        return this.feed.setLike(action.postKey, action.liked);
-      case 'deletePost':
-        return this.feed.deletePost(action.postKey, again);
-      case 'deleteComment':
-        return this.feed.deleteComment(action.postKey, action.commentKey, again);
-      case 'message':
-        return this.chat.store(action.message, again);
-    }
-  }
-
-  /** Once the picture is stored, a repeat only writes the record: the picture is not kept twice. */
-  private async keepUploaded(id: number, image: string): Promise<void> {
+  /** Puts the action, as it now stands, in place of the entry's (unless it is already gone). */
+  private async keep(id: number, action: OutboxAction): Promise<void> {
     const db = await outboxStore.open();
     const entry = await db.get('entries', id);
-    if (!entry || entry.action.kind !== 'post') return;
-    const action = {
-      ...entry.action,
-      record: { ...entry.action.record, content: { ...entry.action.record.content, image } },
-    };
-    delete action.picture;
-    await db.put('entries', { ...entry, action });
+    if (entry) await db.put('entries', { ...entry, action });
   }
 
   private settle(entry: OutboxEntry, error?: unknown): void {
-    if (error === undefined) this.deliveries.next(entry.action);
-    const { action } = entry;
-    if (error !== undefined && action.kind === 'post' && action.picture !== undefined) {
-      // A picture post that could not be stored goes back to the composer, picture and all.
-      void this.drafts.save(composerDraftName('image'), {
-        text: action.record.content.text,
-        image: action.picture,
-      } satisfies ComposerDraft);
-    }
     const waiter = this.waiters.get(entry.id);
-    if (waiter) {
-      if (error === undefined) waiter.resolve();
-      else waiter.reject(error);
-      return;
-    }
-    // Sent after its screen stopped waiting (or after a reload): the feed catches up here.
-    if (error === undefined) {
-      if (entry.action.kind === 'post') this.events.publish('post:created');
-      if (entry.action.kind === 'deletePost') this.feed.reloadFeed();
-      return;
-    }
-    void this.overlays.toast(refusalText(entry.action, errorMessage(error)));
+    this.settlements.next(
+      error === undefined
+        ? { action: entry.action, answered: !!waiter }
+        : { action: entry.action, error, answered: !!waiter },
+    );
+    if (!waiter) return;
+    if (error === undefined) waiter.resolve();
+    else waiter.reject(error);
+  }
+
+  private unstage(staged: OutboxEntry): void {
+    this.staged.update((entries) => entries.filter((entry) => entry !== staged));
   }
 
   private async refresh(announce = false): Promise<void> {
     const db = await outboxStore.open();
-    this.entries.set(await db.getAll('entries'));
+    this.stored.set(await db.getAll('entries'));
     if (announce) this.channel?.postMessage('changed');
   }
 }

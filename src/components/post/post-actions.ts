@@ -5,7 +5,7 @@ import { Navigator } from '../../services/navigation/navigator';
 import { postPath } from '../../services/phone-chrome';
 import { isMemberKey } from '../../services/feed.provider';
 import { ConnectionState } from '../../services/connection-state';
-import { Outbox, OutboxAction } from '../../services/outbox';
+import type { SendOutcome } from '../../services/commands';
 import { errorMessage } from '../../services/model/error-messages';
 import { OneAtATime } from '../../services/ui/one-at-a-time';
 import { LazyOverlays } from '../../services/ui/overlays';
@@ -36,7 +36,6 @@ export class PostActions {
   private readonly userData = inject(UserDataProvider);
   private readonly navigator = inject(Navigator);
   private readonly shell = inject(NativeShell);
-  private readonly outbox = inject(Outbox);
   private readonly connection = inject(ConnectionState);
 
   /** Resolves true once the work is done; false when the member said No, it failed or was already running. */
@@ -62,11 +61,11 @@ export class PostActions {
   }
 
   /**
-   * Hands an action to the outbox: true once the server has it; false when it waits on the
+   * Whether a command's action reached the server: true once it has; false when it waits on the
    * device for the network, after saying so in `offline`.
    */
-  async send(action: OutboxAction, offline: string): Promise<boolean> {
-    if ((await this.outbox.send(action)) === 'sent') return true;
+  async sent(outcome: Promise<SendOutcome>, offline: string): Promise<boolean> {
+    if ((await outcome) === 'sent') return true;
     void this.overlays.toast(offline);
     return false;
   }

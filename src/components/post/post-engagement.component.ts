@@ -17,7 +17,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
-import { FeedProvider, PostEngagement, StoredComment, isMemberKey } from '../../services/feed.provider';
+import { Commands } from '../../services/commands';
+import { PostEngagement, StoredComment, isMemberKey } from '../../services/feed.provider';
 import { DEFAULT_PROFILE_PICTURE, ListedPost, UserProfile, displayName } from '../../services/model/records';
 import { UserDataProvider } from '../../services/user-data.provider';
 import { PostActions } from './post-actions';
@@ -49,7 +50,7 @@ interface MemberRow {
   imports: [IonSegment, IonSegmentButton, IonLabel, ScrollingModule, TrashIconComponent, MoreIconComponent],
 })
 export class PostEngagementComponent {
-  private readonly feed = inject(FeedProvider);
+  private readonly commands = inject(Commands);
   private readonly userData = inject(UserDataProvider);
   protected readonly actions = inject(PostActions);
   private readonly moderation = inject(ModerationActions);
@@ -131,7 +132,7 @@ export class PostEngagementComponent {
     };
     let sent = false;
     const remove = async () => {
-      sent = await this.actions.send({ kind: 'deleteComment', postKey, commentKey }, OFFLINE_MESSAGES.deleteComment);
+      sent = await this.actions.sent(this.commands.deleteComment(postKey, commentKey), OFFLINE_MESSAGES.deleteComment);
     };
     const deleted = await this.actions.perform(`delete-comment:${commentKey}`, steps, remove);
     if (deleted && sent) this.changed.emit();

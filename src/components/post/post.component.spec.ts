@@ -4,8 +4,10 @@ import { By } from '@angular/platform-browser';
 import { Navigator } from '../../services/navigation/navigator';
 import { UserDataProvider } from '../../services/user-data.provider';
 import { ListedPost, Post } from '../../services/model/records';
+import { LazyOverlays } from '../../services/ui/overlays';
 import {
   TestMember,
+  adminGet,
   adminPatch,
   adminPut,
   createMember,
@@ -271,6 +273,49 @@ describe('PostComponent', () => {
     await waitFor(() => {
       fixture.detectChanges();
       return likeButton().getAttribute('aria-pressed') === 'true' && countText() === '1 Like • 2 Comments';
+    });
+  });
+
+  describe('a like answered in the frame after the tap', () => {
+    async function likedCard() {
+      const fixture = TestBed.createComponent(PostComponent);
+      fixture.componentRef.setInput('post', post);
+      fixture.componentRef.setInput('currentUid', commenter.uid);
+      const element = fixture.nativeElement as HTMLElement;
+      const pressed = () => {
+        fixture.detectChanges();
+        return element.querySelector('button[aria-label="Like"]')?.getAttribute('aria-pressed');
+      };
+      const countText = () => element.querySelector('.count-line')?.textContent?.trim();
+      await waitFor(() => pressed() === 'true' && countText() === '1 Like • 2 Comments');
+      return { fixture, pressed, countText };
+    }
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it('flips the button and the count before the device has stored the tap, and the tap is kept', async () => {
+      const { fixture, pressed, countText } = await likedCard();
+      const tapped = fixture.componentInstance.likePost();
+      // Nothing awaited yet: the device's storage cannot have answered.
+      expect(pressed()).toBe('false');
+      expect(countText()).toBe('2 Comments');
+      await tapped;
+      await waitFor(async () => (await adminGet(`/publicPostLikedList/${post.key}/${commenter.uid}`)) === false);
+      expect(pressed()).toBe('false');
+    });
+
+    it('puts the button back and says so when the device cannot keep the tap, and sends nothing', async () => {
+      const { fixture, pressed, countText } = await likedCard();
+      const toast = vi.spyOn(TestBed.inject(LazyOverlays), 'toast').mockResolvedValue();
+      vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+        throw new DOMException('The device is full.', 'QuotaExceededError');
+      });
+      const tapped = fixture.componentInstance.likePost();
+      expect(pressed()).toBe('false');
+      await tapped;
+      await waitFor(() => pressed() === 'true' && countText() === '1 Like • 2 Comments');
+      expect(toast).toHaveBeenCalledWith(expect.stringMatching(/^Your like was not stored\. /));
+      expect(await adminGet(`/publicPostLikedList/${post.key}/${commenter.uid}`)).toBe(true);
     });
   });
 });

@@ -20,7 +20,8 @@ import { FeedProvider, LikedMap, PostEngagement } from '../../services/feed.prov
 import { DEFAULT_PROFILE_PICTURE, ListedPost } from '../../services/model/records';
 import { PostActions } from './post-actions';
 import { AuthState } from '../../services/auth-state';
-import { Drafts, commentDraftName } from '../../services/drafts';
+import { Commands } from '../../services/commands';
+import { errorMessage } from '../../services/model/error-messages';
 import { Outbox, postKeyOf } from '../../services/outbox';
 import { OFFLINE_MESSAGES, PostAuthor, bodyOf, countLine, namedOrEmpty, shareDraft, sharedLine } from './post-display';
 import { pictureGone, pictureOr } from '../../services/pictures';
@@ -54,7 +55,7 @@ export class PostComponent {
   private readonly navigator = inject(Navigator);
   private readonly actions = inject(PostActions);
   private readonly outbox = inject(Outbox);
-  private readonly drafts = inject(Drafts);
+  private readonly commands = inject(Commands);
   private readonly authState = inject(AuthState);
   private readonly moderation = inject(ModerationActions);
   private readonly blocks = inject(BlocksProvider);
@@ -172,12 +173,13 @@ export class PostComponent {
   async likePost(): Promise<void> {
     await this.actions.once('like', async () => {
       const post = this.post();
-      // Shown at once; the outbox stores it now or once the connection is back.
+      // Shown from the next frame on; the outbox keeps it, and stores it now or once connected.
       try {
-        if ((await this.outbox.send({ kind: 'like', postKey: post.key, liked: !this.liked() })) === 'sent')
-          await this.loadEngagement(post.key);
+        if ((await this.commands.like(post.key, !this.liked())) === 'sent') await this.loadEngagement(post.key);
       } catch (error) {
+        // Refused, or not kept by the device: the button goes back, and the member is told.
         console.error('Like not stored', error);
+        void this.actions.toast(`Your like was not stored. ${errorMessage(error)}`);
         await this.loadEngagement(post.key);
       }
     });
@@ -216,14 +218,8 @@ export class PostComponent {
         'add-comment',
         { indicator: true, failure: 'Your comment was not added.' },
         async () => {
-          const { key: commentKey, record } = await this.feed.prepareComment(key, data);
-          const sent = await this.actions.send(
-            { kind: 'comment', postKey: key, key: commentKey, record },
-            OFFLINE_MESSAGES.comment,
-          );
-          // Kept by the outbox now, sent or waiting: the draft has done its work.
-          void this.drafts.clear(commentDraftName(key));
-          if (sent) await this.changed(key);
+          if (await this.actions.sent(this.commands.comment(key, data), OFFLINE_MESSAGES.comment))
+            await this.loadEngagement(key);
         },
       );
     });
@@ -239,13 +235,12 @@ export class PostComponent {
     };
     let sent = false;
     const share = async () => {
-      const prepared = await this.feed.preparePost(shareDraft(this.post(), this.shownAuthor().name));
-      sent = await this.actions.send({ kind: 'post', ...prepared }, OFFLINE_MESSAGES.share);
+      const draft = shareDraft(this.post(), this.shownAuthor().name);
+      sent = await this.actions.sent(this.commands.share(draft), OFFLINE_MESSAGES.share);
     };
     if ((await this.actions.perform('share', { ...steps, success: undefined }, share)) && sent) {
       void this.actions.toast(steps.success);
       this.onShare.emit();
-      this.feed.reloadFeed();
     }
   }
 
@@ -272,11 +267,10 @@ export class PostComponent {
     };
     let sent = false;
     const remove = async () => {
-      sent = await this.actions.send({ kind: 'deletePost', postKey: this.postKey() }, OFFLINE_MESSAGES.deletePost);
+      sent = await this.actions.sent(this.commands.deletePost(this.postKey()), OFFLINE_MESSAGES.deletePost);
     };
     if (!(await this.actions.perform('delete-post', steps, remove)) || !sent) return;
     this.onShare.emit();
-    this.feed.reloadFeed();
     if (this.showlikes()) await this.navigator.pop();
   }
 
@@ -285,10 +279,9 @@ export class PostComponent {
     await this.outbox.cancel(this.waitingEntries().map((entry) => entry.id));
   }
 
-  /** After a comment was added or deleted: the counts are read again and the feed reloads. */
+  /** After a comment was deleted: the counts are read again (the feed reads afresh by itself). */
   async changed(key = this.postKey()): Promise<void> {
     await this.loadEngagement(key);
-    this.feed.reloadFeed();
   }
 
   private async loadEngagement(key: string): Promise<void> {

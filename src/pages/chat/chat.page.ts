@@ -28,7 +28,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthState } from '../../services/auth-state';
 import { ModerationActions } from '../../components/moderation/moderation-actions';
 import { ChatMessage, ChatProvider, MESSAGE_MAX_LENGTH, conversationId } from '../../services/chat.provider';
-import { Drafts } from '../../services/drafts';
+import { Commands } from '../../services/commands';
+import { Drafts, chatDraftName } from '../../services/drafts';
 import { clockTime, dayLabel, startsDay } from '../../services/model/chat-time';
 import { errorMessage } from '../../services/model/error-messages';
 import { UserEntry } from '../../services/model/records';
@@ -49,10 +50,6 @@ interface Row {
 
 interface Completable {
   complete(): Promise<void> | void;
-}
-
-export function chatDraftName(other: string): string {
-  return `chat ${other}`;
 }
 
 /**
@@ -82,6 +79,7 @@ export function chatDraftName(other: string): string {
 export class ChatPage implements OnInit {
   private readonly chat = inject(ChatProvider);
   private readonly outbox = inject(Outbox);
+  private readonly commands = inject(Commands);
   private readonly drafts = inject(Drafts);
   private readonly overlays = inject(LazyOverlays);
   private readonly moderation = inject(ModerationActions);
@@ -243,21 +241,17 @@ export class ChatPage implements OnInit {
   protected async send(): Promise<void> {
     const text = this.form.controls.newMsg.value;
     if (text.trim() === '' || !this.other()) return;
-    let message;
+    let taken = false;
     try {
-      message = await this.chat.prepare(this.other(), text);
+      await this.commands.message(this.other(), text, () => {
+        taken = true;
+        this.form.controls.newMsg.setValue('');
+        this.field()?.nativeElement.focus();
+        this.scrollToEnd(false);
+      });
     } catch (error) {
-      void this.overlays.toast(errorMessage(error));
-      return;
-    }
-    this.form.controls.newMsg.setValue('');
-    void this.drafts.clear(chatDraftName(this.other()));
-    this.field()?.nativeElement.focus();
-    this.scrollToEnd(false);
-    try {
-      await this.outbox.send({ kind: 'message', message });
-    } catch (error) {
-      void this.overlays.toast(`Your message was not sent. ${errorMessage(error)}`);
+      // Not taken, the text stays in the field to be mended.
+      void this.overlays.toast(taken ? `Your message was not sent. ${errorMessage(error)}` : errorMessage(error));
     }
   }
 

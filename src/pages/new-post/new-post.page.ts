@@ -9,9 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigator } from '../../services/navigation/navigator';
-import { AppEvents } from '../../services/app-events';
-import { FeedProvider } from '../../services/feed.provider';
-import { Outbox } from '../../services/outbox';
+import { Commands } from '../../services/commands';
 import { errorMessage } from '../../services/model/error-messages';
 import { LazyOverlays } from '../../services/ui/overlays';
 import { ComposerDraft, Drafts, composerDraftName } from '../../services/drafts';
@@ -64,11 +62,9 @@ export function drawColor(random: number = Math.random()): string {
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent, IonFooter],
 })
 export class NewPostPage implements OnInit {
-  private readonly feed = inject(FeedProvider);
+  private readonly commands = inject(Commands);
   private readonly images = inject(ImageSelectorProvider);
-  private readonly events = inject(AppEvents);
   private readonly navigator = inject(Navigator);
-  private readonly outbox = inject(Outbox);
   private readonly drafts = inject(Drafts);
   private readonly overlays = inject(LazyOverlays);
 
@@ -156,20 +152,11 @@ export class NewPostPage implements OnInit {
         ? { type: 'text', text: this.statusText(), color: this.selectedColor() }
         : { type: 'image', text: this.imgText(), image: this.image() };
     // Kept on the device first: a post made offline waits on the feed and goes once connected.
-    this.feed
-      .preparePost(draft)
-      .then((prepared) => this.outbox.send({ kind: 'post', ...prepared }))
-      .then(
-        (outcome) => {
-          // Stored, or held by the outbox: the draft has done its work. A refused post keeps it.
-          void this.drafts.clear(composerDraftName(draft.type));
-          if (outcome === 'sent') this.events.publish('post:created');
-        },
-        (error: unknown) => {
-          console.error('Post not stored', error);
-          void this.overlays.toast(`Your post was not stored; it is back in the composer. ${errorMessage(error)}`);
-        },
-      );
+    // The feed reads afresh once it is stored; a refused post keeps its draft.
+    this.commands.createPost(draft).catch((error: unknown) => {
+      console.error('Post not stored', error);
+      void this.overlays.toast(`Your post was not stored; it is back in the composer. ${errorMessage(error)}`);
+    });
     void this.navigator.pop();
   }
 }
