@@ -3,7 +3,6 @@ import { Platform } from '@ionic/angular/platform';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 
-import { AppEvents } from './app-events';
 import { AuthState } from './auth-state';
 import { BackNavigation } from './back-navigation';
 import { Backend } from './backend';
@@ -248,10 +247,9 @@ describe('StartUp', () => {
       startUp.afterFeedShown().subscribe(() => times++);
       await vi.advanceTimersByTimeAsync(ACTIVITY_FALLBACK_MS / 2);
       expect(times).toBe(0);
-      const events = TestBed.inject(AppEvents);
-      events.publish('feed:shown');
+      startUp.markFeedShown();
       await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
-      events.publish('feed:shown');
+      startUp.markFeedShown();
       await vi.advanceTimersByTimeAsync(ACTIVITY_FALLBACK_MS);
       expect(times).toBe(1);
     });

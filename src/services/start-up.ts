@@ -1,10 +1,9 @@
 import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
-import { Observable, Subscription, from, race, switchMap, take, timer } from 'rxjs';
+import { Observable, Subject, Subscription, from, race, switchMap, take, timer } from 'rxjs';
 
 import { dismissFirstScreen, isFeedAddress, keptFeedMember, signedInLastTime } from '../device/member';
-import { AppEvents } from './app-events';
 import { AuthState } from './auth-state';
 import { BackNavigation } from './back-navigation';
 import { Backend } from './backend';
@@ -94,7 +93,8 @@ const OFFLINE_SCREEN_CODE: PageName = 'AddCommentPage';
  *    `settled` and the offline worker is registered.
  * 5. Once the feed has shown its first page (`afterFeedShown`): the activity count.
  *
- * Screens report `firstPaint` and `firstContent`; the version is checked again at every resume.
+ * Screens report their first paint and content, and the feed each first page it has shown; the
+ * version is checked again at every resume.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUp {
@@ -135,6 +135,8 @@ export class StartUp {
   readonly firstPaint = new Promise<void>((resolve) => (this.painted = resolve));
   /** The first screen's own content is on screen: the feed's first cards with their pictures, for instance. */
   readonly firstContent = new Promise<void>((resolve) => (this.contentShown = resolve));
+  /** Each time the feed has painted its first page and read its authors. */
+  private readonly feedShown = new Subject<void>();
   /** The chosen root screen is shown (or, at a link, that link's screen). */
   private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
 
@@ -174,12 +176,17 @@ export class StartUp {
     this.markFirstContent();
   }
 
+  /** The feed has painted its first page and read its authors; quieter work may start now. */
+  markFeedShown(): void {
+    this.feedShown.next();
+  }
+
   /**
    * Emits once, when the feed has next shown its first page and the browser has idled, or
    * `ACTIVITY_FALLBACK_MS` after subscribing at most: work meant to come after the feed's reads.
    */
   afterFeedShown(): Observable<void> {
-    return race(this.injector.get(AppEvents).on('feed:shown'), timer(ACTIVITY_FALLBACK_MS)).pipe(
+    return race(this.feedShown, timer(ACTIVITY_FALLBACK_MS)).pipe(
       take(1),
       switchMap(() => from(whenIdle())),
     );

@@ -317,7 +317,7 @@ export class FeedPage implements OnInit {
       })
       .then(() => {
         this.endRefresher();
-        this.events.publish('feed:shown');
+        this.startUp.markFeedShown();
         if (reset) void this.readOwnAuthor();
         if (reset) void this.keepCopy(page.length);
       });
