@@ -11,6 +11,7 @@ import { isMemberKey } from './feed.provider';
 import { foreground } from './foreground';
 import { ListedPost, Post, UserProfile, displayName } from './model/records';
 import { UserDataProvider } from './user-data.provider';
+import { POSTS, commentListPath, likedListPath } from './model/paths';
 
 /**
  * How many of the member's newest posts are followed: two listeners each (likes, comments) and
@@ -181,11 +182,7 @@ export class ActivityProvider {
     this.session = session;
     session.listeners.add(
       this.backend
-        .changes('/publicPost', postsOf, (api) => [
-          api.orderByChild('uid'),
-          api.equalTo(uid),
-          api.limitToLast(WATCHED_POSTS),
-        ])
+        .changes(POSTS, postsOf, (api) => [api.orderByChild('uid'), api.equalTo(uid), api.limitToLast(WATCHED_POSTS)])
         .subscribe({
           next: (posts) => this.postsReported(session, posts),
           error: (error) => this.failed(session, error, () => (session.postsReported = true)),
@@ -228,7 +225,7 @@ export class ActivityProvider {
     const own = session.uid;
     watched.listeners.add(
       this.backend
-        .changes(`/publicPostLikedList/${post.key}`, (value) => likersOf(value, own))
+        .changes(likedListPath(post.key), (value) => likersOf(value, own))
         .subscribe({
           next: (likers) => {
             watched.likers = likers;
@@ -239,7 +236,7 @@ export class ActivityProvider {
     );
     watched.listeners.add(
       this.backend
-        .changes(`/publicPostCommentList/${post.key}`, (value) => commentsOf(value, own))
+        .changes(commentListPath(post.key), (value) => commentsOf(value, own))
         .subscribe({
           next: (comments) => {
             watched.comments = comments;
