@@ -9,7 +9,8 @@ import { Backend } from './backend';
 import { BlocksProvider } from './blocks.provider';
 import { isMemberKey } from './feed.provider';
 import { foreground } from './foreground';
-import { ListedPost, Post, UserProfile, displayName } from './model/records';
+import { ListedPost, UserProfile, displayName } from './model/records';
+import { StoredComment, commentsOf, likerUidsOf, postOrNull } from './model/post-values';
 import { UserDataProvider } from './user-data.provider';
 import { POSTS, commentListPath, likedListPath } from './model/paths';
 
@@ -40,17 +41,11 @@ export interface ActivityEntry {
   readonly seenAt: number;
 }
 
-interface PostComment {
-  key: string;
-  uid: string;
-  comment: string;
-}
-
 interface WatchedPost {
   post: ListedPost;
   /** Uids whose flag is true, the member's own left out; null until first reported. */
   likers: string[] | null;
-  comments: PostComment[] | null;
+  comments: StoredComment[] | null;
   readonly listeners: Subscription;
 }
 
@@ -236,7 +231,7 @@ export class ActivityProvider {
     );
     watched.listeners.add(
       this.backend
-        .changes(commentListPath(post.key), (value) => commentsOf(value, own))
+        .changes(commentListPath(post.key), (value) => othersCommentsOf(value, own))
         .subscribe({
           next: (comments) => {
             watched.comments = comments;
@@ -365,30 +360,18 @@ function postsOf(value: unknown): Map<string, ListedPost> {
   if (typeof value !== 'object' || value === null) return posts;
   const records = value as Record<string, unknown>;
   for (const key of Object.keys(records).sort()) {
-    const record = records[key];
-    if (typeof record === 'object' && record !== null) posts.set(key, { ...(record as Post), key });
+    const post = postOrNull(key, records[key]);
+    if (post) posts.set(key, post);
   }
   return posts;
 }
 
+/** Other members' likes; a flag under a key that names no member, from another client, is left out. */
 function likersOf(value: unknown, own: string): string[] {
-  if (typeof value !== 'object' || value === null) return [];
-  return Object.entries(value)
-    .filter(([uid, flag]) => flag === true && uid !== own && isMemberKey(uid))
-    .map(([uid]) => uid);
+  return likerUidsOf(value).filter((uid) => uid !== own && isMemberKey(uid));
 }
 
 /** Comments by other members; one that names no member, from another client, is left out. */
-function commentsOf(value: unknown, own: string): PostComment[] {
-  if (typeof value !== 'object' || value === null) return [];
-  const comments: PostComment[] = [];
-  for (const [key, record] of Object.entries(value)) {
-    const { uid, comment } = (typeof record === 'object' && record !== null ? record : {}) as {
-      uid?: unknown;
-      comment?: unknown;
-    };
-    if (!isMemberKey(uid) || uid === own) continue;
-    comments.push({ key, uid, comment: typeof comment === 'string' ? comment : '' });
-  }
-  return comments;
+function othersCommentsOf(value: unknown, own: string): StoredComment[] {
+  return commentsOf(value).filter(({ uid }) => isMemberKey(uid) && uid !== own);
 }

@@ -3,6 +3,8 @@ import { Observable, catchError, combineLatest, map, of } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, increment } from './backend';
+import { blockedSetOf } from './model/moderation';
+import { isPushKey } from './model/push-keys';
 import { blockListPath, chatListPath, chatRowFieldPath, conversationPath, messagePath } from './model/paths';
 
 /** One message as stored at `/chatMessages/{conversationId}/{messageKey}`. */
@@ -47,12 +49,10 @@ export function conversationId(a: string, b: string): string {
   return a < b ? `${a}~${b}` : `${b}~${a}`;
 }
 
-const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
-
 /** A stored message, or null for anything another client may have left that is not one. */
 export function messageOf(snap: Snap): ChatMessage | null {
   const value = snap.value as Partial<ChatMessage> | null;
-  if (!value || typeof value !== 'object' || !snap.key || !PUSH_KEY.test(snap.key)) return null;
+  if (!value || typeof value !== 'object' || !snap.key || !isPushKey(snap.key)) return null;
   const { from, to, text, at } = value;
   if (typeof from !== 'string' || typeof to !== 'string' || typeof text !== 'string' || typeof at !== 'number') {
     return null;
@@ -87,11 +87,6 @@ function entriesOf(_value: unknown, snap: Snap): ChatListEntry[] {
     .map(entryOf)
     .filter((entry): entry is ChatListEntry => entry !== null)
     .reverse();
-}
-
-function blockedOf(value: unknown): ReadonlySet<string> {
-  if (!value || typeof value !== 'object') return new Set();
-  return new Set(Object.keys(value).filter((uid) => (value as Record<string, unknown>)[uid] === true));
 }
 
 /**
@@ -192,6 +187,6 @@ export class ChatProvider {
 
   /** Whom the member blocked; nobody while blocks cannot be read (as before any block was made). */
   private blocked(me: string): Observable<ReadonlySet<string>> {
-    return this.backend.changes(blockListPath(me), blockedOf).pipe(catchError(() => of(new Set<string>())));
+    return this.backend.changes(blockListPath(me), blockedSetOf).pipe(catchError(() => of(new Set<string>())));
   }
 }

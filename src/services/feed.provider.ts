@@ -3,10 +3,19 @@ import { Observable, ReplaySubject, concat, finalize, of, shareReplay, switchMap
 
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, increment } from './backend';
-import { ListedPost, Post, PostComment, PostContent, PostDraft, displayName } from './model/records';
+import { ListedPost, PostComment, PostContent, PostDraft, displayName } from './model/records';
 import { isTrustedKey } from './model/push-keys';
 import { PAGE_READ_SIZE, pageOfRead } from './model/feed-page';
 import { isMemberKey } from './model/stored-values';
+import {
+  LikedMap,
+  StoredComment,
+  commentsOf,
+  likedMapOf,
+  likerUidsOf,
+  listedPostsOf,
+  postOrNull,
+} from './model/post-values';
 import {
   POSTS,
   commentListPath,
@@ -48,12 +57,7 @@ const HALF_MADE_WINDOW = 50;
 export { PAGE_SIZE } from './model/feed-page';
 export { isMemberKey } from './model/stored-values';
 
-export type LikedMap = Record<string, boolean>;
-
-/** A comment as stored, with its key; authors come from other clients, so fields are checked. */
-export interface StoredComment extends PostComment {
-  key: string;
-}
+export type { LikedMap, StoredComment } from './model/post-values';
 
 /** A post's likers (uids) and comments, without any member's profile. */
 export interface PostEngagement {
@@ -277,7 +281,7 @@ export class FeedProvider {
   async getEngagement(postKey: string): Promise<PostEngagement> {
     const [likers, comments] = await Promise.all([
       this.backend.read(likedListPath(postKey), likerUidsOf),
-      this.backend.read(commentListPath(postKey), keyedCommentsOf),
+      this.backend.read(commentListPath(postKey), commentsOf),
     ]);
     return { likers, comments };
   }
@@ -291,9 +295,7 @@ export class FeedProvider {
    * shows it; null when there is no such post.
    */
   async getPost(postKey: string): Promise<ListedPost | null> {
-    const post = await this.backend.read(postPath(postKey), (value): ListedPost | null =>
-      typeof value === 'object' && value !== null ? { ...(value as Post), key: postKey } : null,
-    );
+    const post = await this.backend.read(postPath(postKey), (value) => postOrNull(postKey, value));
     if (!post) return null;
     if (!isMemberKey(post.uid)) return post;
     const [author] = await this.userData.getUserListforIds([post.uid]);
@@ -451,37 +453,8 @@ function contentOf(draft: PostDraft): PostContent {
   }
 }
 
-/** The one place a snapshot of posts becomes listed posts: children in key order, each with its key. */
 function listedPosts(_: unknown, list: Snap): ListedPost[] {
-  return list.children().map((child) => {
-    const value = child.value;
-    const record = (typeof value === 'object' && value !== null ? value : {}) as Post;
-    return { ...record, key: child.key as string };
-  });
-}
-
-/** A post's likers: the keys whose flag is true, in key order. */
-function likerUidsOf(_: unknown, list: Snap): string[] {
-  return list.children().flatMap((child) => (child.value === true && child.key ? [child.key] : []));
-}
-
-/** A post's comments in key order; fields another client left out or mistyped read as empty. */
-function keyedCommentsOf(_: unknown, list: Snap): StoredComment[] {
-  return list.children().map((child) => {
-    const value = (child.value ?? {}) as Partial<PostComment>;
-    return {
-      key: child.key as string,
-      uid: typeof value.uid === 'string' ? value.uid : '',
-      comment: typeof value.comment === 'string' ? value.comment : '',
-    };
-  });
-}
-
-function likedMapOf(value: unknown): LikedMap {
-  if (typeof value !== 'object' || value === null) return {};
-  const map: LikedMap = {};
-  for (const [key, flag] of Object.entries(value)) map[key] = flag === true;
-  return map;
+  return listedPostsOf(list.children());
 }
 
 /** The picture field stays absent, not undefined, when the member has none. */
