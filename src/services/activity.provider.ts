@@ -9,9 +9,9 @@ import { Backend } from './backend';
 import { BlocksProvider } from './blocks.provider';
 import { isMemberKey } from './feed.provider';
 import { foreground } from './foreground';
-import { ListedPost, UserProfile, displayName } from './model/records';
+import { ListedPost, displayName } from './model/records';
 import { StoredComment, commentsOf, likerUidsOf, postOrNull } from './model/post-values';
-import { UserDataProvider } from './user-data.provider';
+import { MemberCache } from './member-cache';
 import { POSTS, commentListPath, likedListPath } from './model/paths';
 
 /**
@@ -69,7 +69,7 @@ interface Session {
 export class ActivityProvider {
   private readonly backend = inject(Backend);
   private readonly authState = inject(AuthState);
-  private readonly userData = inject(UserDataProvider);
+  private readonly members = inject(MemberCache);
 
   private readonly entryList = signal<readonly ActivityEntry[]>([]);
   private readonly ready = signal(false);
@@ -97,8 +97,8 @@ export class ActivityProvider {
   private session: Session | null = null;
   private memberUid: string | null = null;
   private memory: ActivityMemory = emptyMemory();
-  /** Names by uid for the signed-in member's session; a member is read once. */
-  private profiles = new Map<string, UserProfile | null>();
+  /** Members whose names could not be read this session: their entries show without one. */
+  private unread = new Set<string>();
   private readonly reading = new Set<string>();
   private scheduled = false;
 
@@ -158,7 +158,7 @@ export class ActivityProvider {
     this.detach();
     this.memberUid = uid;
     this.memory = uid ? loadMemory(uid) : emptyMemory();
-    this.profiles = new Map();
+    this.unread = new Set();
     this.reading.clear();
     this.entryList.set([]);
     this.ready.set(false);
@@ -278,11 +278,12 @@ export class ActivityProvider {
     const unnamed = new Set<string>();
     let complete = session.postsReported;
     const withName = (member: string, entry: Omit<ActivityEntry, 'name'>) => {
-      if (!this.profiles.has(member)) {
+      const known = this.unread.has(member) ? null : this.members.known(member);
+      if (known === undefined) {
         unnamed.add(member);
         return;
       }
-      const profile = this.profiles.get(member) ?? null;
+      const profile = known;
       const picture = profile?.profileImgURL;
       entries.push({
         ...entry,
@@ -335,21 +336,17 @@ export class ActivityProvider {
     const wanted = uids.filter((uid) => !this.reading.has(uid));
     if (wanted.length === 0) return;
     wanted.forEach((uid) => this.reading.add(uid));
-    const profiles = this.profiles;
-    let records: { uid: string; profile: UserProfile | null }[];
+    const unread = this.unread;
     try {
-      records = await this.userData.getUserListforIds(wanted);
+      await this.members.read(wanted);
     } catch (error) {
       // The entries still show, without a name, rather than keep the list waiting.
       console.warn('Names for the activity not read', error);
-      records = wanted.map((uid) => ({ uid, profile: null }));
+      for (const uid of wanted) unread.add(uid);
     }
     // A sign-out or another member in between started a new set of names.
-    if (profiles !== this.profiles) return;
-    for (const { uid, profile } of records) {
-      profiles.set(uid, profile);
-      this.reading.delete(uid);
-    }
+    if (unread !== this.unread) return;
+    for (const uid of wanted) this.reading.delete(uid);
     this.schedule();
   }
 }

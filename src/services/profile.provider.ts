@@ -11,6 +11,7 @@ import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-sou
 import { profileWrites } from './model/member-directory';
 import { Gender, ProfileDetails, UserProfile, asProfile } from './model/records';
 import { profilePath, profilePicturePath } from './model/paths';
+import { MemberCache } from './member-cache';
 
 /**
  * The signed-in member's own record at /userProfile/{uid}: field updates, the sign-up details,
@@ -23,6 +24,7 @@ export class ProfileProvider {
   private readonly authState = inject(AuthState);
   private readonly sheets = inject(ActionSheetController);
   private readonly uploads = inject(PictureUploads);
+  private readonly members = inject(MemberCache);
 
   /** Live subscribers on a member's own record, by uid, so signing out can close them. */
   private readonly profileListeners = new Map<string, Set<Subscriber<UserProfile | null>>>();
@@ -190,6 +192,8 @@ export class ProfileProvider {
   private async updateRecord(fields: Partial<UserProfile>, uid = this.requireUid()): Promise<void> {
     const before = await this.backend.read(profilePath(uid), asProfile);
     await this.backend.update('/', profileWrites(uid, before, fields));
+    // The screens that name the member show the record as it now reads.
+    this.members.forget(uid);
   }
 
   private async reauthenticate(password: string): Promise<User> {
