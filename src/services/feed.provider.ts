@@ -118,7 +118,7 @@ export class FeedProvider {
   }
 
   /** A push key for a child of the path, made on the device without a round trip. */
-  async newKey(path: string): Promise<string> {
+  private async newKey(path: string): Promise<string> {
     return this.backend.push(path);
   }
 
@@ -157,7 +157,7 @@ export class FeedProvider {
   }
 
   /** Turns the server's positive creation time into the negated one the feed orders by. */
-  async negateCreatedAt(key: string): Promise<void> {
+  private async negateCreatedAt(key: string): Promise<void> {
     const createdAtPath = postFieldPath(key, 'createdAt');
     const stored = await this.backend.read(createdAtPath, (value) => value);
     if (typeof stored !== 'number') throw new Error('The new post could not be read back.');

@@ -88,10 +88,6 @@ export class RecallProvider {
     }
   }
 
-  compareVersion(candidate: string, reference: string): boolean {
-    return compareVersion(candidate, reference);
-  }
-
   private readChild(child: string | null): Promise<unknown> {
     return this.backend.read(child ? settingPath(child) : SETTINGS, (value) => value);
   }
