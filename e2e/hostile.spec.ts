@@ -107,7 +107,8 @@ test.describe('hostile records', () => {
     await post.getByRole('button', { name: 'Like', exact: true }).click();
     await expect(post.locator('.count-line')).toHaveText('2 Likes • 3 Comments');
     await expect(post.getByRole('button', { name: 'Like', exact: true })).toHaveAttribute('aria-pressed', 'true');
-    expect(await backend.get(`/publicPostLikedList/${world.posts.hostileText}/${world.me.uid}`)).toBe(true);
+    // The card shows the like at once; the server has it a moment later.
+    await expect.poll(() => backend.get(`/publicPostLikedList/${world.posts.hostileText}/${world.me.uid}`)).toBe(true);
     await expectNothingInjected(page);
   });
 
