@@ -451,12 +451,12 @@ function listedPosts(_: unknown, list: Snap): ListedPost[] {
 }
 
 /** A post's likers: the keys whose flag is true, in key order. */
-function likerUidsOf(_: unknown, list: Snap): string[] {
+export function likerUidsOf(_: unknown, list: Snap): string[] {
   return list.children().flatMap((child) => (child.value === true && child.key ? [child.key] : []));
 }
 
 /** A post's comments in key order; fields another client left out or mistyped read as empty. */
-function keyedCommentsOf(_: unknown, list: Snap): StoredComment[] {
+export function keyedCommentsOf(_: unknown, list: Snap): StoredComment[] {
   return list.children().map((child) => {
     const value = (child.value ?? {}) as Partial<PostComment>;
     return {
