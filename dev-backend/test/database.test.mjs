@@ -253,9 +253,9 @@ describe('live listeners', () => {
 
   test('a window above the newest shown post hears each post another client appends, once, and its removal', async () => {
     const [a, b] = [client(ctx), client(ctx)];
-    const shown = [];
-    for (let i = 0; i < 3; i++) shown.push((await push(ref(b.db, 'publicPost'), { i })).key);
-    const above = query(ref(a.db, 'publicPost'), orderByKey(), startAfter(shown.at(-1)), limitToLast(50));
+    let newestShown = '';
+    for (let i = 0; i < 3; i++) newestShown = String((await push(ref(b.db, 'publicPost'), { i })).key);
+    const above = query(ref(a.db, 'publicPost'), orderByKey(), startAfter(newestShown), limitToLast(50));
     const added = [];
     const removed = [];
     const offAdded = onChildAdded(above, (snap) => added.push(snap.key));
