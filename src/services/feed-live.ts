@@ -3,11 +3,13 @@ import { EMPTY, Observable, combineLatest, defer, distinctUntilChanged, map, sha
 
 import { AuthState } from './auth-state';
 import { Backend, Snap } from './backend';
-import { PostEngagement, keyedCommentsOf, likerUidsOf } from './feed.provider';
+import { PostEngagement } from './feed.provider';
 import { foreground } from './foreground';
 import { PAGE_SIZE } from './model/feed-page';
+import { POSTS, commentListPath, likedListPath, postFieldPath } from './model/paths';
+import { commentsOf, likerUidsOf, postOrNull } from './model/post-values';
 import { isTrustedKey } from './model/push-keys';
-import { ListedPost, Post } from './model/records';
+import { ListedPost } from './model/records';
 
 /**
  * Posts above the newest shown one that are held and counted at most: a page's worth. More than
@@ -60,7 +62,7 @@ export class FeedLive {
     return this.whileActive((uid) =>
       this.counted(
         this.backend.changes(
-          '/publicPost',
+          POSTS,
           (_, snap) => newPostsOf(snap, uid),
           (api) => [
             api.orderByKey(),
@@ -80,9 +82,9 @@ export class FeedLive {
   card(postKey: string): Observable<LiveCard> {
     return this.whileActive(() =>
       combineLatest([
-        this.counted(this.backend.changes(`/publicPost/${postKey}/uid`, (value) => typeof value === 'string')),
-        this.counted(this.backend.changes(`/publicPostLikedList/${postKey}`, likerUidsOf)),
-        this.counted(this.backend.changes(`/publicPostCommentList/${postKey}`, keyedCommentsOf)),
+        this.counted(this.backend.changes(postFieldPath(postKey, 'uid'), (value) => typeof value === 'string')),
+        this.counted(this.backend.changes(likedListPath(postKey), likerUidsOf)),
+        this.counted(this.backend.changes(commentListPath(postKey), commentsOf)),
       ]).pipe(
         map(([exists, likers, comments]): LiveCard =>
           exists ? { gone: false, engagement: { likers, comments } } : { gone: true },
@@ -116,10 +118,8 @@ function newPostsOf(snap: Snap, own: string): NewPosts {
   const children = snap.children();
   const posts: ListedPost[] = [];
   for (const child of children) {
-    const value = child.value;
-    if (typeof value !== 'object' || value === null || !child.key) continue;
-    const post = { ...(value as Post), key: child.key };
-    if (post.uid === own || typeof post.createdAt !== 'number' || post.createdAt >= 0) continue;
+    const post = child.key ? postOrNull(child.key, child.value) : null;
+    if (!post || post.uid === own || typeof post.createdAt !== 'number' || post.createdAt >= 0) continue;
     if (isTrustedKey(post.key, post.createdAt)) posts.push(post);
   }
   posts.reverse();
