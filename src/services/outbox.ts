@@ -9,7 +9,6 @@ import type { OutgoingMessage } from './chat.provider';
 import { ConnectionState } from './connection-state';
 import type { StoredPost } from './feed.provider';
 import { PostComment } from './model/records';
-import { afterPaint } from './ui/after-paint';
 import { NETWORK_BOUND_MS, NoConnectionError } from './ui/overlays';
 
 /** What the member did, with every key chosen when it was done, so sending it twice is harmless. */
@@ -175,9 +174,6 @@ export class Outbox {
     const staged: OutboxEntry = { id: -++this.lastStagedId, uid, action, attempts: 0 };
     this.staged.update((entries) => [...entries, staged]);
     const storing = (async () => {
-      // The screen shows the action first: the device's storage, and the sending it sets off,
-      // would otherwise hold up that frame.
-      await paintedOrLeaving();
       const db = await outboxStore.open();
       const id = await db.add('entries', { uid, action, attempts: 0 } as OutboxEntry);
       if (!this.cancelledStaged.delete(staged)) return id;
@@ -349,27 +345,6 @@ export class Outbox {
     this.stored.set(await db.getAll('entries'));
     if (announce) this.channel?.postMessage('changed');
   }
-}
-
-/**
- * Resolves once the frame being built has been painted, or at once when the page is leaving (the
- * app closed or sent to the background paints nothing more, and may not run much longer).
- */
-function paintedOrLeaving(): Promise<void> {
-  if (typeof document !== 'object' || document.visibilityState === 'hidden') return Promise.resolve();
-  return new Promise((resolve) => {
-    const leaving = () => {
-      if (document.visibilityState === 'hidden') done();
-    };
-    const done = () => {
-      document.removeEventListener('visibilitychange', leaving);
-      window.removeEventListener('pagehide', done);
-      resolve();
-    };
-    document.addEventListener('visibilitychange', leaving);
-    window.addEventListener('pagehide', done);
-    void afterPaint().then(done);
-  });
 }
 
 /**
