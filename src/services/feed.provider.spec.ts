@@ -417,6 +417,38 @@ describe('FeedProvider comments', () => {
     expect((await comments(key)).map((c) => c.comment)).toEqual(['Second']);
   });
 
+  it('follows a post’s likers and comments as other members write them, until unsubscribed', async () => {
+    const [key] = await seedPosts(ada.uid, 1);
+    const ben = await createMember({ profile: profileOf('Ben', 'Fell') });
+    await adminPut(`/publicPostLikedList/${key}`, { [ada.uid]: true, [ben.uid]: false });
+    const seen: { likers: string[]; comments: string[] }[] = [];
+    const subscription = feed.watchEngagement(key).subscribe((engagement) =>
+      seen.push({ likers: engagement.likers, comments: engagement.comments.map((c) => c.comment) }),
+    );
+    const last = () => seen.at(-1);
+    await waitFor(() => last()?.likers.length === 1);
+    expect(last()).toEqual({ likers: [ada.uid], comments: [] });
+
+    // Another member likes and comments: both arrive without a read being asked for.
+    await adminPut(`/publicPostLikedList/${key}/${ben.uid}`, true);
+    await adminPut(`/publicPostCommentList/${key}/c1`, { uid: ben.uid, comment: 'Lovely' });
+    await waitFor(() => last()?.comments.length === 1 && last()?.likers.length === 2);
+    expect(last()).toEqual({ likers: [ada.uid, ben.uid].sort(), comments: ['Lovely'] });
+
+    // An unlike and a deleted comment leave the lists too.
+    await adminPut(`/publicPostLikedList/${key}/${ada.uid}`, false);
+    await adminPut(`/publicPostCommentList/${key}/c1`, null);
+    await waitFor(() => last()?.comments.length === 0 && last()?.likers.length === 1);
+    expect(last()).toEqual({ likers: [ben.uid], comments: [] });
+
+    subscription.unsubscribe();
+    const count = seen.length;
+    await adminPut(`/publicPostCommentList/${key}/c2`, { uid: ben.uid, comment: 'After' });
+    // The admin's write is read back, so a listener still open would have heard it by now.
+    expect(await adminGet(`/publicPostCommentList/${key}/c2/comment`)).toBe('After');
+    expect(seen.length).toBe(count);
+  });
+
   it('fails to comment with nobody signed in and writes nothing', async () => {
     const [key] = await seedPosts(ada.uid, 1);
     await signOutMember();

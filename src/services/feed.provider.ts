@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject, concat, finalize, of, shareReplay, switchMap, take } from 'rxjs';
+import { Observable, ReplaySubject, combineLatest, concat, finalize, of, shareReplay, switchMap, take } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, increment } from './backend';
@@ -270,6 +270,17 @@ export class FeedProvider {
       this.backend.read(`/publicPostCommentList/${postKey}`, keyedCommentsOf),
     ]);
     return { likers, comments };
+  }
+
+  /**
+   * A post's likers and comments, at once and after every change to either: the detail screen
+   * follows them while it is open. Ends with the subscription, which closes both listeners.
+   */
+  watchEngagement(postKey: string): Observable<PostEngagement> {
+    return combineLatest({
+      likers: this.backend.changes(`/publicPostLikedList/${postKey}`, likerUidsOf),
+      comments: this.backend.changes(`/publicPostCommentList/${postKey}`, keyedCommentsOf),
+    });
   }
 
   async deleteComment(postKey: string, commentKey: string, again = false): Promise<void> {
