@@ -13,6 +13,7 @@
 //                                           on the same backend: before and after in one run
 //   BENCH_INTERACTIONS_ROUNDS=10            taps of each kind
 //   BENCH_INTERACTIONS_MEMBERS=10000        the community's members (its posts are a fifth of them)
+//   BENCH_SMOKE=1                           one round on a small community, nothing printed
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -42,6 +43,8 @@ import { uploadPictures } from './scale/pictures.mjs';
 
 const ROUNDS = smoke ? 1 : Math.max(1, Number(process.env.BENCH_INTERACTIONS_ROUNDS ?? 10));
 const MEMBERS = smoke ? 30 : Math.max(30, Number(process.env.BENCH_INTERACTIONS_MEMBERS ?? 10_000));
+/** A fifth as many posts as members: the feed pages on, and a few members post often. */
+const POSTS = Math.max(90, Math.floor(MEMBERS / 5));
 const VIEWER = { email: 'interactions-viewer@velmora.test', password: 'interactions-bench-password' };
 const BEFORE = process.env.BENCH_INTERACTIONS_BEFORE ? resolve(process.env.BENCH_INTERACTIONS_BEFORE) : null;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
@@ -323,13 +326,13 @@ async function main() {
     const { pictures, avatars } = await uploadPictures(admin, now);
     const community = generateCommunity({
       members: MEMBERS,
-      posts: Math.floor(MEMBERS / 5),
+      posts: POSTS,
       viewer: { uid: account.uid, email: VIEWER.email },
       now,
       pictures,
       avatars,
     });
-    log(`seeding ${MEMBERS} members, ${Math.floor(MEMBERS / 5)} posts`);
+    log(`seeding ${MEMBERS} members, ${POSTS} posts`);
     await admin.request('PUT', 'settings', {
       isRecalled: false,
       recallMsg: '',

@@ -58,10 +58,7 @@ test.describe('the detail screen', () => {
     }
   });
 
-  test('a long list makes only the rows around the screen, each in its place', async ({
-    page,
-    backend,
-  }) => {
+  test('a long list makes only the rows around the screen, each in its place', async ({ page, backend }) => {
     const ada = await backend.createMember('Ada', 'Stone');
     const [post] = await backend.seedPosts([{ uid: ada.uid, text: 'Long list' }]);
     const commenters = Array.from({ length: 600 }, (_, i) => `commenter-${String(i).padStart(3, '0')}`);
