@@ -53,8 +53,6 @@ export const LOADING_DISMISS_MS = 500;
 export const FIRST_SCREEN_CARDS = 4;
 /** Cards built per task after that; each batch stays well under a long task on a slow phone. */
 export const CARDS_PER_TASK = 4;
-/** How long what is not needed to read the first cards waits at most for their pictures. */
-export const FIRST_PICTURES_WAIT_MS = 2000;
 
 /** What a pull-to-refresh hands over: the indicator the load ends. */
 interface RefresherLike {
@@ -319,7 +317,7 @@ export class FeedPage implements OnInit {
       })
       .then(() => {
         this.endRefresher();
-        this.events.publish('feed:shown');
+        this.startUp.markFeedShown();
         if (reset) void this.readOwnAuthor();
         if (reset) void this.keepCopy(page.length);
       });
@@ -382,9 +380,8 @@ export class FeedPage implements OnInit {
       dismissFirstScreen();
       this.startUp.markFirstPaint();
       const cardsBuilt = this.posts().length === 0 ? undefined : this.listBuiltOnce;
-      await Promise.race([Promise.all([this.firstPictures(), cardsBuilt]), delay(FIRST_PICTURES_WAIT_MS)]);
+      await this.startUp.contentUpOnce(Promise.all([this.firstPictures(), cardsBuilt]));
       this.cardsUp.set(true);
-      this.startUp.markFirstContent();
     });
   }
 
