@@ -58,7 +58,8 @@ function sdkClient(port) {
 }
 
 const load = (dataDir) => new DatabaseService({ dataDir, rules: OPEN_RULES });
-const read = (service, path) => service.read('demo-velmora', { admin: true }, path.split('/').filter(Boolean));
+const read = (service, path) =>
+  service.read('demo-velmora', { admin: true, auth: null }, path.split('/').filter(Boolean));
 
 describe('a killed database', () => {
   test('every write acknowledged before kill -9 is there after the restart', { timeout: 60_000 }, async () => {
@@ -112,7 +113,7 @@ describe('the data folder', () => {
     );
     let service = load(dir);
     assert.deepEqual({ ...read(service, 'userProfile/u1') }, { firstName: 'Ann' });
-    service.set('demo-velmora', { admin: true }, ['userProfile', 'u2'], { firstName: 'Bo' });
+    service.set('demo-velmora', { admin: true, auth: null }, ['userProfile', 'u2'], { firstName: 'Bo' });
     // Not yet folded into the snapshot, and already durable.
     assert.equal(JSON.parse(readFileSync(snapshot, 'utf8')).userProfile.u2, undefined);
     service = load(dir);
@@ -128,8 +129,8 @@ describe('the data folder', () => {
   test('a write cut short by a crash is dropped and the ones before it kept', () => {
     const dir = scratch();
     let service = load(dir);
-    service.set('demo-velmora', { admin: true }, ['a'], 1);
-    service.set('demo-velmora', { admin: true }, ['b'], 2);
+    service.set('demo-velmora', { admin: true, auth: null }, ['a'], 1);
+    service.set('demo-velmora', { admin: true, auth: null }, ['b'], 2);
     const logFile = join(dir, 'database', 'demo-velmora.log');
     assert.ok(existsSync(logFile));
     writeFileSync(logFile, readFileSync(logFile, 'utf8') + '[[["c"],', { flag: 'w' });
@@ -137,7 +138,7 @@ describe('the data folder', () => {
     assert.equal(read(service, 'a'), 1);
     assert.equal(read(service, 'b'), 2);
     assert.equal(read(service, 'c'), null);
-    service.set('demo-velmora', { admin: true }, ['c'], 3);
+    service.set('demo-velmora', { admin: true, auth: null }, ['c'], 3);
     service = load(dir);
     assert.equal(read(service, 'c'), 3);
     service.flush();
