@@ -13,6 +13,7 @@ import { getDatabase, connectDatabaseEmulator, ref, set, update } from 'firebase
 import { DatabaseService } from '../database.mjs';
 import { OPEN_RULES } from '../rules.mjs';
 
+/** @type {string[]} */
 const dirs = [];
 const scratch = () => {
   const d = mkdtempSync(join(tmpdir(), 'velmora-durable-'));
@@ -22,7 +23,7 @@ const scratch = () => {
 after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 /** The database server alone, in a process of its own that the test can kill. */
-async function startServerProcess(dataDir) {
+async function startServerProcess(/** @type {string} */ dataDir) {
   const script = `
     import { DatabaseService } from ${JSON.stringify(new URL('../database.mjs', import.meta.url).href)};
     import { createDatabaseServer } from ${JSON.stringify(new URL('../database-server.mjs', import.meta.url).href)};
@@ -34,6 +35,7 @@ async function startServerProcess(dataDir) {
   const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  /** @type {number} */
   const port = await new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
@@ -47,7 +49,7 @@ async function startServerProcess(dataDir) {
 }
 
 let apps = 0;
-function sdkClient(port) {
+function sdkClient(/** @type {number} */ port) {
   const app = initializeApp(
     { projectId: 'demo-velmora', databaseURL: `http://127.0.0.1:${port}?ns=demo-velmora` },
     `durable-${++apps}`,
@@ -57,8 +59,8 @@ function sdkClient(port) {
   return { app, db };
 }
 
-const load = (dataDir) => new DatabaseService({ dataDir, rules: OPEN_RULES });
-const read = (service, path) =>
+const load = (/** @type {string} */ dataDir) => new DatabaseService({ dataDir, rules: OPEN_RULES });
+const read = (/** @type {DatabaseService} */ service, /** @type {string} */ path) =>
   service.read('demo-velmora', { admin: true, auth: null }, path.split('/').filter(Boolean));
 
 describe('a killed database', () => {
