@@ -4,14 +4,15 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  afterNextRender,
   computed,
   effect,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { catchError, concat, firstValueFrom, of, switchMap, timeout } from 'rxjs';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -37,6 +38,7 @@ import { AppEvents } from '../../services/app-events';
 import { errorMessage } from '../../services/model/error-messages';
 import { FeedCopies } from '../../services/feed-copy';
 import { FeedFirstRead } from '../../services/feed-first-read';
+import { FeedLive, NewPosts } from '../../services/feed-live';
 import { FeedProvider, PAGE_SIZE, isMemberKey } from '../../services/feed.provider';
 import { StartUp } from '../../services/start-up';
 import { Outbox } from '../../services/outbox';
@@ -53,6 +55,14 @@ export const LOADING_DISMISS_MS = 500;
 export const FIRST_SCREEN_CARDS = 4;
 /** Cards built per task after that; each batch stays well under a long task on a slow phone. */
 export const CARDS_PER_TASK = 4;
+
+/**
+ * How far beyond the visible list a card still follows its counts: a screen's height above and
+ * below, so the cards a short scroll brings in are already current.
+ */
+export const LIVE_MARGIN = '100% 0px';
+
+const NO_NEW_POSTS: NewPosts = { posts: [], more: false };
 
 /** What a pull-to-refresh hands over: the indicator the load ends. */
 interface RefresherLike {
@@ -152,8 +162,44 @@ export class FeedPage implements OnInit {
   /** The next-page read under way: a second tap meanwhile joins it, as both would read one cursor. */
   private moreLoading: Promise<void> | null = null;
 
+  private readonly live = inject(FeedLive);
+  /** Whether a page read from the database is on screen: a kept copy's newest card may be old. */
+  private readonly freshOnScreen = signal(false);
+  /** The keys of the cards on screen or near it: they follow their counts. */
+  protected readonly nearby = signal<ReadonlySet<string>>(new Set());
+  /** The newest card's key once the database's page shows (empty for an empty feed), else null. */
+  private readonly newestShown = computed(() => (this.freshOnScreen() ? (this.posts()[0]?.key ?? '') : null));
+  /** Other members' posts that arrived above the newest card; they wait for the member's tap. */
+  private readonly arrived = toSignal(
+    toObservable(this.newestShown).pipe(
+      switchMap((newest) =>
+        newest === null
+          ? of(NO_NEW_POSTS)
+          : concat(of(NO_NEW_POSTS), this.live.newPosts(newest)).pipe(
+              catchError((error: unknown) => {
+                console.warn('New posts not followed', error);
+                return of(NO_NEW_POSTS);
+              }),
+            ),
+      ),
+    ),
+    { initialValue: NO_NEW_POSTS },
+  );
+  /** What the pill says; empty text while nothing new is there to show. */
+  protected readonly newPostsLine = computed(() => {
+    const { posts, more } = this.arrived();
+    const shown = new Set(this.posts().map((post) => post.key));
+    const count = withoutBlocked(posts, this.blocks.blocked(), this.currentUid()).filter(
+      (post) => !shown.has(post.key),
+    ).length;
+    if (count === 0) return '';
+    if (more) return `${count}+ new posts`;
+    return count === 1 ? '1 new post' : `${count} new posts`;
+  });
+
   constructor() {
     addIcons({ add, list, camera });
+    afterNextRender(() => void this.followNearby());
     // Only the member the copy was kept for may see it: another report takes it away at once.
     effect(() => {
       const uid = this.currentUid();
@@ -235,6 +281,95 @@ export class FeedPage implements OnInit {
     return true;
   }
 
+  /**
+   * The pill's tap: the posts that arrived go above the cards, which keep their records, their
+   * order and every page loaded, and the list scrolls up to them. More than the window holds is
+   * read afresh as a first page instead.
+   */
+  protected showNewPosts(): void {
+    const { posts, more } = this.arrived();
+    if (more) {
+      void this.getPost(true);
+      return;
+    }
+    const shown = new Set(this.posts().map((post) => post.key));
+    const fresh = posts.filter((post) => !shown.has(post.key));
+    if (fresh.length === 0) return;
+    this.posts.update((list) => [...fresh, ...list]);
+    this.buildCards(this.built() + fresh.length);
+    this.scrollToTopOnce();
+    const authors = new Map<string, Promise<UserEntry>>();
+    const authorOf = (uid: string) => {
+      let author = authors.get(uid);
+      if (!author) {
+        author = this.userData.getUserDetail(uid);
+        authors.set(uid, author);
+      }
+      return author;
+    };
+    for (const post of fresh) void this.readAuthor(post, false, authorOf);
+  }
+
+  /**
+   * A card's post was deleted while it was on screen: the card goes, and the first card on screen
+   * that stays shows where it was, so nothing moves under the member's finger.
+   */
+  protected removeGone(key: string): void {
+    if (!this.posts().some((post) => post.key === key)) return;
+    const anchors = this.visibleCards().filter((anchor) => anchor.key !== key);
+    this.posts.update((list) => list.filter((post) => post.key !== key));
+    if (anchors.length > 0) void this.keepInPlace(anchors);
+  }
+
+  /**
+   * Keeps `nearby` to the cards within a screen of the visible list: one observer on the list's
+   * scrolling element, told of each card as it is built and forgetting it as it goes.
+   */
+  private async followNearby(): Promise<void> {
+    const content = this.content();
+    const list = this.host.nativeElement.querySelector<HTMLElement>('.posts');
+    if (!content || !list || typeof IntersectionObserver === 'undefined') return;
+    const root = await content.getScrollElement();
+    const keyOf = (node: Node) =>
+      node instanceof HTMLElement && node.matches('app-post[data-key]') ? (node.dataset['key'] ?? '') : '';
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const next = new Set(this.nearby());
+        for (const entry of entries) {
+          const key = keyOf(entry.target);
+          if (!key) continue;
+          if (entry.isIntersecting) next.add(key);
+          else next.delete(key);
+        }
+        if (next.size !== this.nearby().size || [...next].some((key) => !this.nearby().has(key))) this.nearby.set(next);
+      },
+      { root, rootMargin: LIVE_MARGIN },
+    );
+    const cards = new MutationObserver((changes) => {
+      let gone = false;
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => keyOf(node) && observer.observe(node as Element));
+        change.removedNodes.forEach((node) => {
+          if (!keyOf(node)) return;
+          observer.unobserve(node as Element);
+          gone = true;
+        });
+      }
+      if (!gone) return;
+      const present = new Set(
+        Array.from(list.querySelectorAll<HTMLElement>('app-post[data-key]'), (card) => keyOf(card)),
+      );
+      const next = new Set([...this.nearby()].filter((key) => present.has(key)));
+      if (next.size !== this.nearby().size) this.nearby.set(next);
+    });
+    cards.observe(list, { childList: true });
+    list.querySelectorAll('app-post[data-key]').forEach((card) => observer.observe(card));
+    this.destroyRef.onDestroy(() => {
+      cards.disconnect();
+      observer.disconnect();
+    });
+  }
+
   /** After a share or a deletion from a card the member stays where they were. */
   protected reloadInPlace(): void {
     void this.getPost(true, 'keep');
@@ -272,6 +407,7 @@ export class FeedPage implements OnInit {
       // Measured now, just before the list changes: the member may have scrolled during the read.
       const anchors = keepPlace ? this.visibleCards() : [];
       this.freshShown = true;
+      this.freshOnScreen.set(true);
       this.copyOf.set('');
       // Cards that did not change keep their record, so they are neither rebuilt nor redrawn.
       const before = new Map(this.posts().map((post) => [post.key, post]));
