@@ -14,7 +14,7 @@ import { LazyOverlays } from '../services/ui/overlays';
 import { StartUp } from '../services/start-up';
 import { IDLE_WAIT_MS } from '../services/ui/after-paint';
 import { FEED_MEMBER_KEY, SIGNED_IN_KEY } from '../device/keys';
-import { FeedFirstRead } from '../services/feed-first-read';
+import { FeedFirstRead } from '../services/feed/feed-first-read';
 import { PAGE_ENTRIES } from '../services/navigation/page-entry';
 import { AppRoot, FIRST_CONTENT_WAIT_MS, KEPT_FEED_WAIT_MS, SETTLE_DELAY_MS, SPLASH_DELAY_MS } from './app';
 import { Navigator } from '../services/navigation/navigator';

@@ -12,7 +12,7 @@ import { PAGE_ENTRIES } from '../services/navigation/page-entry';
 import { LazyOverlays } from '../services/ui/overlays';
 import { BackNavigation } from '../services/back-navigation';
 import { Backend } from '../services/backend';
-import { FeedFirstRead } from '../services/feed-first-read';
+import { FeedFirstRead } from '../services/feed/feed-first-read';
 import { dismissFirstScreen, keptFeedMember, signedInLastTime } from '../device/member';
 import { NativeShell } from '../services/native-shell';
 import { PhoneChrome } from '../services/phone-chrome';

@@ -3,7 +3,7 @@ import { ActivatedRouteSnapshot, CanActivateFn, ResolveFn, Route, Router } from 
 
 import { AuthState } from '../services/auth-state';
 import { keptFeedMember } from '../device/member';
-import { FeedFirstRead } from '../services/feed-first-read';
+import { FeedFirstRead } from '../services/feed/feed-first-read';
 import { Navigator, PARAMS_QUERY_KEY, RETURN_QUERY_KEY } from '../services/navigation/navigator';
 import { PageEntry } from '../services/navigation/page-entry';
 
