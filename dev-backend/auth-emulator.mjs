@@ -96,7 +96,7 @@ export async function startAuthEmulator({ port, projectId, stateDir, log }) {
 
   const server = createHttpServer((req, res) => {
     const end = res.end;
-    /** @type {any} */ (res).end = function (/** @type {any[]} */ ...args) {
+    /** @type {any} */ (res).end = function (/** @type {Parameters<typeof end>} */ ...args) {
       if (dirty) save();
       return end.apply(this, args);
     };

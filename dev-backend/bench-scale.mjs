@@ -172,7 +172,9 @@ export async function runScaleBench() {
         service.merge(NS, asMember(uid), [], patch);
         console.log(`  one update of ${n} locations by a member (rules checked): ${ms(t)}`);
       } catch (e) {
-        console.log(`  one update of ${n} locations by a member: refused (${e.message}) after ${ms(t)}`);
+        console.log(
+          `  one update of ${n} locations by a member: refused (${e instanceof Error ? e.message : e}) after ${ms(t)}`,
+        );
       }
     }
     const ns = service.namespace(NS);

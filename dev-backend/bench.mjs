@@ -46,7 +46,7 @@ const child = spawn(process.execPath, [fileURLToPath(new URL('./main.mjs', impor
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
-await new Promise((resolve, reject) => {
+await new Promise((/** @type {(value?: void) => void} */ resolve, reject) => {
   let out = '';
   child.stdout.on('data', (d) => {
     out += d;

@@ -4,7 +4,7 @@
 
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { BadRequest, parsePath, pathString } from './paths.mjs';
+import { BadRequest, errorMessage, errorStack, parsePath, pathString } from './paths.mjs';
 import { credentialsFromHeader, credentialsFromToken, isExpired, overriddenCredentials } from './tokens.mjs';
 import { SocketConnection } from './database-socket.mjs';
 import { PermissionDenied, DataStale } from './database.mjs';
@@ -193,7 +193,7 @@ function credentials(req, url) {
   const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
   const cred = token ? credentialsFromToken(token) : credentialsFromHeader(req.headers.authorization);
   if (!cred) throw new BadRequest('Could not parse auth token.', 'invalid_token');
-  if (cred.signed && isExpired(cred.auth.token)) throw new BadRequest('Auth token is expired', 'invalid_token');
+  if (cred.signed && isExpired(cred.auth?.token)) throw new BadRequest('Auth token is expired', 'invalid_token');
   const override = url.searchParams.get('auth_variable_override');
   if (override !== null && cred.admin) {
     let value;
@@ -313,8 +313,8 @@ async function handleRest(service, req, res, log, trusted) {
     }
     if (e instanceof PermissionDenied) return send(res, 401, { error: 'Permission denied' });
     if (e instanceof BadRequest) return send(res, e.status === 'invalid_token' ? 401 : 400, { error: e.message });
-    log?.(`REST ${req.method} ${req.url} failed: ${e.stack ?? e}`);
-    return send(res, 500, { error: String(e.message ?? e) });
+    log?.(`REST ${req.method} ${req.url} failed: ${errorStack(e)}`);
+    return send(res, 500, { error: errorMessage(e) });
   }
 }
 
@@ -375,7 +375,7 @@ function stream(service, nsName, cred, segs, q, req, res, shown) {
   try {
     service.listen(nsName, cred, listen);
   } catch (e) {
-    event('cancel', e instanceof PermissionDenied ? 'Permission denied' : String(e.message ?? e));
+    event('cancel', e instanceof PermissionDenied ? 'Permission denied' : errorMessage(e));
     close();
   }
 }
@@ -388,7 +388,7 @@ async function handleRules(service, nsName, cred, req, res) {
   try {
     rules = parseRulesText(await readBody(req));
   } catch (e) {
-    throw new BadRequest(`Invalid rules: ${e.message}`);
+    throw new BadRequest(`Invalid rules: ${errorMessage(e)}`);
   }
   service.setRules(nsName, rules);
   return send(res, 200, { status: 'ok' });
@@ -402,7 +402,7 @@ export function createDatabaseServer(service, { log, origins = appOrigins() } = 
   const trusted = new Set(origins);
   const server = createServer((req, res) => {
     handleRest(service, req, res, log, trusted).catch((e) => {
-      log?.(`REST failure: ${e.stack ?? e}`);
+      log?.(`REST failure: ${errorStack(e)}`);
       if (!res.headersSent) send(res, 500, { error: 'internal error' });
     });
   });
@@ -412,7 +412,7 @@ export function createDatabaseServer(service, { log, origins = appOrigins() } = 
     let url;
     let nsName;
     try {
-      url = new URL(req.url, 'http://localhost');
+      url = new URL(req.url ?? '/', 'http://localhost');
       nsName = namespaceOf(url, req.headers.host);
       service.namespace(nsName);
     } catch {

@@ -5,7 +5,7 @@
 // forceWebSockets(), and the Node SDK never polls.
 
 import { randomBytes } from 'node:crypto';
-import { BadRequest, parsePath } from './paths.mjs';
+import { BadRequest, errorMessage, errorStack, errorStatus, parsePath } from './paths.mjs';
 import { credentialsFromToken, isExpired, overriddenCredentials } from './tokens.mjs';
 
 const MAX_FRAME = 16384;
@@ -19,10 +19,12 @@ export class SocketConnection {
     this.ws = ws;
     this.namespace = namespace;
     this.ownerAllowed = ownerAllowed;
+    /** @type {import('./tokens.mjs').Credentials} */
     this.cred = cred && (ownerAllowed || !cred.admin) ? cred : { admin: false, auth: null };
     this.log = log;
     this.listens = new Map();
     this.onDisconnectOps = [];
+    /** @type {{ count: number, parts: string[], size: number } | null} A message sent in several frames, while its frames arrive. */
     this.frames = null;
     this.closed = false;
     service.connections.add(this);
@@ -103,10 +105,11 @@ export class SocketConnection {
         );
       this.handle(r, a, b && typeof b === 'object' ? b : {});
     } catch (e) {
-      if (e.status) this.reply(r, e.status, e.message);
+      const status = errorStatus(e);
+      if (status) this.reply(r, status, errorMessage(e));
       else {
-        this.log?.(`database request ${a} failed: ${e.stack ?? e}`);
-        this.reply(r, 'internal_error', String(e.message ?? e));
+        this.log?.(`database request ${a} failed: ${errorStack(e)}`);
+        this.reply(r, 'internal_error', errorMessage(e));
       }
     }
   }
@@ -117,10 +120,11 @@ export class SocketConnection {
         return this.reply(r, 'ok', {});
       case 'auth':
       case 'gauth': {
+        /** @type {import('./tokens.mjs').Credentials | null} */
         let cred = credentialsFromToken(b.cred);
         if (!cred) return this.reply(r, 'invalid_token', 'Could not parse auth token.');
         // The SDK answers this by refreshing its token and connecting again.
-        if (cred.signed && isExpired(cred.auth.token)) return this.reply(r, 'expired_token', 'Auth token is expired.');
+        if (cred.signed && isExpired(cred.auth?.token)) return this.reply(r, 'expired_token', 'Auth token is expired.');
         if (cred.admin && !this.ownerAllowed)
           return this.reply(r, 'invalid_token', 'The administrator token is not accepted from this web origin.');
         // An administrator's client may ask to be held to the rules as someone else, or as a visitor.
@@ -213,7 +217,7 @@ export class SocketConnection {
         if (op.kind === 'set') this.service.set(this.namespace, this.cred, op.segs, op.data);
         else this.service.merge(this.namespace, this.cred, op.segs, op.data);
       } catch (e) {
-        this.log?.(`an on-disconnect write to /${op.segs.join('/')} was refused: ${e.message}`);
+        this.log?.(`an on-disconnect write to /${op.segs.join('/')} was refused: ${errorMessage(e)}`);
       }
     }
     this.onDisconnectOps = [];

@@ -119,7 +119,7 @@ export class DatabaseService {
     ns = new Namespace(name, this.defaultRules, root, journal);
     for (const w of writes) for (const [segs, value] of w) ns.tree.set(segs, normalize(value));
     // Start from a snapshot of everything, so the log holds this run's writes only.
-    if (writes.length) journal.compact(ns.tree.root);
+    if (journal && writes.length) journal.compact(ns.tree.root);
     this.namespaces.set(name, ns);
     this.buildIndexes(ns);
     return ns;

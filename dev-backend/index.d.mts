@@ -15,7 +15,8 @@ export interface DevBackendOptions {
   dataDir?: string | null;
   fresh?: boolean;
   seed?: boolean;
-  rulesFile?: string;
+  /** The database rules; null means open rules. */
+  rulesFile?: string | null;
   storageRulesFile?: string;
   log?: ((line: string) => void) | null | false;
 }
@@ -32,6 +33,11 @@ export interface DevBackend {
   stop(): Promise<void>;
 }
 
-export declare function optionsFromEnv(env?: Record<string, string | undefined>): DevBackendOptions;
+export declare function optionsFromEnv(env?: Record<string, string | undefined>): {
+  authPort: number;
+  dbPort: number;
+  storagePort: number;
+  dataDir: string;
+};
 export declare function firebaseConfig(ports: { auth: number; db: number; storage: number }): Record<string, unknown>;
 export declare function startDevBackend(options?: DevBackendOptions): Promise<DevBackend>;

@@ -75,7 +75,7 @@ function listen(server, port) {
 }
 
 function closeServer(server) {
-  return new Promise((r) => {
+  return new Promise((/** @type {(value?: void) => void} */ r) => {
     server.closeAll?.();
     server.close(() => r());
     server.closeAllConnections?.();
@@ -111,19 +111,19 @@ export async function startDevBackend({
   log = defaultLog,
 } = {}) {
   log = log || (() => {});
-  const persistent = dataDir !== null && dataDir !== undefined;
-  if (persistent) {
-    dataDir = resolve(dataDir);
+  const dir = dataDir === null || dataDir === undefined ? null : resolve(dataDir);
+  const persistent = dir !== null;
+  if (dir !== null) {
     if (fresh)
-      for (const part of ['database', 'storage', 'auth']) rmSync(join(dataDir, part), { recursive: true, force: true });
-    mkdirSync(dataDir, { recursive: true });
+      for (const part of ['database', 'storage', 'auth']) rmSync(join(dir, part), { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
   }
-  const authState = persistent ? join(dataDir, 'auth') : null;
+  const authState = dir === null ? null : join(dir, 'auth');
 
   const rulesTemplate = loadRulesFile(rulesFile, log);
   // The project's bucket, and `<project id>`, the bucket the rules unit-testing library defaults to.
   const buckets = [BUCKET, PROJECT_ID].map(
-    (bucket) => new StorageService({ bucket, rulesFile: storageRulesFile, dataDir: persistent ? dataDir : null, log }),
+    (bucket) => new StorageService({ bucket, rulesFile: storageRulesFile, dataDir: dir, log }),
   );
   const storageServer = createStorageServer(buckets, { log });
 
@@ -137,7 +137,7 @@ export async function startDevBackend({
     storagePort = await listen(storageServer, storagePort);
     const prefix = pictureUrlPrefix({ bucket: BUCKET, emulatorOrigin: `http://127.0.0.1:${storagePort}` });
     const rules = withPictureUrlPrefix(rulesTemplate, prefix);
-    database = new DatabaseService({ dataDir: persistent ? dataDir : null, rules, log });
+    database = new DatabaseService({ dataDir: dir, rules, log });
     dbServer = createDatabaseServer(database, { log });
     dbPort = await listen(dbServer, dbPort);
   } catch (e) {
@@ -157,7 +157,7 @@ export async function startDevBackend({
     projectId: PROJECT_ID,
     namespace: NAMESPACE,
     bucket: BUCKET,
-    dataDir: persistent ? dataDir : null,
+    dataDir: dir,
     config: firebaseConfig(ports),
     /** { connections, listens }: open database sockets and their live listeners. */
     stats() {
@@ -185,7 +185,7 @@ export async function startDevBackend({
     if (orphans.length) {
       await backend.stop();
       const e = new Error(
-        `${orphans.length} member profile(s) in ${dataDir} have no account (${orphans.slice(0, 3).join(', ')}${
+        `${orphans.length} member profile(s) in ${dir} have no account (${orphans.slice(0, 3).join(', ')}${
           orphans.length > 3 ? ', …' : ''
         }): their accounts were lost, and those members can no longer sign in. ` +
           'Start over with `npm run backend -- --fresh`, or remove /userProfile/{uid} of each as the administrator.',

@@ -121,19 +121,22 @@ export class Journal {
     return { root, writes };
   }
 
+  /** The log file's descriptor, opened on first use. */
   open() {
-    if (this.fd !== null) return;
+    if (this.fd !== null) return this.fd;
     const created = !existsSync(this.logFile);
-    this.fd = openSync(this.logFile, 'a');
+    const fd = openSync(this.logFile, 'a');
+    this.fd = fd;
     // A new file's name is on the disk only once its folder is synced.
     if (created) syncDir(this.dir);
+    return fd;
   }
 
   /** Logs one acknowledged write: [[segs, value], ...], applied in order. */
   append(changes) {
-    this.open();
+    const fd = this.open();
     const line = JSON.stringify(changes.map((c) => [c.segs, c.value])) + '\n';
-    writeSync(this.fd, line);
+    writeSync(fd, line);
     this.logBytes += line.length;
     this.unsynced = true;
     // For writes that nobody waits on (on-disconnect writes), at the latest a second later.
@@ -167,9 +170,9 @@ export class Journal {
     // machine would come back with the old snapshot and an empty log.
     syncDir(this.dir);
     this.snapshotBytes = text.length;
-    this.open();
-    ftruncateSync(this.fd, 0);
-    fdatasyncSync(this.fd);
+    const log = this.open();
+    ftruncateSync(log, 0);
+    fdatasyncSync(log);
     this.logBytes = 0;
     this.unsynced = false;
   }

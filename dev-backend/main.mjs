@@ -21,7 +21,7 @@ try {
     seed: !args.includes('--no-seed'),
   });
 } catch (e) {
-  console.error(`dev backend failed to start: ${e.message}`);
+  console.error(`dev backend failed to start: ${e instanceof Error ? e.message : e}`);
   process.exit(1);
 }
 

@@ -11,6 +11,21 @@ export class BadRequest extends Error {
   }
 }
 
+/** A caught value's message, for an error reply (anything may be thrown). */
+export function errorMessage(/** @type {unknown} */ e) {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A caught value's stack where it has one, for a log line. */
+export function errorStack(/** @type {unknown} */ e) {
+  return e instanceof Error ? (e.stack ?? e.message) : String(e);
+}
+
+/** The protocol status an expected failure carries (`permission_denied`, `invalid_path`, ...), or null for a fault. */
+export function errorStatus(/** @type {unknown} */ e) {
+  return e instanceof Error && 'status' in e && typeof e.status === 'string' ? e.status : null;
+}
+
 export function isValidKey(key) {
   return (
     typeof key === 'string' && key.length > 0 && !FORBIDDEN_IN_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES

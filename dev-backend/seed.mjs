@@ -123,8 +123,9 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now() }) 
 
   // One share, late in the feed, of an earlier picture by someone else.
   const shared = posts.find((p) => p.post.content.type === 'image');
-  const sharedAuthor = members.find((m) => m.uid === shared.post.uid);
-  const sharer = members.find((m) => m.uid !== shared.post.uid);
+  const sharedAuthor = shared && members.find((m) => m.uid === shared.post.uid);
+  const sharer = shared && members.find((m) => m.uid !== shared.post.uid);
+  if (!shared || !sharedAuthor || !sharer) throw new Error('the demo community needs a picture post and two members');
   const shareTime = now - 2 * HOUR;
   posts.push({
     key: pushKey(shareTime),
@@ -187,7 +188,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       log: (m) => console.log(m),
     });
   } catch (e) {
-    console.error(`seeding failed: ${e.message}\n(is the dev backend running? npm run backend)`);
+    console.error(
+      `seeding failed: ${e instanceof Error ? e.message : e}\n(is the dev backend running? npm run backend)`,
+    );
     process.exit(1);
   }
 }

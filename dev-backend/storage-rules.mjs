@@ -418,7 +418,7 @@ function evaluate(node, scope, functions, depth = 0) {
 }
 
 /**
- * @typedef {{ uid: string, token: Record<string, any> } | null} RulesAuth
+ * @typedef {{ uid?: string, token: Record<string, any> } | null} RulesAuth
  * @typedef {{ name: string, bucket: string, contentType: string, size: number, metadata: Record<string, string> }} RulesResource
  * @typedef {{ method: 'get'|'list'|'create'|'update'|'delete', bucket: string, path: string,
  *             auth: RulesAuth, resource?: RulesResource | null, existing?: RulesResource | null }} RulesRequest

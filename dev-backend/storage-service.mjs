@@ -20,7 +20,7 @@ import { StorageRules } from './storage-rules.mjs';
 import { syncDir } from './journal.mjs';
 
 /**
- * @typedef {{ admin: boolean, auth: { uid: string, token: Record<string, any> } | null }} Credentials
+ * @typedef {import('./tokens.mjs').Credentials} Credentials
  * @typedef {{ bucket: string, name: string, contentType: string, size: number, md5Hash: string,
  *   generation: string, metageneration: string, timeCreated: string, updated: string, tokens: string[],
  *   metadata: Record<string, string>, data: Buffer, blob?: string, crc32c?: string }} StoredObject

@@ -9,6 +9,15 @@
 
 export const OWNER_TOKEN = 'owner';
 
+/**
+ * Whom a request speaks for: the administrator (held to no rules unless it asks), a member, or a
+ * visitor (`auth` null). `signed` tells a token that the hosted service issued from an emulator's.
+ * @typedef {object} Credentials
+ * @property {boolean} admin
+ * @property {{ uid?: string, provider?: string, token: Record<string, any> } | null} auth
+ * @property {boolean} [signed]
+ */
+
 export function decodeIdToken(token) {
   if (typeof token !== 'string') return null;
   const parts = token.split('.');
@@ -43,6 +52,8 @@ export function authFromPayload(payload) {
  * Reads an Authorization header: "Bearer owner" is the administrator,
  * "Bearer <ID token>" or "Firebase <ID token>" a member.
  * Returns { admin, auth } or null when the header carries a token that does not decode.
+ * @param {string | undefined} header
+ * @returns {Credentials | null}
  */
 export function credentialsFromHeader(header) {
   if (!header) return { admin: false, auth: null };
@@ -67,11 +78,15 @@ export function isExpired(payload, now = Date.now()) {
   return typeof payload?.exp === 'number' && payload.exp * 1000 <= now;
 }
 
+/**
+ * @param {unknown} token
+ * @returns {Credentials | null}
+ */
 export function credentialsFromToken(token) {
   if (token === OWNER_TOKEN) return { admin: true, auth: null };
   const payload = decodeIdToken(token);
   if (!payload) return null;
-  return { admin: false, auth: authFromPayload(payload), signed: !isUnsigned(token) };
+  return { admin: false, auth: authFromPayload(payload), signed: !isUnsigned(/** @type {string} */ (token)) };
 }
 
 /**
@@ -80,6 +95,7 @@ export function credentialsFromToken(token) {
  * object the `auth` the rules see, exactly as given. Anything else asks for
  * nothing (undefined).
  * @param {unknown} authvar
+ * @returns {Credentials | undefined}
  */
 export function overriddenCredentials(authvar) {
   if (authvar === null) return { admin: false, auth: null };

@@ -226,6 +226,7 @@ export function parseQuery(q) {
 }
 
 export class Tree {
+  /** @param {unknown} [root] a plain value, as stored or as written */
   constructor(root = null) {
     this.root = normalize(root);
     this.indexes = new Map();

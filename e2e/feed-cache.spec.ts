@@ -108,45 +108,52 @@ test.describe('the feed kept on the device', () => {
     await expect.poll(async () => Math.round((await kept.boundingBox())?.y ?? -1)).toBe(Math.round(topBefore ?? 0));
   });
 
-  test('without a kept copy, a signed-in member sees the first page read with the stored sign-in while the database client waits; its page then keeps every card', async ({
-    page,
-    backend,
-  }) => {
-    const ada = await backend.createMember('Ada', 'Stone');
-    const [, liked] = await backend.seedPosts([
-      { uid: ada.uid, text: 'Older news' },
-      { uid: ada.uid, text: 'Liked news' },
-      { uid: ada.uid, text: 'Newest news' },
-    ]);
-    await backend.patch(`/userProfile/${ada.uid}/postLiked`, { [liked]: true });
-    await backend.patch(`/publicPostLikedList/${liked}`, { [ada.uid]: true });
-    await signIn(page, ada);
-    await expect(cards(page)).toHaveCount(3);
-    // A device that keeps the sign-in but no copy: one it could not read, or an older version's.
-    await page.evaluate(async () => {
-      for (const key of ['velmora.feed.member', 'velmora.feed.first-screen']) localStorage.removeItem(key);
-      await new Promise((done) => {
-        const removal = indexedDB.deleteDatabase('velmora-feed-cache');
-        removal.onsuccess = removal.onerror = removal.onblocked = done;
-      });
+  // A device that keeps the sign-in but no copy: one it could not read, or an older version's; or
+  // one that still names the member whose copy it kept while the copy itself is gone (storage the
+  // browser evicted, a database cleared on its own).
+  for (const { device, lost } of [
+    { device: 'without a kept copy', lost: ['velmora.feed.member', 'velmora.feed.first-screen'] },
+    { device: 'with the kept copy gone but its member still noted', lost: ['velmora.feed.first-screen'] },
+  ]) {
+    test(`${device}, a signed-in member sees the first page read with the stored sign-in while the database client waits; its page then keeps every card`, async ({
+      page,
+      backend,
+    }) => {
+      const ada = await backend.createMember('Ada', 'Stone');
+      const [, liked] = await backend.seedPosts([
+        { uid: ada.uid, text: 'Older news' },
+        { uid: ada.uid, text: 'Liked news' },
+        { uid: ada.uid, text: 'Newest news' },
+      ]);
+      await backend.patch(`/userProfile/${ada.uid}/postLiked`, { [liked]: true });
+      await backend.patch(`/publicPostLikedList/${liked}`, { [ada.uid]: true });
+      // Kept once, so that nothing the first start still writes comes after the removal.
+      await seenOnce(page, ada, 'Newest news');
+      await page.evaluate(async (keys) => {
+        for (const key of keys) localStorage.removeItem(key);
+        await new Promise((done) => {
+          const removal = indexedDB.deleteDatabase('velmora-feed-cache');
+          removal.onsuccess = removal.onerror = removal.onblocked = done;
+        });
+      }, lost);
+
+      const database = await holdDatabase(page, backend);
+      database.hold();
+      await page.reload();
+      await expect(cards(page)).toHaveCount(3);
+      await expect(cards(page).first()).toContainText('Newest news');
+      await expect(button(cardWith(page, 'Liked news'), 'Like')).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByRole('dialog', { name: 'Loading' })).toHaveCount(0);
+      const first = cards(page).first();
+      await first.evaluate((card) => ((card as HTMLElement & { seen?: boolean }).seen = true));
+
+      database.release();
+      await expect(first.getByRole('button', { name: 'Ada Stone' })).toBeVisible();
+      await expect(cards(page)).toHaveCount(3);
+      // The database's page said the same: the card is the one built from the first read.
+      expect(await first.evaluate((card) => (card as HTMLElement & { seen?: boolean }).seen === true)).toBe(true);
     });
-
-    const database = await holdDatabase(page, backend);
-    database.hold();
-    await page.reload();
-    await expect(cards(page)).toHaveCount(3);
-    await expect(cards(page).first()).toContainText('Newest news');
-    await expect(button(cardWith(page, 'Liked news'), 'Like')).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByRole('dialog', { name: 'Loading' })).toHaveCount(0);
-    const first = cards(page).first();
-    await first.evaluate((card) => ((card as HTMLElement & { seen?: boolean }).seen = true));
-
-    database.release();
-    await expect(first.getByRole('button', { name: 'Ada Stone' })).toBeVisible();
-    await expect(cards(page)).toHaveCount(3);
-    // The database's page said the same: the card is the one built from the first read.
-    expect(await first.evaluate((card) => (card as HTMLElement & { seen?: boolean }).seen === true)).toBe(true);
-  });
+  }
 
   test('after a sign-out the next member never sees the copy, and a damaged copy is ignored', async ({
     page,
@@ -182,7 +189,8 @@ test.describe('the feed kept on the device', () => {
     await expect(cardWith(page, 'Ada’s news')).toHaveCount(1);
     await expect.poll(() => keptKeys(page).then((keys) => keys?.length ?? 0)).toBe(1);
 
-    // Storage left in a state this version cannot read: no cards from it, no failure.
+    // Storage left in a state this version cannot read: no cards from it and no failure, but the
+    // first page read with the stored sign-in, as on a device that kept none.
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
@@ -198,10 +206,11 @@ test.describe('the feed kept on the device', () => {
     );
     database.hold();
     await page.reload();
-    await expect(page.locator('app-feed')).toBeVisible();
-    await expect(cards(page)).toHaveCount(0);
-    database.release();
     await expect(cardWith(page, 'Ada’s news')).toHaveCount(1);
+    await expect(cards(page)).toHaveCount(1);
+    database.release();
+    await expect(cardWith(page, 'Ada’s news').getByRole('button', { name: 'Ada Stone' })).toBeVisible();
+    await expect(cards(page)).toHaveCount(1);
     expect(errors).toEqual([]);
   });
 });

@@ -101,7 +101,7 @@ export function serveStatic(dir, port, { cache = true, tls } = {}) {
     server.listen(port, '127.0.0.1', () =>
       done(
         () =>
-          new Promise((closed) => {
+          new Promise((/** @type {(value?: void) => void} */ closed) => {
             for (const socket of sockets) socket.destroy();
             server.close(() => closed());
           }),

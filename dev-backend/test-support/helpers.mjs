@@ -9,11 +9,31 @@ import { getStorage, connectStorageEmulator } from 'firebase/storage';
 import { startDevBackend } from '../index.mjs';
 import { adminClient } from '../admin-client.mjs';
 
-/** Starts a backend for the file (open rules, in memory) and resets it before each test. */
+/**
+ * A test file's backend and the clients its tests opened, closed before the next test.
+ * @typedef {object} BackendContext
+ * @property {import('../index.mjs').DevBackend} backend
+ * @property {Client[]} clients
+ */
+
+/**
+ * Starts a backend for the file (open rules, in memory) and resets it before each test.
+ * @param {import('../index.mjs').DevBackendOptions} [options]
+ * @returns {BackendContext}
+ */
 export function useBackend(options = {}) {
-  const ctx = { backend: null, clients: [] };
+  /** @type {import('../index.mjs').DevBackend | null} */
+  let backend = null;
+  const ctx = {
+    get backend() {
+      if (!backend) throw new Error('the backend is started before the first test, not at load time');
+      return backend;
+    },
+    /** @type {Client[]} */
+    clients: [],
+  };
   before(async () => {
-    ctx.backend = await startDevBackend({
+    backend = await startDevBackend({
       authPort: 0,
       dbPort: 0,
       storagePort: 0,
@@ -29,14 +49,21 @@ export function useBackend(options = {}) {
   });
   after(async () => {
     await closeClients(ctx);
-    await ctx.backend?.stop();
+    await backend?.stop();
   });
   return ctx;
 }
 
 let appCount = 0;
 
-/** A separate app instance: its own auth state and its own database connection. */
+/**
+ * @typedef {ReturnType<typeof client>} Client
+ */
+
+/**
+ * A separate app instance: its own auth state and its own database connection.
+ * @param {BackendContext} ctx
+ */
 export function client(ctx) {
   const { ports, config } = ctx.backend;
   const app = initializeApp(config, `client-${++appCount}`);

@@ -59,7 +59,9 @@ describe('accounts', () => {
       }),
     );
     await within(ready, 'the backend to start', 60000);
-    const authPort = Number(/auth\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(out)[1]);
+    const printed = /auth\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+    assert.ok(printed, `the backend printed no auth address:\n${out}`);
+    const authPort = Number(printed[1]);
 
     // Clients keep signing up; the backend dies under them after the 30th answer.
     const acknowledged = [];

@@ -174,7 +174,7 @@ describe('connections that go away', () => {
     const a = client(ctx);
     await rest(ctx, 'PUT', 'list', { a: 1, b: 2 });
     const offs = [];
-    const seen = new Promise((resolve) => {
+    const seen = new Promise((/** @type {(value?: void) => void} */ resolve) => {
       let n = 0;
       const once = () => ++n === 3 && resolve();
       offs.push(onValue(ref(a.db, 'list'), once));

@@ -71,6 +71,7 @@ before(async () => {
     else process.env.VELMORA_APP_ORIGINS = origins;
   }
   setup = JSON.stringify({ ports: backend.ports, jpeg });
+  assert.ok(chromium);
   browser = await chromium.launch({ executablePath });
 });
 

@@ -65,7 +65,7 @@ describe('a killed database', () => {
     const dir = scratch();
     const { child, port } = await startServerProcess(dir);
     const clients = Array.from({ length: 4 }, () => sdkClient(port));
-    const acked = clients.map(() => []);
+    const acked = clients.map(() => /** @type {number[]} */ ([]));
     let killed = false;
     const writers = clients.map(async (c, i) => {
       for (let n = 0; !killed; n++) {

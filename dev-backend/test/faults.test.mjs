@@ -146,6 +146,7 @@ describe('killed while replacing a picture', () => {
     const bin = readdirSync(join(dir, 'storage')).find(
       (f) => f.endsWith('.bin') && readFileSync(join(dir, 'storage', f))[0] === 0xaa,
     );
+    assert.ok(bin, 'the object is stored in a file of its own');
     truncateSync(join(dir, 'storage', bin), SIZE / 2);
     const before = filesOf(dir);
     const logged = [];

@@ -131,7 +131,7 @@ describe('limits', () => {
     goOffline(a.db);
     const b = client(ctx);
     await within(
-      new Promise((resolve) => {
+      new Promise((/** @type {(value?: void) => void} */ resolve) => {
         const off = onValue(ref(b.db, 'presence/a'), (s) => s.val() === 'gone' && (off(), resolve()));
       }),
       'the queued write',
@@ -290,7 +290,7 @@ describe('the administrator REST and web pages', () => {
       const res = await preflight(origin);
       assert.equal(res.status, 204);
       assert.equal(res.headers.get('access-control-allow-origin'), origin);
-      assert.match(res.headers.get('access-control-allow-headers'), /Authorization/i);
+      assert.match(res.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
     });
   }
 
@@ -403,7 +403,10 @@ describe('REST, as the hosted service documents it', () => {
     assert.equal(won.status, 200);
     assert.notEqual(won.headers.get('etag'), etag);
     assert.equal((await call('DELETE', 'votes', { headers: { 'if-match': etag } })).status, 412);
-    assert.equal((await call('DELETE', 'votes', { headers: { 'if-match': won.headers.get('etag') } })).status, 200);
+    assert.equal(
+      (await call('DELETE', 'votes', { headers: { 'if-match': won.headers.get('etag') ?? '' } })).status,
+      200,
+    );
     assert.equal((await call('GET', 'votes')).text, 'null');
     assert.equal((await call('PUT', 'fresh', { headers: { 'if-match': 'null_etag' }, body: 1 })).status, 200);
   });
@@ -445,6 +448,7 @@ describe('REST streaming', () => {
       headers: { Accept: 'text/event-stream' },
       signal: controller.signal,
     });
+    assert.ok(res.body, 'the stream answered without a body');
     const reader = res.body.getReader();
     let buffer = '';
     return {
@@ -456,9 +460,10 @@ describe('REST streaming', () => {
           if (end >= 0) {
             const block = buffer.slice(0, end);
             buffer = buffer.slice(end + 2);
-            const [, event] = /^event: (.*)$/m.exec(block);
-            const [, data] = /^data: (.*)$/m.exec(block);
-            return { event, data: JSON.parse(data) };
+            const event = /^event: (.*)$/m.exec(block);
+            const data = /^data: (.*)$/m.exec(block);
+            assert.ok(event && data, `an event without an event or a data line: ${block}`);
+            return { event: event[1], data: JSON.parse(data[1]) };
           }
           const { value, done } = await within(reader.read(), 'the next event');
           if (done) return null;
@@ -475,7 +480,7 @@ describe('REST streaming', () => {
     const s = await openStream('room', { token: memberToken(Math.floor(Date.now() / 1000) + 3600) });
     try {
       assert.equal(s.status, 200);
-      assert.match(s.type, /text\/event-stream/);
+      assert.match(s.type ?? '', /text\/event-stream/);
       assert.deepEqual(await s.next(), { event: 'put', data: { path: '/', data: { a: 1 } } });
       await rest(ctx, 'PUT', 'room/b', [1, 2]);
       assert.deepEqual(await s.next(), { event: 'put', data: { path: '/b', data: [1, 2] } });

@@ -112,6 +112,7 @@ describe('Admin Storage', () => {
       // getDownloadURL asks that API for the token with no credentials at all, which the storage
       // rules refuse as they refuse a visitor; the JSON API hands the token out to the owner.
       const [{ metadata: kept }] = await file.getMetadata();
+      assert.ok(kept, 'the object has no custom metadata');
       const [token] = String(kept.firebaseStorageDownloadTokens).split(',');
       const url = `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(file.name)}?alt=media&token=${token}`;
       await assert.rejects(getAdminDownloadURL(file), (/** @type {any} */ e) => e.code === 403);
@@ -120,7 +121,7 @@ describe('Admin Storage', () => {
       assert.ok(Buffer.from(await got.arrayBuffer()).equals(asset('post-02.jpeg')));
 
       await file.setMetadata({ metadata: { reviewed: 'yes' } });
-      assert.equal((await file.getMetadata())[0].metadata.reviewed, 'yes');
+      assert.equal((await file.getMetadata())[0].metadata?.reviewed, 'yes');
 
       await file.delete();
       assert.deepEqual(await file.exists(), [false]);

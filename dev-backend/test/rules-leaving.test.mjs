@@ -368,6 +368,7 @@ describe('what a member leaving may remove', { timeout: 60_000 }, () => {
     const leaving = client(ctx);
     const email = `leaving-${Date.now()}@velmora.test`;
     const uid = await leaving.signUp(email);
+    assert.ok(leaving.auth.currentUser);
     await leaving.auth.currentUser.delete();
     assert.equal(await admin(ctx).account(uid), null);
     await assert.rejects(signInWithEmailAndPassword(leaving.auth, email, 'secret-pass'));

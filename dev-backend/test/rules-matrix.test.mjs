@@ -112,7 +112,14 @@ function client() {
   connectDatabaseEmulator(db, HOST, ports.db);
   const storage = getStorage(app);
   connectStorageEmulator(storage, HOST, ports.storage);
-  return { app, auth, db, storage, uid: null };
+  return {
+    app,
+    auth,
+    db,
+    storage,
+    uid: /** @type {string | null} */ (null),
+    email: /** @type {string | null} */ (null),
+  };
 }
 
 async function member(name) {
@@ -1609,6 +1616,7 @@ describe('access rules', { timeout: 120_000 }, () => {
     actors = { alice, bob, admin, anon };
     uids = { alice: alice.uid, bob: bob.uid, admin: admin.uid };
     await grantAdminClaim(admin.uid);
+    assert.ok(admin.auth.currentUser);
     await admin.auth.currentUser.getIdToken(true);
     await adminWrite('', fixture(uids));
   });

@@ -56,7 +56,7 @@ async function member(name) {
   connectAuthEmulator(auth, `http://${HOST}:${backend.ports.auth}`, { disableWarnings: true });
   const db = getDatabase(app);
   connectDatabaseEmulator(db, HOST, backend.ports.db);
-  const c = { app, auth, db, uid: null };
+  const c = { app, auth, db, uid: /** @type {string | null} */ (null) };
   if (name) {
     const { user } = await createUserWithEmailAndPassword(
       auth,
@@ -697,7 +697,13 @@ describe('access rules of reports, blocks and moderation', { timeout: 120_000 },
     const names = ['alice', 'bob', 'carol', 'admin'];
     const members = await Promise.all(names.map(member));
     actors = { ...Object.fromEntries(names.map((name, i) => [name, members[i]])), anon: await member(null) };
-    uids = Object.fromEntries(names.map((name, i) => [name, members[i].uid]));
+    uids = Object.fromEntries(
+      names.map((name, i) => {
+        const { uid } = members[i];
+        assert.ok(uid, `${name} signed up`);
+        return [name, uid];
+      }),
+    );
     await adminRequest('PUT', '', fixture(uids));
   });
 

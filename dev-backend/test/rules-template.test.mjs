@@ -56,6 +56,7 @@ describe('the picture address in the rules', () => {
     const dir = mkdtempSync(join(tmpdir(), 'rules-template-'));
     try {
       const out = join(dir, 'rules.json');
+      /** @type {NodeJS.ProcessEnv} */
       const env = { ...process.env, VELMORA_STORAGE_BUCKET: 'my-project.appspot.com' };
       execFileSync(process.execPath, [SCRIPT, out], { env, stdio: 'pipe' });
       assert.deepEqual(JSON.parse(readFileSync(out, 'utf8')), withPictureUrlPrefix(template, HOSTED));

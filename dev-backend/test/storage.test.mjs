@@ -28,6 +28,7 @@ const jpeg = (name) => asset(name).toString('base64');
  * @param {{ method?: string, token?: string, bucket?: string, body?: unknown }} [options]
  */
 async function storageRest(path, { method = 'GET', token = 'owner', bucket = ctx.backend.bucket, body } = {}) {
+  /** @type {Record<string, string>} */
   const headers = token ? { Authorization: `Bearer ${token}` } : {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${encodeURIComponent(bucket)}/${path}`, {
@@ -95,8 +96,8 @@ describe('pictures', () => {
     });
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
-    assert.match(res.headers.get('access-control-allow-headers'), /X-Goog-Upload-Protocol/);
-    assert.match(res.headers.get('access-control-expose-headers'), /X-Goog-Upload-URL/);
+    assert.match(res.headers.get('access-control-allow-headers') ?? '', /X-Goog-Upload-Protocol/);
+    assert.match(res.headers.get('access-control-expose-headers') ?? '', /X-Goog-Upload-URL/);
   });
 });
 
@@ -183,6 +184,7 @@ describe('upload policy', () => {
       if (c.who === 'listed') await rest(ctx, 'PUT', `administrators/${me}`, true);
       if (c.who === 'claim') {
         await admin(ctx).setClaims(me, { admin: true });
+        assert.ok(a.auth.currentUser);
         await a.auth.currentUser.getIdToken(true);
       }
       if (c.who === 'out') await signOut(a.auth);
@@ -313,7 +315,8 @@ describe('reads, listing and metadata under the rules', () => {
     const { a, uid, objectRef } = await withPicture();
     const updated = await updateMetadata(objectRef, { customMetadata: { caption: 'harbour', place: 'quay' } });
     assert.deepEqual(updated.customMetadata, { caption: 'harbour', place: 'quay' });
-    await updateMetadata(objectRef, { customMetadata: { place: null } });
+    // A null removes one key, as the hosted service does, though the SDK's types leave it out.
+    await updateMetadata(objectRef, { customMetadata: /** @type {any} */ ({ place: null }) });
     const reader = client(ctx);
     await reader.signUp();
     const read = await getMetadata(ref(reader.storage, `posts/${uid}/1700000000/image.jpeg`));

@@ -373,7 +373,13 @@ export class FeedStore {
 
   private async showCopy(): Promise<boolean> {
     // A device without a kept copy may have the first page read with the stored sign-in instead.
-    const copy = (await this.copies.read()) ?? (await this.firstRead.take());
+    // Start-up reads it only where no copy was noted; one noted but gone (storage the browser
+    // evicted, a database cleared on its own) is read now, or the cards would wait for the SDK.
+    let copy = await this.copies.read();
+    if (!copy) {
+      if (this.copies.lastMember()) this.firstRead.start();
+      copy = await this.firstRead.take();
+    }
     const uid = this.currentUid();
     if (!copy || this.freshShown || (uid && uid !== copy.uid)) return false;
     this.feed.seedUserLikedPost(copy.uid, copy.liked);
