@@ -129,7 +129,7 @@ async function main() {
         feedNewDevice: composition(bundles.feedNewDevice?.files),
       },
     };
-    const largest = (list) =>
+    const largest = (/** @type {{ part: string, kib: number }[] | null} */ list) =>
       (list ?? [])
         .slice(0, 6)
         .map((p) => `${p.part} ${p.kib}`)
@@ -151,10 +151,18 @@ async function main() {
     };
 
     console.log('');
-    const lhLines = (name, label) => {
+    const lhLines = (/** @type {string} */ name, /** @type {string} */ label) => {
       const r = lh[name];
-      report(`${label} LCP`, r ? r.lcpMs / 1000 : null, ' s', name === 'peer' ? undefined : TARGETS.lcpMs / 1000);
-      report(`${label} TBT`, r ? Math.round(r.tbtMs) : null, ' ms', name === 'peer' ? undefined : TARGETS.tbtMs);
+      // A figure that no run measured is not there, rather than 0.
+      const lcp = r?.lcpMs ?? null;
+      const tbt = r?.tbtMs ?? null;
+      report(
+        `${label} LCP`,
+        lcp === null ? null : lcp / 1000,
+        ' s',
+        name === 'peer' ? undefined : TARGETS.lcpMs / 1000,
+      );
+      report(`${label} TBT`, tbt === null ? null : Math.round(tbt), ' ms', name === 'peer' ? undefined : TARGETS.tbtMs);
       report(`${label} CLS`, r ? r.cls : null, '', name === 'peer' ? undefined : TARGETS.cls);
       report(`${label} performance score`, r ? r.score : null, '');
     };

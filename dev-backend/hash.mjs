@@ -6,13 +6,13 @@
 import { createHash } from 'node:crypto';
 import { compareKeys, compareValues } from './ordering.mjs';
 
-const sha1 = (text) => createHash('sha1').update(text, 'utf8').digest('base64');
+const sha1 = (/** @type {string} */ text) => createHash('sha1').update(text, 'utf8').digest('base64');
 
 /**
  * A double as 16 hex digits, by the SDK's own arithmetic (which can differ
  * from the exact IEEE 754 bits in the last place, and must be matched).
  */
-function doubleHex(v) {
+function doubleHex(/** @type {number} */ v) {
   const ebits = 11;
   const fbits = 52;
   const bias = (1 << (ebits - 1)) - 1;
@@ -52,16 +52,21 @@ function doubleHex(v) {
   return hex;
 }
 
-const priorityOf = (v) => (Object.prototype.hasOwnProperty.call(v, '.priority') ? v['.priority'] : null);
+/** @typedef {import('./tree.mjs').Stored} Stored */
 
-const priorityText = (p) =>
+const priorityOf = (/** @type {import('./tree.mjs').StoredNode} */ v) =>
+  Object.prototype.hasOwnProperty.call(v, '.priority') ? v['.priority'] : null;
+
+const priorityText = (/** @type {Stored} */ p) =>
   p === null ? '' : `priority:${typeof p === 'number' ? `number:${doubleHex(p)}` : `string:${p}`}:`;
 
-const leafText = (v) => `${typeof v}:${typeof v === 'number' ? doubleHex(v) : v}`;
+const leafText = (/** @type {Stored} */ v) => `${typeof v}:${typeof v === 'number' ? doubleHex(v) : v}`;
 
 /**
  * The SDK's hash of a stored (normalised) value; '' for null. A priority is
  * part of it, and the SDK walks children in priority order (then by key).
+ * @param {Stored | undefined} value
+ * @returns {string}
  */
 export function valueHash(value) {
   if (value === null || value === undefined) return '';
@@ -70,7 +75,8 @@ export function valueHash(value) {
   if (Object.prototype.hasOwnProperty.call(value, '.value')) return sha1(priorityText(p) + leafText(value['.value']));
   let text = priorityText(p);
   const keys = Object.keys(value).filter((k) => k !== '.priority');
-  const childPriority = (k) => (value[k] !== null && typeof value[k] === 'object' ? priorityOf(value[k]) : null);
+  const childPriority = (/** @type {string} */ k) =>
+    value[k] !== null && typeof value[k] === 'object' ? priorityOf(value[k]) : null;
   keys.sort((a, b) => compareValues(childPriority(a), childPriority(b)) || compareKeys(a, b));
   for (const key of keys) {
     const h = valueHash(value[key]);

@@ -10,7 +10,7 @@ const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
-function keyAsInt(key) {
+function keyAsInt(/** @type {string} */ key) {
   if (INTEGER_KEY.test(key)) {
     const n = Number(key);
     if (n >= INT32_MIN && n <= INT32_MAX) return n;
@@ -18,7 +18,11 @@ function keyAsInt(key) {
   return null;
 }
 
-/** Keys that are 32-bit integers first, numerically; then the rest as strings. */
+/**
+ * Keys that are 32-bit integers first, numerically; then the rest as strings.
+ * @param {string} a
+ * @param {string} b
+ */
 export function compareKeys(a, b) {
   if (a === b) return 0;
   if (a === MIN_NAME || b === MAX_NAME) return -1;
@@ -33,7 +37,7 @@ export function compareKeys(a, b) {
   return a < b ? -1 : 1;
 }
 
-function rank(v) {
+function rank(/** @type {unknown} */ v) {
   if (v === null || v === undefined) return 0;
   if (v === false) return 1;
   if (v === true) return 2;
@@ -42,17 +46,27 @@ function rank(v) {
   return 5;
 }
 
-/** null < false < true < numbers < strings < objects (objects tie). */
+/**
+ * null < false < true < numbers < strings < objects (objects tie).
+ * @param {unknown} a
+ * @param {unknown} b
+ */
 export function compareValues(a, b) {
   const ra = rank(a);
   const rb = rank(b);
   if (ra !== rb) return ra - rb;
-  if (ra === 3) return a - b;
-  if (ra === 4) return a < b ? -1 : a > b ? 1 : 0;
+  // Equal ranks: both numbers, both strings, or alike.
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   return 0;
 }
 
-/** The value a child sorts by under an index; objects collapse to one marker. */
+/**
+ * The value a child sorts by under an index; objects collapse to one marker.
+ * @param {import('./tree.mjs').Stored} child
+ * @param {string[] | null} indexSegs
+ * @returns {import('./tree.mjs').Stored | typeof OBJECT}
+ */
 export function sortValue(child, indexSegs) {
   let v = child;
   if (indexSegs) {

@@ -5,6 +5,7 @@ const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 const MAX_KEY_BYTES = 768;
 
 export class BadRequest extends Error {
+  /** @param {string} message @param {string} [status] the protocol's status for the failure */
   constructor(message, status = 'invalid_path') {
     super(message);
     this.status = status;
@@ -26,13 +27,17 @@ export function errorStatus(/** @type {unknown} */ e) {
   return e instanceof Error && 'status' in e && typeof e.status === 'string' ? e.status : null;
 }
 
-export function isValidKey(key) {
+export function isValidKey(/** @type {unknown} */ key) {
   return (
     typeof key === 'string' && key.length > 0 && !FORBIDDEN_IN_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES
   );
 }
 
-/** "/a/b/" → ["a", "b"]; throws BadRequest on a segment the database would refuse. */
+/**
+ * "/a/b/" → ["a", "b"]; throws BadRequest on a segment the database would refuse.
+ * @param {unknown} path
+ * @returns {string[]}
+ */
 export function parsePath(path) {
   if (typeof path !== 'string') throw new BadRequest('Path must be a string');
   const segs = path.split('/').filter((s) => s !== '');
@@ -47,17 +52,22 @@ export function parsePath(path) {
   return segs;
 }
 
-export function pathString(segs) {
+export function pathString(/** @type {string[]} */ segs) {
   return '/' + segs.join('/');
 }
 
-/** True when `a` is `b` or one of its ancestors. */
+/**
+ * True when `a` is `b` or one of its ancestors.
+ * @param {string[]} a
+ * @param {string[]} b
+ */
 export function isPrefix(a, b) {
   if (a.length > b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
+/** @param {string[]} a @param {string[]} b */
 export function related(a, b) {
   return isPrefix(a, b) || isPrefix(b, a);
 }

@@ -7,6 +7,7 @@ import { randomInt } from 'node:crypto';
 const ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 
 let lastTime = 0;
+/** @type {number[]} */
 let lastRandom = [];
 
 export function pushKey(time = Date.now()) {

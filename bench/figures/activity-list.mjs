@@ -78,9 +78,10 @@ export async function measureActivityList(page, baseUrl, options = {}) {
       frames = [];
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(`${baseUrl}${ACTIVITY_PATH}`);
-      await page.waitForFunction(() => window['__benchActivity']?.painted != null, undefined, { timeout: 90_000 });
+      await page.waitForFunction(() => window.__benchActivity?.painted != null, undefined, { timeout: 90_000 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const painted = await page.evaluate(() => window['__benchActivity'].painted);
+      const painted = await page.evaluate(() => window.__benchActivity?.painted ?? null);
+      if (painted === null) throw new Error('the activity list was painted but its probe kept no time');
       entries = await page.evaluate(() => document.querySelectorAll('app-activity li.entry').length);
       const arrived = lastListRead(frames, sockets, painted);
       measured.push(arrived === null ? null : painted - arrived);
@@ -118,7 +119,7 @@ async function seedBusyMember(ports) {
   const body = await response.json();
   if (!body.localId) throw new Error(`Sign-up of ${email} failed: ${body.error?.message}`);
   const uid = body.localId;
-  const profile = (firstName, lastName) => ({
+  const profile = (/** @type {string} */ firstName, /** @type {string} */ lastName) => ({
     firstName,
     lastName,
     dob: '1990-03-05',
@@ -166,10 +167,10 @@ async function seedBusyMember(ports) {
 /** Runs in the page: notes when the list's entries were first painted (see the feed's probe). */
 function activityProbe() {
   const probe = { painted: /** @type {number | null} */ (null), pending: false };
-  window['__benchActivity'] = probe;
+  window.__benchActivity = probe;
   /** @param {() => void} callback */
   const afterThisFrame = (callback) => {
-    const scheduler = window['scheduler'];
+    const scheduler = window.scheduler;
     if (scheduler?.postTask) {
       void scheduler.postTask(callback, { priority: 'user-blocking' });
       return;

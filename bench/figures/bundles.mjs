@@ -10,7 +10,11 @@ import { PASSWORD } from '../lib/dataset.mjs';
 import { FEED_COPY, copyKept, withoutCopy } from '../lib/feed-copy.mjs';
 import { log } from '../lib/report.mjs';
 
-/** Waits until no script has been requested for a while: the screen has what it needs. */
+/**
+ * Waits until no script has been requested for a while: the screen has what it needs.
+ * @param {import('@playwright/test').Page} page
+ * @param {Set<string>} requested the scripts asked for so far, growing
+ */
 async function scriptsSettled(page, requested, quietMs = 1500) {
   await page.waitForLoadState('networkidle').catch(() => undefined);
   let count = -1;
@@ -20,7 +24,12 @@ async function scriptsSettled(page, requested, quietMs = 1500) {
   }
 }
 
-/** KiB of gzip (level 9) of every script the page asked for, read from the build folder. */
+/**
+ * KiB of gzip (level 9) of every script the page asked for, read from the build folder.
+ * @param {Set<string>} requested
+ * @param {string} buildDir
+ * @param {string} origin
+ */
 function gzipKiB(requested, buildDir, origin) {
   let bytes = 0;
   const files = [];
@@ -60,6 +69,7 @@ async function initialScripts(browser, { url, origin, buildDir, readySelector, s
   await pointAtBackend(context);
   await context.addInitScript(readyProbe, readySelector);
   const page = await context.newPage();
+  /** @type {Set<string>} */
   const requested = new Set();
   page.on('request', (request) => {
     if (request.resourceType() === 'script') requested.add(request.url());
@@ -79,12 +89,17 @@ async function initialScripts(browser, { url, origin, buildDir, readySelector, s
   } finally {
     await context.close();
   }
-  const beforeReady = (script) => started.at[script] === null || started.at[script] <= started.ready;
+  const beforeReady = (/** @type {string} */ script) =>
+    started.at[script] === null || started.at[script] <= started.ready;
   const initial = new Set([...requested].filter(beforeReady));
   const later = new Set([...requested].filter((script) => !beforeReady(script)));
   return { ...gzipKiB(initial, buildDir, origin), later: gzipKiB(later, buildDir, origin) };
 }
 
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {{ email: string }} viewer
+ */
 export async function measureBundles(browser, viewer) {
   log('initial JavaScript of each screen');
   const login = await initialScripts(browser, {
@@ -107,7 +122,7 @@ export async function measureBundles(browser, viewer) {
   await signContext.close();
   const storageState = withoutCopy(returningState);
   // Until the feed screen shows post cards, its figures are "n/a".
-  const feedScripts = (state, name) =>
+  const feedScripts = (/** @type {any} */ state, /** @type {string} */ name) =>
     initialScripts(browser, {
       url: `${appUrl}/`,
       origin: appUrl,
@@ -132,12 +147,14 @@ export async function measureBundles(browser, viewer) {
 /**
  * What a screen's scripts are made of: minified bytes per package (or source folder), from the
  * build's stats. Raw, not compressed: it ranks the parts, the gzip figure is the total.
+ * @param {{ file: string }[] | undefined} files
  */
 export function composition(files) {
   const statsFile = join(appBuild, 'stats.json');
   if (!files || !existsSync(statsFile)) return null;
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   const wanted = new Set(files.map((f) => f.file.replace(/^\//, '')));
+  /** @type {Record<string, number>} */
   const parts = {};
   for (const [output, record] of Object.entries(stats.outputs ?? {})) {
     if (!wanted.has(output.replace(/^.*\//, ''))) continue;

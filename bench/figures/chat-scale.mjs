@@ -81,7 +81,7 @@ export async function measureChat(page, baseUrl, options = {}) {
     // The probe runs before the page's scripts, in the next document: it reads the rows' selector there.
     await page.evaluate((selector) => sessionStorage.setItem('benchChatSelector', selector), rowSelector);
     await page.goto(`${baseUrl}${path}`);
-    await page.waitForFunction(() => window['__benchChat']?.painted != null, undefined, { timeout: 90_000 });
+    await page.waitForFunction(() => window.__benchChat?.painted != null, undefined, { timeout: 90_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // What arrives until nothing has come for two seconds counts as the screen's reads.
     let seen = -1;
@@ -89,7 +89,8 @@ export async function measureChat(page, baseUrl, options = {}) {
       seen = frames.length;
       await page.waitForTimeout(2000);
     }
-    const painted = await page.evaluate(() => window['__benchChat'].painted);
+    const painted = await page.evaluate(() => window.__benchChat?.painted ?? null);
+    if (painted === null) throw new Error('the rows were painted but their probe kept no time');
     const rows = await page.evaluate((selector) => document.querySelectorAll(selector).length, rowSelector);
     const arrived = lastRead(frames, sockets, painted, readPath);
     const received = frames.filter((frame) => readPath.test(frame.payload) || /^\d+$/.test(frame.payload));
@@ -151,7 +152,7 @@ async function seedChattyMember(ports) {
   const body = await response.json();
   if (!body.localId) throw new Error(`Sign-up of ${email} failed: ${body.error?.message}`);
   const uid = body.localId;
-  const profile = (firstName, lastName) => ({
+  const profile = (/** @type {string} */ firstName, /** @type {string} */ lastName) => ({
     firstName,
     lastName,
     dob: '1990-03-05',
@@ -207,10 +208,10 @@ async function seedChattyMember(ports) {
 /** Runs in the page: notes when the rows the page names were first painted (see the feed's probe). */
 function paintProbe() {
   const probe = { painted: /** @type {number | null} */ (null), pending: false };
-  window['__benchChat'] = probe;
+  window.__benchChat = probe;
   /** @param {() => void} callback */
   const afterThisFrame = (callback) => {
-    const scheduler = window['scheduler'];
+    const scheduler = window.scheduler;
     if (scheduler?.postTask) {
       void scheduler.postTask(callback, { priority: 'user-blocking' });
       return;

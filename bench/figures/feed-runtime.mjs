@@ -42,7 +42,7 @@ function cardsProbe(/** @type {number} */ target) {
   };
   // A task posted now runs once the frame being built has been painted; at the highest priority
   // it also runs before the ordinary tasks, such as the cards' own reads, queued in the meantime.
-  const afterThisFrame = (callback) => {
+  const afterThisFrame = (/** @type {() => void} */ callback) => {
     if (win.scheduler?.postTask) {
       void win.scheduler.postTask(callback, { priority: 'user-blocking' });
       return;
@@ -78,8 +78,18 @@ function cardsProbe(/** @type {number} */ target) {
 }
 
 /**
+ * A frame the page received on a socket, and a socket's opening, on the browser's clocks
+ * (`timestamp` monotonic, `wallTime` since the epoch, both in seconds).
+ * @typedef {{ requestId: string, timestamp: number, payload: string }} Frame
+ * @typedef {{ timestamp: number, wallTime: number }} Opening
+ * @typedef {{ url: string, timestamp: number, wallTime: number, finished: number | null }} Read
+ */
+
+/**
  * Wall-clock time (ms) at which the first page of posts had fully arrived on the database
  * socket. Large messages come as a frame holding the count of pieces, then the pieces.
+ * @param {Frame[]} frames
+ * @param {Map<string, Opening>} sockets
  */
 function firstPageArrival(frames, sockets) {
   for (let i = 0; i < frames.length; i++) {
@@ -103,25 +113,34 @@ function firstPageArrival(frames, sockets) {
 /**
  * Wall-clock time (ms) at which the HTTP reads of the first page (its posts and the member's like
  * flags) had both finished, or null when the page was not read over HTTP.
+ * @param {Map<string, Read>} requests
  */
 function firstPageReadArrival(requests) {
   const reads = [...requests.values()].filter((r) => /\/(publicPost|postLiked)\.json/.test(r.url));
-  if (reads.length === 0 || reads.some((r) => r.finished === null)) return null;
-  return Math.max(...reads.map((r) => r.wallTime * 1000 + (r.finished - r.timestamp) * 1000));
+  const ends = [];
+  for (const r of reads) {
+    if (r.finished === null) return null;
+    ends.push(r.wallTime * 1000 + (r.finished - r.timestamp) * 1000);
+  }
+  return ends.length ? Math.max(...ends) : null;
 }
 
 /**
  * The first page is timed from a cold start several times, as one run varies by a frame or two;
  * the median is kept. The last run then loads every page for the heap figure.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {any} storageState Playwright's stored state of a signed-in member
+ * @param {boolean} feedShown
  */
 export async function measureFeedRuntime(browser, storageState, feedShown) {
   if (!feedShown) return { cardsMs: null, cardsSinceStartMs: null, heapMiB: null, pages: null };
+  /** @type {Record<string, any>[]} */
   const runs = [];
   for (let i = 0; i < CARDS_RUNS; i++) {
     log(`feed in Chromium with the CPU slowed ×${CPU_SLOWDOWN} (${i + 1}/${CARDS_RUNS})`);
     runs.push(await measureFeedRun(browser, storageState, i === CARDS_RUNS - 1));
   }
-  const median = (key) => medianOf(runs, key);
+  const median = (/** @type {string} */ key) => medianOf(runs, key);
   const last = runs[runs.length - 1];
   return {
     cardsMs: median('cardsMs'),
@@ -134,6 +153,11 @@ export async function measureFeedRuntime(browser, storageState, feedShown) {
   };
 }
 
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {any} storageState
+ * @param {boolean} everyPage
+ */
 async function measureFeedRun(browser, storageState, everyPage) {
   const context = await browser.newContext({
     serviceWorkers: 'block',
@@ -146,11 +170,14 @@ async function measureFeedRun(browser, storageState, everyPage) {
   await context.addInitScript(cardsProbe, PAGE_SIZE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  /** @type {Map<string, Opening>} */
   const sockets = new Map();
+  /** @type {Frame[]} */
   const frames = [];
   cdp.on('Network.webSocketWillSendHandshakeRequest', (event) => {
     sockets.set(event.requestId, { timestamp: event.timestamp, wallTime: event.wallTime });
   });
+  /** @type {Map<string, Read>} */
   const requests = new Map();
   cdp.on('Network.requestWillBeSent', (event) => {
     if (!requests.has(event.requestId) && requests.size < 500)

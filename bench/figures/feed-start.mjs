@@ -125,12 +125,13 @@ export async function measureFeedStart(options) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       try {
         await tab.goto(`${appUrl}/`);
-        await tab.waitForFunction(() => window['__benchFirstScreen']?.painted != null, undefined, { timeout: 90_000 });
-        const probe = await tab.evaluate(() => ({
-          ...window['__benchFirstScreen'],
-          arrivedAt: window['__benchFirstScreen'].arrivedAt(),
-        }));
-        paints.push(probe.arrivedAt === null ? null : probe.painted - probe.arrivedAt);
+        await tab.waitForFunction(() => window.__benchFirstScreen?.painted != null, undefined, { timeout: 90_000 });
+        const probe = await tab.evaluate(() => {
+          const noted = window.__benchFirstScreen;
+          if (!noted) throw new Error('the first-screen probe is not in the page');
+          return { ...noted, arrivedAt: noted.arrivedAt() };
+        });
+        paints.push(probe.arrivedAt === null || probe.painted === null ? null : probe.painted - probe.arrivedAt);
       } finally {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
         await tab.close();

@@ -16,8 +16,9 @@ import { log, medianOf } from '../lib/report.mjs';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
+/** @param {NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']} lhr */
 function lighthouseFigures(lhr) {
-  const audit = (id) => lhr.audits[id]?.numericValue ?? null;
+  const audit = (/** @type {string} */ id) => lhr.audits[id]?.numericValue ?? null;
   return {
     lcpMs: audit('largest-contentful-paint'),
     tbtMs: audit('total-blocking-time'),
@@ -32,6 +33,8 @@ function lighthouseFigures(lhr) {
  * reset would also wipe the dev-backend pointer and the sign-in, so it is off and this script
  * clears the rest itself (HTTP cache, service workers, cache storage; and the sign-in when the
  * run is signed out) before each run: every run is still a cold start.
+ * @param {{ email: string }} viewer
+ * @param {boolean} feedShown
  */
 export async function measureLighthouse(viewer, feedShown) {
   log('Lighthouse');
@@ -54,6 +57,7 @@ export async function measureLighthouse(viewer, feedShown) {
       rmSync(userDataDir, { recursive: true, force: true });
       throw error;
     });
+  /** @type {Record<string, { lcpMs: number | null, tbtMs: number | null, cls: number | null, score: number | null, runs: ReturnType<typeof lighthouseFigures>[] }>} */
   const results = {};
   let browser;
   try {
@@ -62,7 +66,7 @@ export async function measureLighthouse(viewer, feedShown) {
       .connectOverCDP(`http://127.0.0.1:${chrome.port}`)
       .catch(() => chromium.connectOverCDP(`http://[::1]:${chrome.port}`));
     const context = browser.contexts()[0];
-    const prepare = async (origin, keepSignIn) => {
+    const prepare = async (/** @type {string} */ origin, /** @type {boolean} */ keepSignIn) => {
       const page = await context.newPage();
       await page.goto(`${origin}/favicon.png`).catch(() => undefined);
       await page.evaluate((value) => localStorage.setItem('VELMORA_DEV_BACKEND', value), devBackendValue);
@@ -75,7 +79,13 @@ export async function measureLighthouse(viewer, feedShown) {
       await page.close();
     };
     // Each page is measured several times from a cold start; the median of each figure is kept.
-    const run = async (name, url, origin, keepSignIn) => {
+    const run = async (
+      /** @type {string} */ name,
+      /** @type {string} */ url,
+      /** @type {string} */ origin,
+      /** @type {boolean} */ keepSignIn,
+    ) => {
+      /** @type {ReturnType<typeof lighthouseFigures>[]} */
       const runs = [];
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
         log(`Lighthouse: ${name} (${i + 1}/${LIGHTHOUSE_RUNS})`);
@@ -95,7 +105,7 @@ export async function measureLighthouse(viewer, feedShown) {
         runs.push(lighthouseFigures(result.lhr));
         if (i === 0) writeFileSync(join(out, `lighthouse-${name}.json`), JSON.stringify(result.lhr));
       }
-      const median = (key) => medianOf(runs, key);
+      const median = (/** @type {string} */ key) => medianOf(runs, key);
       results[name] = {
         lcpMs: median('lcpMs'),
         tbtMs: median('tbtMs'),

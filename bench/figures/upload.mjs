@@ -6,10 +6,10 @@ import { log } from '../lib/report.mjs';
 const PHOTO = { width: 4000, height: 3000 };
 
 /** A photo-like 4000 × 3000 JPEG made in the browser: gradients with fine noise, as a camera gives. */
-async function makePhoto(browser) {
+async function makePhoto(/** @type {import('@playwright/test').Browser} */ browser) {
   const page = await browser.newPage();
   try {
-    const base64 = await page.evaluate(async ({ width, height }) => {
+    const base64 = await page.evaluate(async (/** @type {{ width: number, height: number }} */ { width, height }) => {
       const canvas = new OffscreenCanvas(width, height);
       const context = /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d'));
       const sky = context.createLinearGradient(0, 0, width, height);
@@ -47,7 +47,14 @@ async function makePhoto(browser) {
   }
 }
 
-/** Publishes the photo as a picture post through the composer and reads the stored object's size. */
+/**
+ * Publishes the photo as a picture post through the composer and reads the stored object's size.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {any} storageState Playwright's stored state of a signed-in member
+ * @param {ReturnType<typeof import('../lib/dataset.mjs').createDataset>} dataset
+ * @param {{ uid: string }} viewer
+ * @param {boolean} feedShown
+ */
 export async function measureUpload(browser, storageState, dataset, viewer, feedShown) {
   if (!feedShown) return { bytes: null };
   log('picture post of a 4000 × 3000 photo');

@@ -65,7 +65,7 @@ export function createDataset(ports) {
   const upload = async (name, bytes, contentType) => (await client.upload(name, bytes, contentType)).url;
 
   /** The bytes of a stored object, read with its download URL. */
-  async function download(url) {
+  async function download(/** @type {string} */ url) {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`Download failed: ${response.status}`);
     return Buffer.from(await response.arrayBuffer());
@@ -80,6 +80,7 @@ export function createDataset(ports) {
       const email = `bench-${String(i + 1).padStart(2, '0')}@velmora.test`;
       members.push({ uid: await signUp(email), email, firstName, lastName });
     }
+    /** @type {Record<string, unknown>} */
     const patch = {};
     for (const m of members) {
       patch[`userProfile/${m.uid}`] = {

@@ -6,7 +6,7 @@
 import { directoryWrites } from '../../scripts/member-directory.mjs';
 
 /** A small seeded generator (mulberry32): the same community every run. */
-export function seededRandom(seed) {
+export function seededRandom(/** @type {number} */ seed) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -21,7 +21,7 @@ const PUSH_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrs
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** Keys as the SDK appends them (eight characters of time, twelve random), increasing with time. */
-export function pushKeys(random) {
+export function pushKeys(/** @type {() => number} */ random) {
   let lastTime = -1;
   /** @type {number[]} */
   let lastRandom = [];
@@ -118,6 +118,7 @@ const WORDS = (
  * about 20 liked posts per member, a post of a quiet member with 5,001 likes and 500 comments (at
  * the large size; as many as the members allow at the small one), a busy member with 1,000 posts
  * (a tenth of the posts at the small size).
+ * @param {{ members: number, posts: number, viewer: { uid: string, email: string }, now: number, pictures: string[], avatars: string[], seed?: number }} size
  */
 export function generateCommunity({
   members: memberCount,

@@ -73,6 +73,7 @@ test('windows over maintained indexes equal windows computed from scratch, acros
     else tree.set(['list', key], randomChild());
     for (const wire of queries) {
       const q = parseQuery(wire);
+      assert.ok(q, 'every random query has a window');
       assert.deepEqual(
         tree.windowKeys(['list'], q),
         fromScratch(tree.get(['list']), q),

@@ -12,6 +12,28 @@ import { UserProfile } from './model/records';
 import { Outbox } from './outbox';
 import { ProfileProvider } from './profile.provider';
 import { within } from './ui/overlays';
+import {
+  COMMENT_LISTS,
+  LIKED_LISTS,
+  POSTS,
+  blockListPath,
+  blockPath,
+  chatListPath,
+  chatRowPath,
+  commentPath,
+  conversationPath,
+  deletionMarkPath,
+  directoryNamePath,
+  directoryPath,
+  likeFlagPath,
+  likeQuotaPath,
+  messagePath,
+  nameIndexPath,
+  postFieldPath,
+  postPictureFolder,
+  profilePath,
+  profilePicturePath,
+} from './model/paths';
 
 /** The parts of a deletion, in the order they run; the screen names the one under way. */
 export type DeletionStep = 'posts' | 'comments' | 'likes' | 'chats' | 'pictures' | 'profile' | 'account';
@@ -49,13 +71,13 @@ export class AccountDeletion {
     const uid = this.authState.uid();
     if (!uid) return false;
     if (deletionMarked(uid)) return true;
-    return bounded(this.backend.read(markPath(uid), (_, snap) => snap.exists));
+    return bounded(this.backend.read(deletionMarkPath(uid), (_, snap) => snap.exists));
   }
 
   /** The member keeps the account after all: the note of the deletion goes; what was deleted stays deleted. */
   async abandon(): Promise<void> {
     const uid = this.authState.uid();
-    if (uid) await bounded(this.backend.remove(markPath(uid)));
+    if (uid) await bounded(this.backend.remove(deletionMarkPath(uid)));
     unmarkDeletion();
   }
 
@@ -102,14 +124,14 @@ export class AccountDeletion {
   }
 
   private async noteStarted(uid: string): Promise<void> {
-    const noted = await bounded(this.backend.read(markPath(uid), (_, snap) => snap.exists));
-    if (!noted) await bounded(this.backend.set(markPath(uid), { startedAt: SERVER_TIME }));
+    const noted = await bounded(this.backend.read(deletionMarkPath(uid), (_, snap) => snap.exists));
+    if (!noted) await bounded(this.backend.set(deletionMarkPath(uid), { startedAt: SERVER_TIME }));
   }
 
   /** Each post of the member with its like flags and comments, as the post's own deletion removes them. */
   private async removePosts(uid: string): Promise<void> {
     const keys = await bounded(
-      this.backend.read('/publicPost', childKeys, (api) => [api.orderByChild('uid'), api.equalTo(uid)]),
+      this.backend.read(POSTS, childKeys, (api) => [api.orderByChild('uid'), api.equalTo(uid)]),
     );
     await inTurns(keys, (key) => bounded(this.feed.deletePost(key, true)));
   }
@@ -119,12 +141,12 @@ export class AccountDeletion {
    * lists are read a page of posts at a time; the member's own posts are gone by now.
    */
   private async removeComments(uid: string): Promise<void> {
-    await this.scan('/publicPostCommentList', async (posts) => {
+    await this.scan(COMMENT_LISTS, async (posts) => {
       const removals: Record<string, null> = {};
       for (const post of posts) {
         for (const comment of post.children()) {
           const author = (comment.value as { uid?: unknown } | null)?.uid;
-          if (author === uid) removals[`publicPostCommentList/${post.key}/${comment.key}`] = null;
+          if (author === uid) removals[commentPath(post.key as string, comment.key as string)] = null;
         }
       }
       if (Object.keys(removals).length > 0) await bounded(this.backend.update('/', removals));
@@ -136,19 +158,19 @@ export class AccountDeletion {
    * in the same write. The liked map in the profile goes with the profile.
    */
   private async removeLikes(uid: string): Promise<void> {
-    await this.scan('/publicPostLikedList', async (posts) => {
+    await this.scan(LIKED_LISTS, async (posts) => {
       const flagged = posts.flatMap((post) => {
         const own = post.children().find((flag) => flag.key === uid);
         return own && post.key ? [{ postKey: post.key, counted: own.value === true }] : [];
       });
       await inTurns(flagged, async ({ postKey, counted }) => {
-        const flag = `publicPostLikedList/${postKey}/${uid}`;
+        const flag = likeFlagPath(postKey, uid);
         const postThere =
-          counted && (await bounded(this.backend.read(`/publicPost/${postKey}/uid`, (_, snap) => snap.exists)));
+          counted && (await bounded(this.backend.read(postFieldPath(postKey, 'uid'), (_, snap) => snap.exists)));
         await bounded(
           this.backend.update(
             '/',
-            postThere ? { [flag]: null, [`publicPost/${postKey}/likeCount`]: increment(-1) } : { [flag]: null },
+            postThere ? { [flag]: null, [postFieldPath(postKey, 'likeCount')]: increment(-1) } : { [flag]: null },
           ),
         );
       });
@@ -160,19 +182,19 @@ export class AccountDeletion {
    * row quotes the member's last message). Messages the other member sent stay theirs.
    */
   private async removeChats(uid: string): Promise<void> {
-    const others = await bounded(this.backend.read(`/chatList/${uid}`, childKeys));
+    const others = await bounded(this.backend.read(chatListPath(uid), childKeys));
     await inTurns(others, async (other) => {
       const conversation = uid < other ? `${uid}~${other}` : `${other}~${uid}`;
       const sent = await bounded(
-        this.backend.read(`/chatMessages/${conversation}`, (_, list) =>
+        this.backend.read(conversationPath(conversation), (_, list) =>
           list
             .children()
             .filter((message) => (message.value as { from?: unknown } | null)?.from === uid)
             .map((message) => message.key as string),
         ),
       );
-      const removals: Record<string, null> = { [`chatList/${uid}/${other}`]: null, [`chatList/${other}/${uid}`]: null };
-      for (const key of sent) removals[`chatMessages/${conversation}/${key}`] = null;
+      const removals: Record<string, null> = { [chatRowPath(uid, other)]: null, [chatRowPath(other, uid)]: null };
+      for (const key of sent) removals[messagePath(conversation, key)] = null;
       await bounded(this.backend.update('/', removals));
     });
   }
@@ -184,33 +206,33 @@ export class AccountDeletion {
    */
   private async lastRemovals(uid: string): Promise<Record<string, null>> {
     const [entryName, profileName, blocked] = await Promise.all([
-      bounded(this.backend.read(`/memberDirectory/${uid}/name`, (value) => (typeof value === 'string' ? value : ''))),
+      bounded(this.backend.read(directoryNamePath(uid), (value) => (typeof value === 'string' ? value : ''))),
       bounded(
-        this.backend.read(`/userProfile/${uid}`, (value) =>
+        this.backend.read(profilePath(uid), (value) =>
           value && typeof value === 'object' ? directoryEntryOf(value as UserProfile).name : '',
         ),
       ),
-      bounded(this.backend.read(`/blocks/${uid}`, childKeys)),
+      bounded(this.backend.read(blockListPath(uid), childKeys)),
     ]);
     const removals: Record<string, null> = {
-      [`userProfile/${uid}`]: null,
-      [`memberDirectory/${uid}`]: null,
+      [profilePath(uid)]: null,
+      [directoryPath(uid)]: null,
       // The like quota goes with the profile (the rules let it go no other way).
-      [`likeQuota/${uid}`]: null,
-      [markPath(uid)]: null,
+      [likeQuotaPath(uid)]: null,
+      [deletionMarkPath(uid)]: null,
     };
     for (const piece of new Set([...namePieces(entryName), ...namePieces(profileName)])) {
-      removals[`memberNameIndex/${piece}/${uid}`] = null;
+      removals[nameIndexPath(piece, uid)] = null;
     }
-    for (const other of blocked) removals[`blocks/${uid}/${other}`] = null;
+    for (const other of blocked) removals[blockPath(uid, other)] = null;
     return removals;
   }
 
   /** Every picture in the member's post folder, whether or not a post still names it, and the profile picture. */
   private async removePictures(uid: string): Promise<void> {
     const { api, storage } = await this.backend.storage();
-    const pictures = await bounded(everyObjectIn(api, api.ref(storage, `posts/${uid}`)));
-    pictures.push(api.ref(storage, `user/${uid}/profilePicture.jpeg`));
+    const pictures = await bounded(everyObjectIn(api, api.ref(storage, postPictureFolder(uid))));
+    pictures.push(api.ref(storage, profilePicturePath(uid)));
     await inTurns(pictures, (picture) => bounded(api.deleteObject(picture).catch(unlessGone)));
   }
 
@@ -245,10 +267,6 @@ export class AccountDeletion {
     await Promise.all([forgetMember(uid), this.outbox.forgetMember(uid)]);
     unmarkDeletion();
   }
-}
-
-function markPath(uid: string): string {
-  return `accountDeletion/${uid}`;
 }
 
 function bounded<T>(work: Promise<T>): Promise<T> {

@@ -9,8 +9,10 @@ import { Backend } from './backend';
 import { BlocksProvider } from './blocks.provider';
 import { isMemberKey } from './feed.provider';
 import { foreground } from './foreground';
-import { ListedPost, Post, UserProfile, displayName } from './model/records';
-import { UserDataProvider } from './user-data.provider';
+import { ListedPost, displayName } from './model/records';
+import { StoredComment, commentsOf, likerUidsOf, postOrNull } from './model/post-values';
+import { MemberCache } from './member-cache';
+import { POSTS, commentListPath, likedListPath } from './model/paths';
 
 /**
  * How many of the member's newest posts are followed: two listeners each (likes, comments) and
@@ -39,17 +41,11 @@ export interface ActivityEntry {
   readonly seenAt: number;
 }
 
-interface PostComment {
-  key: string;
-  uid: string;
-  comment: string;
-}
-
 interface WatchedPost {
   post: ListedPost;
   /** Uids whose flag is true, the member's own left out; null until first reported. */
   likers: string[] | null;
-  comments: PostComment[] | null;
+  comments: StoredComment[] | null;
   readonly listeners: Subscription;
 }
 
@@ -73,7 +69,7 @@ interface Session {
 export class ActivityProvider {
   private readonly backend = inject(Backend);
   private readonly authState = inject(AuthState);
-  private readonly userData = inject(UserDataProvider);
+  private readonly members = inject(MemberCache);
 
   private readonly entryList = signal<readonly ActivityEntry[]>([]);
   private readonly ready = signal(false);
@@ -101,8 +97,8 @@ export class ActivityProvider {
   private session: Session | null = null;
   private memberUid: string | null = null;
   private memory: ActivityMemory = emptyMemory();
-  /** Names by uid for the signed-in member's session; a member is read once. */
-  private profiles = new Map<string, UserProfile | null>();
+  /** Members whose names could not be read this session: their entries show without one. */
+  private unread = new Set<string>();
   private readonly reading = new Set<string>();
   private scheduled = false;
 
@@ -162,7 +158,7 @@ export class ActivityProvider {
     this.detach();
     this.memberUid = uid;
     this.memory = uid ? loadMemory(uid) : emptyMemory();
-    this.profiles = new Map();
+    this.unread = new Set();
     this.reading.clear();
     this.entryList.set([]);
     this.ready.set(false);
@@ -181,11 +177,7 @@ export class ActivityProvider {
     this.session = session;
     session.listeners.add(
       this.backend
-        .changes('/publicPost', postsOf, (api) => [
-          api.orderByChild('uid'),
-          api.equalTo(uid),
-          api.limitToLast(WATCHED_POSTS),
-        ])
+        .changes(POSTS, postsOf, (api) => [api.orderByChild('uid'), api.equalTo(uid), api.limitToLast(WATCHED_POSTS)])
         .subscribe({
           next: (posts) => this.postsReported(session, posts),
           error: (error) => this.failed(session, error, () => (session.postsReported = true)),
@@ -228,7 +220,7 @@ export class ActivityProvider {
     const own = session.uid;
     watched.listeners.add(
       this.backend
-        .changes(`/publicPostLikedList/${post.key}`, (value) => likersOf(value, own))
+        .changes(likedListPath(post.key), (value) => likersOf(value, own))
         .subscribe({
           next: (likers) => {
             watched.likers = likers;
@@ -239,7 +231,7 @@ export class ActivityProvider {
     );
     watched.listeners.add(
       this.backend
-        .changes(`/publicPostCommentList/${post.key}`, (value) => commentsOf(value, own))
+        .changes(commentListPath(post.key), (value) => othersCommentsOf(value, own))
         .subscribe({
           next: (comments) => {
             watched.comments = comments;
@@ -286,11 +278,12 @@ export class ActivityProvider {
     const unnamed = new Set<string>();
     let complete = session.postsReported;
     const withName = (member: string, entry: Omit<ActivityEntry, 'name'>) => {
-      if (!this.profiles.has(member)) {
+      const known = this.unread.has(member) ? null : this.members.known(member);
+      if (known === undefined) {
         unnamed.add(member);
         return;
       }
-      const profile = this.profiles.get(member) ?? null;
+      const profile = known;
       const picture = profile?.profileImgURL;
       entries.push({
         ...entry,
@@ -343,21 +336,17 @@ export class ActivityProvider {
     const wanted = uids.filter((uid) => !this.reading.has(uid));
     if (wanted.length === 0) return;
     wanted.forEach((uid) => this.reading.add(uid));
-    const profiles = this.profiles;
-    let records: { uid: string; profile: UserProfile | null }[];
+    const unread = this.unread;
     try {
-      records = await this.userData.getUserListforIds(wanted);
+      await this.members.read(wanted);
     } catch (error) {
       // The entries still show, without a name, rather than keep the list waiting.
       console.warn('Names for the activity not read', error);
-      records = wanted.map((uid) => ({ uid, profile: null }));
+      for (const uid of wanted) unread.add(uid);
     }
     // A sign-out or another member in between started a new set of names.
-    if (profiles !== this.profiles) return;
-    for (const { uid, profile } of records) {
-      profiles.set(uid, profile);
-      this.reading.delete(uid);
-    }
+    if (unread !== this.unread) return;
+    for (const uid of wanted) this.reading.delete(uid);
     this.schedule();
   }
 }
@@ -368,30 +357,18 @@ function postsOf(value: unknown): Map<string, ListedPost> {
   if (typeof value !== 'object' || value === null) return posts;
   const records = value as Record<string, unknown>;
   for (const key of Object.keys(records).sort()) {
-    const record = records[key];
-    if (typeof record === 'object' && record !== null) posts.set(key, { ...(record as Post), key });
+    const post = postOrNull(key, records[key]);
+    if (post) posts.set(key, post);
   }
   return posts;
 }
 
+/** Other members' likes; a flag under a key that names no member, from another client, is left out. */
 function likersOf(value: unknown, own: string): string[] {
-  if (typeof value !== 'object' || value === null) return [];
-  return Object.entries(value)
-    .filter(([uid, flag]) => flag === true && uid !== own && isMemberKey(uid))
-    .map(([uid]) => uid);
+  return likerUidsOf(value).filter((uid) => uid !== own && isMemberKey(uid));
 }
 
 /** Comments by other members; one that names no member, from another client, is left out. */
-function commentsOf(value: unknown, own: string): PostComment[] {
-  if (typeof value !== 'object' || value === null) return [];
-  const comments: PostComment[] = [];
-  for (const [key, record] of Object.entries(value)) {
-    const { uid, comment } = (typeof record === 'object' && record !== null ? record : {}) as {
-      uid?: unknown;
-      comment?: unknown;
-    };
-    if (!isMemberKey(uid) || uid === own) continue;
-    comments.push({ key, uid, comment: typeof comment === 'string' ? comment : '' });
-  }
-  return comments;
+function othersCommentsOf(value: unknown, own: string): StoredComment[] {
+  return commentsOf(value).filter(({ uid }) => isMemberKey(uid) && uid !== own);
 }

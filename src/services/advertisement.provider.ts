@@ -6,6 +6,13 @@ import { Backend, SERVER_TIME, Snap } from './backend';
 import { PictureUploads } from './picture-uploads';
 import { QuietMoment } from './ui/quiet-moment';
 import { Advertisement, ListedAdvertisement } from './model/records';
+import {
+  ADVERTISEMENTS,
+  ADVERTISEMENT_PICTURES,
+  administratorPath,
+  advertisementCreatedAtPath,
+  advertisementPath,
+} from './model/paths';
 
 /** The wait before the first advertisement of a rotation and after each one is closed. */
 export const ADVERTISEMENT_DELAY_MS = 60_000;
@@ -28,9 +35,6 @@ export class AdvertisementProvider {
   private readonly authState = inject(AuthState);
   private readonly uploads = inject(PictureUploads);
   private readonly quiet = inject(QuietMoment);
-
-  /** Where the records live. */
-  readonly addPath = '/advertisement';
 
   /** Position in `addData` of the next advertisement the rotation shows. */
   addIndex = 0;
@@ -78,18 +82,18 @@ export class AdvertisementProvider {
    * same second keep their own pictures.
    */
   uploadToCloud(image: string, seconds: number): Promise<string> {
-    return this.uploads.storeInFreeSecond('/advertisement', seconds, image);
+    return this.uploads.storeInFreeSecond(ADVERTISEMENT_PICTURES, seconds, image);
   }
 
   /** Removes the record; its picture stays in storage. */
   async deleteAdd(key: string): Promise<void> {
-    await this.backend.remove(`${this.addPath}/${key}`);
+    await this.backend.remove(advertisementPath(key));
   }
 
   /** Every advertisement, newest first, each with its key. */
   async getAdd(): Promise<ListedAdvertisement[]> {
     return this.backend.read(
-      this.addPath,
+      ADVERTISEMENTS,
       (_, list) => list.children().map(toListedAdvertisement),
       (api) => [api.orderByChild('createdAt')],
     );
@@ -188,7 +192,7 @@ export class AdvertisementProvider {
     try {
       const user = await this.authState.firstReport();
       if (!user) return false;
-      return await this.backend.read(`/administrators/${user.uid}`, (value) => value === true);
+      return await this.backend.read(administratorPath(user.uid), (value) => value === true);
     } catch {
       return false;
     }
@@ -202,23 +206,22 @@ export class AdvertisementProvider {
     if (!(await this.isAdministrator())) return 0;
     const { api, db } = await this.backend.database();
     const snapshot = await api.get(
-      api.query(api.ref(db, '/advertisement'), api.orderByChild('createdAt'), api.startAt(1)),
+      api.query(api.ref(db, ADVERTISEMENTS), api.orderByChild('createdAt'), api.startAt(1)),
     );
     const halfMade: { key: string; createdAt: number }[] = [];
     snapshot.forEach((child) => {
       const createdAt: unknown = child.child('createdAt').val();
       if (typeof createdAt === 'number' && createdAt > 0 && child.key) halfMade.push({ key: child.key, createdAt });
     });
-    for (const { key, createdAt } of halfMade)
-      await api.set(api.ref(db, `/advertisement/${key}/createdAt`), -createdAt);
+    for (const { key, createdAt } of halfMade) await api.set(api.ref(db, advertisementCreatedAtPath(key)), -createdAt);
     return halfMade.length;
   }
 
   private async storeAdvertisement(ad: AdvertisementDraft): Promise<void> {
     const seconds = Math.floor(Date.now() / 1000);
     const image = await this.uploadToCloud(ad.image, seconds);
-    const key = await this.backend.push(this.addPath, { text: ad.text, url: ad.url, image, createdAt: SERVER_TIME });
-    const created = `${this.addPath}/${key}`;
+    const key = await this.backend.push(ADVERTISEMENTS, { text: ad.text, url: ad.url, image, createdAt: SERVER_TIME });
+    const created = advertisementPath(key);
     const stored = await this.backend.read(created, (value) => value as Advertisement);
     await this.backend.update(created, { createdAt: -stored.createdAt });
   }

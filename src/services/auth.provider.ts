@@ -10,6 +10,7 @@ import {
 import { AuthState } from './auth-state';
 import { Backend } from './backend';
 import { errorMessage } from './model/error-messages';
+import { profileFieldPath } from './model/paths';
 
 /** An error for the member: its message is a plain sentence; the service's code stays on it. */
 export class AuthError extends Error {
@@ -98,7 +99,7 @@ export class AuthProvider {
 
   private async writeEmail(uid: string, email: string): Promise<void> {
     try {
-      await this.backend.set(`/userProfile/${uid}/email`, email);
+      await this.backend.set(profileFieldPath(uid, 'email'), email);
     } catch (error) {
       // Sign-up goes on without it; the record then lacks the address.
       console.warn('Writing the address into the new profile failed', (error as { code?: string }).code ?? error);

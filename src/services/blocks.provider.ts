@@ -8,6 +8,7 @@ import { blockedSetOf, isReportableUid } from './model/moderation';
 import { pictureOr } from './pictures';
 import { UserDataProvider } from './user-data.provider';
 import { NoConnectionError, within } from './ui/overlays';
+import { blockListPath, blockPath } from './model/paths';
 
 /** A blocked member as the blocked list shows one. */
 export interface BlockedMember {
@@ -67,7 +68,7 @@ export class BlocksProvider {
   async blockedMembers(): Promise<BlockedMember[]> {
     const uid = this.authState.uid();
     if (!uid) return [];
-    const blocked = await this.backend.read(`/blocks/${uid}`, blockedSetOf);
+    const blocked = await this.backend.read(blockListPath(uid), blockedSetOf);
     const records = await this.userData.getUserListforIds([...blocked]);
     return records
       .map(({ uid: member, profile }) => ({
@@ -82,7 +83,7 @@ export class BlocksProvider {
     const me = this.authState.uid();
     if (!me) throw new Error('Please sign in again and retry.');
     if (!isReportableUid(uid) || uid === me) throw new Error('This member cannot be blocked.');
-    const path = `/blocks/${me}/${uid}`;
+    const path = blockPath(me, uid);
     // The database client shows the change to this device's listener at once and sends it when
     // it can; the screen is given back after the usual wait.
     try {
@@ -100,7 +101,7 @@ export class BlocksProvider {
     this.following = null;
     this.list.set({ uid: '', blocked: NOBODY });
     if (!uid) return;
-    const subscription = this.backend.changes(`/blocks/${uid}`, blockedSetOf).subscribe({
+    const subscription = this.backend.changes(blockListPath(uid), blockedSetOf).subscribe({
       next: (blocked) => this.list.set({ uid, blocked }),
       // A listener the database ends because its member signed out is no failure.
       error: (error: unknown) => {

@@ -3,6 +3,9 @@ import { Observable, catchError, combineLatest, map, of } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, increment } from './backend';
+import { blockedSetOf } from './model/moderation';
+import { isPushKey } from './model/push-keys';
+import { blockListPath, chatListPath, chatRowFieldPath, conversationPath, messagePath } from './model/paths';
 
 /** One message as stored at `/chatMessages/{conversationId}/{messageKey}`. */
 export interface ChatMessage {
@@ -46,12 +49,10 @@ export function conversationId(a: string, b: string): string {
   return a < b ? `${a}~${b}` : `${b}~${a}`;
 }
 
-const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
-
 /** A stored message, or null for anything another client may have left that is not one. */
 export function messageOf(snap: Snap): ChatMessage | null {
   const value = snap.value as Partial<ChatMessage> | null;
-  if (!value || typeof value !== 'object' || !snap.key || !PUSH_KEY.test(snap.key)) return null;
+  if (!value || typeof value !== 'object' || !snap.key || !isPushKey(snap.key)) return null;
   const { from, to, text, at } = value;
   if (typeof from !== 'string' || typeof to !== 'string' || typeof text !== 'string' || typeof at !== 'number') {
     return null;
@@ -88,11 +89,6 @@ function entriesOf(_value: unknown, snap: Snap): ChatListEntry[] {
     .reverse();
 }
 
-function blockedOf(value: unknown): ReadonlySet<string> {
-  if (!value || typeof value !== 'object') return new Set();
-  return new Set(Object.keys(value).filter((uid) => (value as Record<string, unknown>)[uid] === true));
-}
-
 /**
  * One-to-one conversations. A send is one update of three places (the message, the sender's
  * list entry, the other member's entry with its unread count one up), so the rules can hold every
@@ -115,7 +111,7 @@ export class ChatProvider {
    */
   chats(limit: number = LIST_PAGE): Observable<ChatListEntry[]> {
     const me = this.me;
-    const entries = this.backend.changes(`/chatList/${me}`, entriesOf, (api) => [
+    const entries = this.backend.changes(chatListPath(me), entriesOf, (api) => [
       api.orderByChild('lastAt'),
       api.limitToLast(limit),
     ]);
@@ -135,7 +131,7 @@ export class ChatProvider {
 
   /** The latest messages of the conversation with `other`, oldest first, live. */
   latest(other: string, count: number = MESSAGE_PAGE): Observable<ChatMessage[]> {
-    return this.backend.changes(`/chatMessages/${conversationId(this.me, other)}`, messagesOf, (api) => [
+    return this.backend.changes(conversationPath(conversationId(this.me, other)), messagesOf, (api) => [
       api.orderByKey(),
       api.limitToLast(count),
     ]);
@@ -143,7 +139,7 @@ export class ChatProvider {
 
   /** The `count` messages before `beforeKey`, oldest first: one page further back. */
   older(other: string, beforeKey: string, count: number = MESSAGE_PAGE): Promise<ChatMessage[]> {
-    return this.backend.read(`/chatMessages/${conversationId(this.me, other)}`, messagesOf, (api) => [
+    return this.backend.read(conversationPath(conversationId(this.me, other)), messagesOf, (api) => [
       api.orderByKey(),
       api.endBefore(beforeKey),
       api.limitToLast(count),
@@ -157,7 +153,7 @@ export class ChatProvider {
     if (body === '') throw new Error('The message is empty.');
     if (body.length > MESSAGE_MAX_LENGTH) throw new Error(`A message holds at most ${MESSAGE_MAX_LENGTH} characters.`);
     if (to === me || to.includes('~')) throw new Error('There is nobody to send it to.');
-    const key = await this.backend.push(`/chatMessages/${conversationId(me, to)}`);
+    const key = await this.backend.push(conversationPath(conversationId(me, to)));
     return { to, key, text: body };
   }
 
@@ -165,15 +161,15 @@ export class ChatProvider {
   async store(message: OutgoingMessage, again = false): Promise<void> {
     const me = this.me;
     const { to, key, text } = message;
-    const path = `chatMessages/${conversationId(me, to)}/${key}`;
-    if (again && (await this.backend.read(`/${path}`, (_value, snap) => snap.exists))) return;
+    const path = messagePath(conversationId(me, to), key);
+    if (again && (await this.backend.read(path, (_value, snap) => snap.exists))) return;
     const entry = (owner: string, other: string, unread: number): Record<string, unknown> => ({
-      [`chatList/${owner}/${other}/lastKey`]: key,
-      [`chatList/${owner}/${other}/lastText`]: text.slice(0, LIST_TEXT_LENGTH),
-      [`chatList/${owner}/${other}/lastAt`]: SERVER_TIME,
-      [`chatList/${owner}/${other}/lastFrom`]: me,
+      [chatRowFieldPath(owner, other, 'lastKey')]: key,
+      [chatRowFieldPath(owner, other, 'lastText')]: text.slice(0, LIST_TEXT_LENGTH),
+      [chatRowFieldPath(owner, other, 'lastAt')]: SERVER_TIME,
+      [chatRowFieldPath(owner, other, 'lastFrom')]: me,
       // The server adds to what it holds: a count reset meanwhile is not overwritten.
-      [`chatList/${owner}/${other}/unread`]: increment(unread),
+      [chatRowFieldPath(owner, other, 'unread')]: increment(unread),
     });
     await this.backend.update('/', {
       [path]: { from: me, to, text, at: SERVER_TIME },
@@ -184,13 +180,13 @@ export class ChatProvider {
 
   /** The member has read the conversation: its count goes back to zero, if it is not there yet. */
   async markRead(other: string): Promise<void> {
-    const path = `/chatList/${this.me}/${other}/unread`;
+    const path = chatRowFieldPath(this.me, other, 'unread');
     const unread = await this.backend.read(path, (value) => (typeof value === 'number' ? value : 0));
     if (unread > 0) await this.backend.set(path, 0);
   }
 
   /** Whom the member blocked; nobody while blocks cannot be read (as before any block was made). */
   private blocked(me: string): Observable<ReadonlySet<string>> {
-    return this.backend.changes(`/blocks/${me}`, blockedOf).pipe(catchError(() => of(new Set<string>())));
+    return this.backend.changes(blockListPath(me), blockedSetOf).pipe(catchError(() => of(new Set<string>())));
   }
 }

@@ -3,10 +3,32 @@ import { Observable, ReplaySubject, concat, finalize, of, shareReplay, switchMap
 
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, increment } from './backend';
-import { ListedPost, Post, PostComment, PostContent, PostDraft, displayName } from './model/records';
+import { ListedPost, PostComment, PostContent, PostDraft, displayName } from './model/records';
 import { isTrustedKey } from './model/push-keys';
 import { PAGE_READ_SIZE, pageOfRead } from './model/feed-page';
 import { isMemberKey } from './model/stored-values';
+import {
+  LikedMap,
+  StoredComment,
+  commentsOf,
+  likedMapOf,
+  likerUidsOf,
+  listedPostsOf,
+  postOrNull,
+} from './model/post-values';
+import {
+  POSTS,
+  commentListPath,
+  commentPath,
+  likeFlagPath,
+  likeQuotaPath,
+  likedEntryPath,
+  likedListPath,
+  likedMapPath,
+  postFieldPath,
+  postPath,
+  postPictureFolder,
+} from './model/paths';
 import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
 
@@ -35,12 +57,7 @@ const HALF_MADE_WINDOW = 50;
 export { PAGE_SIZE } from './model/feed-page';
 export { isMemberKey } from './model/stored-values';
 
-export type LikedMap = Record<string, boolean>;
-
-/** A comment as stored, with its key; authors come from other clients, so fields are checked. */
-export interface StoredComment extends PostComment {
-  key: string;
-}
+export type { LikedMap, StoredComment } from './model/post-values';
 
 /** A post's likers (uids) and comments, without any member's profile. */
 export interface PostEngagement {
@@ -97,11 +114,11 @@ export class FeedProvider {
     }
     const picture = draft.type === 'image' && !draft.isShared ? (draft.image ?? '') : undefined;
     if (picture !== undefined) content.image = '';
-    return { key: await this.newKey('/publicPost'), record, picture, made: Date.now() };
+    return { key: await this.newKey(POSTS), record, picture, made: Date.now() };
   }
 
   /** A push key for a child of the path, made on the device without a round trip. */
-  async newKey(path: string): Promise<string> {
+  private async newKey(path: string): Promise<string> {
     return this.backend.push(path);
   }
 
@@ -117,7 +134,7 @@ export class FeedProvider {
     picture?: string,
     options: { again?: boolean; uploaded?: (url: string) => Promise<void> | void; made?: number } = {},
   ): Promise<void> {
-    const createdAtPath = `/publicPost/${key}/createdAt`;
+    const createdAtPath = postFieldPath(key, 'createdAt');
     if (options.again) {
       const stored = await this.backend.read(createdAtPath, (value) => value);
       if (typeof stored === 'number') {
@@ -135,13 +152,13 @@ export class FeedProvider {
     const stored = record.isShared
       ? { uid: record.uid, isShared: true, ...(await this.shareOf(record.originalKey)) }
       : { ...record, content };
-    await this.backend.set(`/publicPost/${key}`, { ...stored, createdAt: SERVER_TIME });
+    await this.backend.set(postPath(key), { ...stored, createdAt: SERVER_TIME });
     await this.negateCreatedAt(key);
   }
 
   /** Turns the server's positive creation time into the negated one the feed orders by. */
-  async negateCreatedAt(key: string): Promise<void> {
-    const createdAtPath = `/publicPost/${key}/createdAt`;
+  private async negateCreatedAt(key: string): Promise<void> {
+    const createdAtPath = postFieldPath(key, 'createdAt');
     const stored = await this.backend.read(createdAtPath, (value) => value);
     if (typeof stored !== 'number') throw new Error('The new post could not be read back.');
     if (stored > 0) await this.backend.set(createdAtPath, -stored);
@@ -157,7 +174,7 @@ export class FeedProvider {
     // Read unfiltered: the member's own records, whatever their keys say. A half-made post is one
     // this member's device made just before it stopped, so its key is among the member's newest:
     // reading all of a busy member's posts at every start would cost megabytes.
-    const posts = await this.backend.read('/publicPost', listedPosts, (api) => [
+    const posts = await this.backend.read(POSTS, listedPosts, (api) => [
       api.orderByChild('uid'),
       api.equalTo(member.uid),
       api.limitToLast(HALF_MADE_WINDOW),
@@ -180,7 +197,7 @@ export class FeedProvider {
     }
     for (;;) {
       if (this.endOfPost) return [];
-      const posts = await this.backend.read('/publicPost', listedPosts, (api) => {
+      const posts = await this.backend.read(POSTS, listedPosts, (api) => {
         const constraints = [api.orderByKey()];
         if (this.nextStart) constraints.push(api.endAt(this.nextStart.key));
         constraints.push(api.limitToLast(PAGE_READ_SIZE));
@@ -195,10 +212,7 @@ export class FeedProvider {
 
   /** One member's posts, oldest first, without posts whose key is not to be trusted. */
   async getPostForUser(uid: string): Promise<ListedPost[]> {
-    const posts = await this.backend.read('/publicPost', listedPosts, (api) => [
-      api.orderByChild('uid'),
-      api.equalTo(uid),
-    ]);
+    const posts = await this.backend.read(POSTS, listedPosts, (api) => [api.orderByChild('uid'), api.equalTo(uid)]);
     return posts.filter((post) => isTrustedKey(post.key, post.createdAt));
   }
 
@@ -210,9 +224,9 @@ export class FeedProvider {
   async setLike(postKey: string, liked: boolean): Promise<void> {
     const member = this.currentUser;
     if (!member) return;
-    const flagPath = `publicPostLikedList/${postKey}/${member.uid}`;
-    const ownEntry = `userProfile/${member.uid}/postLiked/${postKey}`;
-    const quotaPath = `likeQuota/${member.uid}`;
+    const flagPath = likeFlagPath(postKey, member.uid);
+    const ownEntry = likedEntryPath(member.uid, postKey);
+    const quotaPath = likeQuotaPath(member.uid);
     // The count moves only with a change of the flag; an update that changes nothing would
     // count twice (and is refused).
     const [current, entry, quota] = await Promise.all([
@@ -227,7 +241,7 @@ export class FeedProvider {
         : {
             [flagPath]: liked,
             [ownEntry]: liked,
-            [`publicPost/${postKey}/likeCount`]: increment(liked ? 1 : -1),
+            [postFieldPath(postKey, 'likeCount')]: increment(liked ? 1 : -1),
           };
     if (entry === liked && current === liked) return;
     if (entry !== null) {
@@ -249,12 +263,12 @@ export class FeedProvider {
   async prepareComment(postKey: string, comment: string): Promise<{ key: string; record: PostComment }> {
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
-    return { key: await this.newKey(`/publicPostCommentList/${postKey}`), record: { uid: member.uid, comment } };
+    return { key: await this.newKey(commentListPath(postKey)), record: { uid: member.uid, comment } };
   }
 
   /** Safe to repeat: a comment already stored under its key is left alone. */
   async storeComment(postKey: string, key: string, record: PostComment, again = false): Promise<void> {
-    const path = `/publicPostCommentList/${postKey}/${key}`;
+    const path = commentPath(postKey, key);
     if (again && (await this.exists(path))) return;
     await this.backend.set(path, record);
   }
@@ -266,14 +280,14 @@ export class FeedProvider {
    */
   async getEngagement(postKey: string): Promise<PostEngagement> {
     const [likers, comments] = await Promise.all([
-      this.backend.read(`/publicPostLikedList/${postKey}`, likerUidsOf),
-      this.backend.read(`/publicPostCommentList/${postKey}`, keyedCommentsOf),
+      this.backend.read(likedListPath(postKey), likerUidsOf),
+      this.backend.read(commentListPath(postKey), commentsOf),
     ]);
     return { likers, comments };
   }
 
   async deleteComment(postKey: string, commentKey: string, again = false): Promise<void> {
-    await this.removeOnce(`/publicPostCommentList/${postKey}/${commentKey}`, again);
+    await this.removeOnce(commentPath(postKey, commentKey), again);
   }
 
   /**
@@ -281,9 +295,7 @@ export class FeedProvider {
    * shows it; null when there is no such post.
    */
   async getPost(postKey: string): Promise<ListedPost | null> {
-    const post = await this.backend.read(`/publicPost/${postKey}`, (value): ListedPost | null =>
-      typeof value === 'object' && value !== null ? { ...(value as Post), key: postKey } : null,
-    );
+    const post = await this.backend.read(postPath(postKey), (value) => postOrNull(postKey, value));
     if (!post) return null;
     if (!isMemberKey(post.uid)) return post;
     const [author] = await this.userData.getUserListforIds([post.uid]);
@@ -298,15 +310,15 @@ export class FeedProvider {
    * `again`: a repeat of a deletion that may already have happened; then a missing post is done.
    */
   async deletePost(postKey: string, again = false): Promise<void> {
-    if (again && !(await this.exists(`/publicPost/${postKey}`))) return;
+    if (again && !(await this.exists(postPath(postKey)))) return;
     // The author's own entry for the post goes with it: the rules refuse the post's removal
     // without. Named only when there is one, as a member without a profile may not write there.
-    const ownEntry = this.currentUser && `userProfile/${this.currentUser.uid}/postLiked/${postKey}`;
+    const ownEntry = this.currentUser && likedEntryPath(this.currentUser.uid, postKey);
     const withEntry = ownEntry !== null && (await this.exists(ownEntry));
     await this.backend.update('/', {
-      [`publicPost/${postKey}`]: null,
-      [`publicPostLikedList/${postKey}`]: null,
-      [`publicPostCommentList/${postKey}`]: null,
+      [postPath(postKey)]: null,
+      [likedListPath(postKey)]: null,
+      [commentListPath(postKey)]: null,
       ...(withEntry ? { [ownEntry]: null } : {}),
     });
   }
@@ -362,7 +374,7 @@ export class FeedProvider {
   private likedMapFor(uid: string): Observable<LikedMap> {
     let shared = this.likedMaps.get(uid);
     if (!shared) {
-      const stored = this.backend.changes(`/userProfile/${uid}/postLiked`, likedMapOf);
+      const stored = this.backend.changes(likedMapPath(uid), likedMapOf);
       const seed = this.likedSeed?.uid === uid ? this.likedSeed.flags : null;
       this.likedSeed = null;
       shared = (seed ? concat(of(seed), stored) : stored).pipe(
@@ -394,7 +406,7 @@ export class FeedProvider {
   async uploadToCloud(picture: string, seconds: number): Promise<string> {
     const member = this.currentUser;
     if (!member) throw new Error('Please sign in again and retry.');
-    return this.uploads.storeInFreeSecond(`/posts/${member.uid}`, seconds, picture);
+    return this.uploads.storeInFreeSecond(postPictureFolder(member.uid), seconds, picture);
   }
 }
 
@@ -441,37 +453,8 @@ function contentOf(draft: PostDraft): PostContent {
   }
 }
 
-/** The one place a snapshot of posts becomes listed posts: children in key order, each with its key. */
 function listedPosts(_: unknown, list: Snap): ListedPost[] {
-  return list.children().map((child) => {
-    const value = child.value;
-    const record = (typeof value === 'object' && value !== null ? value : {}) as Post;
-    return { ...record, key: child.key as string };
-  });
-}
-
-/** A post's likers: the keys whose flag is true, in key order. */
-function likerUidsOf(_: unknown, list: Snap): string[] {
-  return list.children().flatMap((child) => (child.value === true && child.key ? [child.key] : []));
-}
-
-/** A post's comments in key order; fields another client left out or mistyped read as empty. */
-function keyedCommentsOf(_: unknown, list: Snap): StoredComment[] {
-  return list.children().map((child) => {
-    const value = (child.value ?? {}) as Partial<PostComment>;
-    return {
-      key: child.key as string,
-      uid: typeof value.uid === 'string' ? value.uid : '',
-      comment: typeof value.comment === 'string' ? value.comment : '',
-    };
-  });
-}
-
-function likedMapOf(value: unknown): LikedMap {
-  if (typeof value !== 'object' || value === null) return {};
-  const map: LikedMap = {};
-  for (const [key, flag] of Object.entries(value)) map[key] = flag === true;
-  return map;
+  return listedPostsOf(list.children());
 }
 
 /** The picture field stays absent, not undefined, when the member has none. */

@@ -6,6 +6,17 @@ import { ModerationLogLine, ReportGroup, groupReports, reportsOfPost } from './m
 import { asProfile, displayName } from './model/records';
 import { isRecord } from './model/stored-values';
 import { UserDataProvider } from './user-data.provider';
+import {
+  MODERATION_LOG,
+  REPORTS,
+  commentListPath,
+  commentPath,
+  likedListPath,
+  moderationLinePath,
+  postPath,
+  profilePath,
+  reportGroupPath,
+} from './model/paths';
 
 /** How many lines of the moderation log the reports screen shows, the newest. */
 export const LOG_LINES = 50;
@@ -36,7 +47,7 @@ export class ModerationProvider {
 
   /** Every report, one group per reported thing, the most recently reported first. */
   async reportGroups(): Promise<ReportGroup[]> {
-    return this.backend.read('/reports', (value) => groupReports(value));
+    return this.backend.read(REPORTS, (value) => groupReports(value));
   }
 
   /** The reported thing as it stands now. */
@@ -44,7 +55,7 @@ export class ModerationProvider {
     const { target } = group;
     switch (target.kind) {
       case 'post': {
-        const post = await this.backend.read(`/publicPost/${target.postKey}`, (value) => value);
+        const post = await this.backend.read(postPath(target.postKey), (value) => value);
         if (!isRecord(post)) return { name: await this.nameOf(target.targetUid), text: '', gone: true };
         const content = isRecord(post['content']) ? post['content'] : {};
         const text = typeof content['text'] === 'string' ? content['text'] : '';
@@ -52,13 +63,13 @@ export class ModerationProvider {
         return { name: await this.nameOf(target.targetUid), text, gone: false, ...(image ? { picture: image } : {}) };
       }
       case 'comment': {
-        const path = `/publicPostCommentList/${target.postKey}/${target.commentKey}`;
+        const path = commentPath(target.postKey, target.commentKey);
         const comment = await this.backend.read(path, (value) => value);
         const text = isRecord(comment) && typeof comment['comment'] === 'string' ? comment['comment'] : '';
         return { name: await this.nameOf(target.targetUid), text, gone: !isRecord(comment) };
       }
       case 'member': {
-        const profile = await this.backend.read(`/userProfile/${target.targetUid}`, (value) => asProfile(value));
+        const profile = await this.backend.read(profilePath(target.targetUid), (value) => asProfile(value));
         return { name: displayName(profile).trim(), text: '', gone: profile === null };
       }
       case 'message':
@@ -75,28 +86,28 @@ export class ModerationProvider {
     const { target } = group;
     const changes: Record<string, unknown> = {};
     if (target.kind === 'post') {
-      if (await this.exists(`/publicPost/${target.postKey}`)) changes[`publicPost/${target.postKey}`] = null;
-      changes[`publicPostLikedList/${target.postKey}`] = null;
-      changes[`publicPostCommentList/${target.postKey}`] = null;
-      for (const targetId of reportsOfPost(groups, target.postKey)) changes[`reports/${targetId}`] = null;
+      if (await this.exists(postPath(target.postKey))) changes[postPath(target.postKey)] = null;
+      changes[likedListPath(target.postKey)] = null;
+      changes[commentListPath(target.postKey)] = null;
+      for (const targetId of reportsOfPost(groups, target.postKey)) changes[reportGroupPath(targetId)] = null;
     } else if (target.kind === 'comment') {
-      const path = `publicPostCommentList/${target.postKey}/${target.commentKey}`;
+      const path = commentPath(target.postKey, target.commentKey);
       if (await this.exists(path)) changes[path] = null;
     } else {
       throw new Error('Members and messages cannot be removed here.');
     }
-    changes[`reports/${group.targetId}`] = null;
+    changes[reportGroupPath(group.targetId)] = null;
     await this.settle(group, 'remove', changes);
   }
 
   /** Takes the reports of one thing away, leaving the thing, and logs it. */
   async dismiss(group: ReportGroup): Promise<void> {
-    await this.settle(group, 'dismiss', { [`reports/${group.targetId}`]: null });
+    await this.settle(group, 'dismiss', { [reportGroupPath(group.targetId)]: null });
   }
 
   /** The newest lines of the moderation log, newest first. */
   async log(): Promise<ModerationLogLine[]> {
-    const lines = await this.backend.read('/moderationLog', logLinesOf, (api) => [
+    const lines = await this.backend.read(MODERATION_LOG, logLinesOf, (api) => [
       api.orderByKey(),
       api.limitToLast(LOG_LINES),
     ]);
@@ -106,8 +117,8 @@ export class ModerationProvider {
   private async settle(group: ReportGroup, action: 'remove' | 'dismiss', changes: Record<string, unknown>) {
     const by = this.authState.uid();
     if (!by) throw new Error('Please sign in again and retry.');
-    const key = await this.backend.push('/moderationLog');
-    changes[`moderationLog/${key}`] = {
+    const key = await this.backend.push(MODERATION_LOG);
+    changes[moderationLinePath(key)] = {
       action,
       targetId: group.targetId,
       targetUid: group.target.targetUid,

@@ -10,6 +10,8 @@ import { PictureUploads } from './picture-uploads';
 import { PROFILE_PICTURE, pickPicture, presentPictureSheet } from './picture-source';
 import { profileWrites } from './model/member-directory';
 import { Gender, ProfileDetails, UserProfile, asProfile } from './model/records';
+import { profilePath, profilePicturePath } from './model/paths';
+import { MemberCache } from './member-cache';
 
 /**
  * The signed-in member's own record at /userProfile/{uid}: field updates, the sign-up details,
@@ -22,6 +24,7 @@ export class ProfileProvider {
   private readonly authState = inject(AuthState);
   private readonly sheets = inject(ActionSheetController);
   private readonly uploads = inject(PictureUploads);
+  private readonly members = inject(MemberCache);
 
   /** Live subscribers on a member's own record, by uid, so signing out can close them. */
   private readonly profileListeners = new Map<string, Set<Subscriber<UserProfile | null>>>();
@@ -41,7 +44,7 @@ export class ProfileProvider {
       const listeners = this.profileListeners.get(uid) ?? new Set();
       this.profileListeners.set(uid, listeners);
       listeners.add(subscriber);
-      const listening = this.backend.changes(`/userProfile/${uid}`, asProfile).subscribe(subscriber);
+      const listening = this.backend.changes(profilePath(uid), asProfile).subscribe(subscriber);
       return () => {
         listening.unsubscribe();
         listeners.delete(subscriber);
@@ -57,7 +60,7 @@ export class ProfileProvider {
   async stopProfileListeners(uid: string): Promise<void> {
     for (const subscriber of [...(this.profileListeners.get(uid) ?? [])]) subscriber.complete();
     this.profileListeners.delete(uid);
-    await this.backend.detachAt(`/userProfile/${uid}`);
+    await this.backend.detachAt(profilePath(uid));
   }
 
   updateName(firstName: string, lastName: string): Promise<void> {
@@ -162,7 +165,7 @@ export class ProfileProvider {
   async uploadToCloud(picture: string): Promise<boolean> {
     const uid = this.requireUid();
     try {
-      const url = await this.uploads.storeAt(`user/${uid}/profilePicture.jpeg`, picture);
+      const url = await this.uploads.storeAt(profilePicturePath(uid), picture);
       await this.updateRecord({ profileImgURL: url }, uid);
       return true;
     } catch (error) {
@@ -178,7 +181,7 @@ export class ProfileProvider {
   }
 
   private recordPath(): string {
-    return `/userProfile/${this.requireUid()}`;
+    return profilePath(this.requireUid());
   }
 
   /**
@@ -187,8 +190,10 @@ export class ProfileProvider {
    * change of the record brings the entry up to date, whichever field it changed.
    */
   private async updateRecord(fields: Partial<UserProfile>, uid = this.requireUid()): Promise<void> {
-    const before = await this.backend.read(`/userProfile/${uid}`, asProfile);
+    const before = await this.backend.read(profilePath(uid), asProfile);
     await this.backend.update('/', profileWrites(uid, before, fields));
+    // The screens that name the member show the record as it now reads.
+    this.members.forget(uid);
   }
 
   private async reauthenticate(password: string): Promise<User> {

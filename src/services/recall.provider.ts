@@ -5,6 +5,7 @@ import { Backend } from './backend';
 import { NativeShell } from './native-shell';
 import { AppSettings } from './model/records';
 import { compareVersion } from './model/version';
+import { SETTINGS, settingPath } from './model/paths';
 
 export const MANDATORY_UPDATE_TEXT =
   'Your current version of the app is no longer supported. Please update the app to stay connected with your awesome community.';
@@ -87,11 +88,7 @@ export class RecallProvider {
     }
   }
 
-  compareVersion(candidate: string, reference: string): boolean {
-    return compareVersion(candidate, reference);
-  }
-
   private readChild(child: string | null): Promise<unknown> {
-    return this.backend.read(child ? `/settings/${child}` : '/settings/', (value) => value);
+    return this.backend.read(child ? settingPath(child) : SETTINGS, (value) => value);
   }
 }

@@ -11,6 +11,7 @@ import {
   targetIdOf,
 } from './model/moderation';
 import { NoConnectionError, within } from './ui/overlays';
+import { reportPath } from './model/paths';
 
 /** A report on the server, or kept by the database client until it is back. */
 export type ReportOutcome = 'sent' | 'waiting';
@@ -60,7 +61,7 @@ export class ReportsProvider {
     if (target.kind === 'message') record['excerpt'] = excerpt.slice(0, REPORT_EXCERPT_MAX);
     let outcome: ReportOutcome = 'sent';
     try {
-      await within(this.backend.set(`/reports/${targetId}/${uid}`, record));
+      await within(this.backend.set(reportPath(targetId, uid), record));
     } catch (error) {
       if (error instanceof NoConnectionError) outcome = 'waiting';
       else if (isRefusal(error)) {

@@ -4,6 +4,7 @@ import { Backend, Snap } from './backend';
 import { DirectoryMember, asDirectoryMember } from './model/member-directory';
 import { MemberRecord, UserEntry, asProfile, displayName } from './model/records';
 import { isMemberKey } from './model/stored-values';
+import { DIRECTORY, PROFILES, directoryPath, namePiecePath, profilePath, settingPath } from './model/paths';
 
 /** One page of the member directory: its members, and the last key read (to read on from). */
 export interface DirectoryPage {
@@ -26,7 +27,7 @@ export class UserDataProvider {
 
   /** Every member in ascending uid order; fails when the node holds nothing. */
   async getUserList(): Promise<UserEntry[]> {
-    const members = await this.backend.read('/userProfile/', (_, list) =>
+    const members = await this.backend.read(PROFILES, (_, list) =>
       list.exists ? list.children().flatMap((child) => toUserEntry(child) ?? []) : null,
     );
     if (!members) throw new Error('No members found.');
@@ -42,7 +43,7 @@ export class UserDataProvider {
     try {
       const flags = await Promise.all(
         ['memberDirectoryComplete', 'profilesReadOneByOne'].map((flag) =>
-          this.backend.read(`/settings/${flag}`, (value) => value === true),
+          this.backend.read(settingPath(flag), (value) => value === true),
         ),
       );
       return flags.some(Boolean);
@@ -55,7 +56,7 @@ export class UserDataProvider {
   /** Up to `count` directory entries in ascending uid order, after the key `after` (from the start without). */
   async directoryPage(after: string | null, count: number): Promise<DirectoryPage> {
     return this.backend.read(
-      '/memberDirectory',
+      DIRECTORY,
       (_, list) => {
         const children = list.exists ? list.children() : [];
         return {
@@ -71,12 +72,12 @@ export class UserDataProvider {
   /** One member's directory entry, or null without one. */
   async directoryEntry(uid: string): Promise<DirectoryMember | null> {
     if (!isMemberKey(uid)) return null;
-    return this.backend.read(`/memberDirectory/${uid}`, (value) => asDirectoryMember(uid, value));
+    return this.backend.read(directoryPath(uid), (value) => asDirectoryMember(uid, value));
   }
 
   /** The members listed under one piece of the name index (a key, see `pieceKey`), in uid order. */
   async nameHits(piece: string): Promise<NameHit[]> {
-    return this.backend.read(`/memberNameIndex/${piece}`, (_, list) =>
+    return this.backend.read(namePiecePath(piece), (_, list) =>
       list.exists
         ? list
             .children()
@@ -89,7 +90,7 @@ export class UserDataProvider {
 
   /** One member; fails when the uid has no record. */
   async getUserDetail(uid: string): Promise<UserEntry> {
-    const entry = await this.backend.read(`/userProfile/${uid}`, (_, snap) => toUserEntry(snap));
+    const entry = await this.backend.read(profilePath(uid), (_, snap) => toUserEntry(snap));
     if (!entry) throw new Error('This member has no profile.');
     return entry;
   }
@@ -100,7 +101,7 @@ export class UserDataProvider {
     // A post's likers are distinct, but one member may write many of its comments.
     const distinct = [...new Set(uids)];
     const profiles = await Promise.all(
-      distinct.map((uid) => this.backend.read(`/userProfile/${uid}`, (value) => asProfile(value))),
+      distinct.map((uid) => this.backend.read(profilePath(uid), (value) => asProfile(value))),
     );
     const byUid = new Map(distinct.map((uid, index) => [uid, profiles[index]]));
     return uids.map((uid) => ({ uid, profile: byUid.get(uid) ?? null }));

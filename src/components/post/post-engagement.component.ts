@@ -19,7 +19,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
 import { FeedProvider, PostEngagement, StoredComment, isMemberKey } from '../../services/feed.provider';
 import { DEFAULT_PROFILE_PICTURE, ListedPost, UserProfile, displayName } from '../../services/model/records';
-import { UserDataProvider } from '../../services/user-data.provider';
+import { MemberCache } from '../../services/member-cache';
 import { PostActions } from './post-actions';
 import { OFFLINE_MESSAGES, namedOrEmpty } from './post-display';
 import { pictureOr } from '../../services/pictures';
@@ -50,7 +50,7 @@ interface MemberRow {
 })
 export class PostEngagementComponent {
   private readonly feed = inject(FeedProvider);
-  private readonly userData = inject(UserDataProvider);
+  private readonly members = inject(MemberCache);
   protected readonly actions = inject(PostActions);
   private readonly moderation = inject(ModerationActions);
 
@@ -142,7 +142,7 @@ export class PostEngagementComponent {
     const missing = [...new Set(uids)].filter((uid) => isMemberKey(uid) && !this.requested.has(uid));
     if (missing.length === 0) return;
     for (const uid of missing) this.requested.add(uid);
-    void this.userData.getUserListforIds(missing).then(
+    void this.members.read(missing).then(
       (records) =>
         this.profiles.update((known) => {
           const next = new Map(known);

@@ -15,7 +15,7 @@ import { listTime } from '../../services/model/chat-time';
 import { DEFAULT_PROFILE_PICTURE, UserEntry, UserProfile, displayName } from '../../services/model/records';
 import { Navigator } from '../../services/navigation/navigator';
 import { pictureOr } from '../../services/pictures';
-import { UserDataProvider } from '../../services/user-data.provider';
+import { MemberCache } from '../../services/member-cache';
 
 interface Completable {
   complete(): Promise<void> | void;
@@ -41,7 +41,7 @@ interface Completable {
 export class ChatListPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly chat = inject(ChatProvider);
-  private readonly userData = inject(UserDataProvider);
+  private readonly memberCache = inject(MemberCache);
   private readonly authState = inject(AuthState);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -84,7 +84,7 @@ export class ChatListPage implements OnInit {
     const known = this.members();
     const missing = uids.filter((uid) => !known.has(uid));
     if (missing.length === 0) return;
-    const read = await this.userData.getUserListforIds(missing);
+    const read = await this.memberCache.read(missing);
     const next = new Map(this.members());
     for (const { uid, profile } of read) next.set(uid, profile);
     this.members.set(next);

@@ -1,5 +1,6 @@
 import { Gender, UserProfile, displayName } from './records';
 import { isRecord } from './stored-values';
+import { directoryPath, nameIndexPath, profileFieldPath } from './paths';
 
 /*
  * The member directory: what the People tab shows and searches of every member, copied by each
@@ -111,13 +112,13 @@ export function profileWrites(
   const after = { ...(before ?? {}), ...fields } as UserProfile;
   const entry = directoryEntryOf(after);
   const writes: Record<string, unknown> = {};
-  for (const [field, value] of Object.entries(fields)) writes[`userProfile/${uid}/${field}`] = value;
-  writes[`memberDirectory/${uid}`] = entry;
+  for (const [field, value] of Object.entries(fields)) writes[profileFieldPath(uid, field)] = value;
+  writes[directoryPath(uid)] = entry;
   const kept = new Set(namePieces(entry.name));
-  for (const piece of kept) writes[`memberNameIndex/${piece}/${uid}`] = entry.name;
+  for (const piece of kept) writes[nameIndexPath(piece, uid)] = entry.name;
   if (before) {
     for (const piece of namePieces(directoryEntryOf(before).name)) {
-      if (!kept.has(piece)) writes[`memberNameIndex/${piece}/${uid}`] = null;
+      if (!kept.has(piece)) writes[nameIndexPath(piece, uid)] = null;
     }
   }
   return writes;
@@ -128,9 +129,9 @@ export function profileWrites(
  * name index away (a deleted account), given the profile the entry was made from.
  */
 export function directoryRemovals(uid: string, profile: UserProfile | null): Record<string, null> {
-  const removals: Record<string, null> = { [`memberDirectory/${uid}`]: null };
+  const removals: Record<string, null> = { [directoryPath(uid)]: null };
   if (profile) {
-    for (const piece of namePieces(directoryEntryOf(profile).name)) removals[`memberNameIndex/${piece}/${uid}`] = null;
+    for (const piece of namePieces(directoryEntryOf(profile).name)) removals[nameIndexPath(piece, uid)] = null;
   }
   return removals;
 }

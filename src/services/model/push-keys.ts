@@ -11,9 +11,14 @@ export const KEY_TIME_ALLOWANCE_MS = 5 * 60_000;
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
 
+/** Whether the key has the generated form (any client's push key). */
+export function isPushKey(key: string): boolean {
+  return PUSH_KEY.test(key);
+}
+
 /** The time part of a key of the generated form, in milliseconds; null for any other key. */
 export function keyTime(key: string): number | null {
-  if (!PUSH_KEY.test(key)) return null;
+  if (!isPushKey(key)) return null;
   let time = 0;
   for (let i = 0; i < 8; i++) time = time * 64 + PUSH_CHARS.indexOf(key.charAt(i));
   return time;
