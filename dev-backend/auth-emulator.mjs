@@ -80,11 +80,12 @@ function replaceFile(file, text) {
 export async function startAuthEmulator({ port, projectId, stateDir, log }) {
   const { createApp } = require('firebase-tools/lib/emulator/auth/server.js');
   const { SingleProjectMode } = require('firebase-tools/lib/emulator/auth/index.js');
-  /** @type {Map<string, any>} */
+  /** @type {Map<string, import('firebase-tools/lib/emulator/auth/state.js').AuthProjectState>} */
   const states = new Map();
   const app = await createApp(projectId, SingleProjectMode.NO_WARNING, states);
 
   let dirty = false;
+  /** @type {import('firebase-tools/lib/emulator/auth/state.js').AuthProjectState | null | undefined} */
   let state = null;
   const accountsFile = stateDir ? join(stateDir, 'auth_export', 'accounts.json') : null;
   const users = () => (state ? state.queryUsers({}, { sortByField: 'localId', order: 'ASC' }) : []);
@@ -136,6 +137,8 @@ export async function startAuthEmulator({ port, projectId, stateDir, log }) {
     if (!existsSync(metadata)) replaceFile(metadata, JSON.stringify({ auth: { path: 'auth_export' } }));
     for (const name of MUTATIONS) {
       const original = state[name];
+      // A firebase-tools that renamed one would otherwise stop saving those changes unnoticed.
+      if (typeof original !== 'function') throw new Error(`the Auth emulator has no ${name} to follow`);
       state[name] = function (/** @type {unknown[]} */ ...args) {
         dirty = true;
         return original.apply(this, args);

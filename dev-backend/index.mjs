@@ -24,11 +24,11 @@ export const DEFAULT_DATA_DIR = join(repoRoot, '.data');
 export const DEFAULT_RULES_FILE = join(repoRoot, 'database.rules.json');
 export const DEFAULT_STORAGE_RULES_FILE = join(repoRoot, 'storage.rules');
 
-const defaultLog = (msg) => console.log(`[dev-backend] ${msg}`);
+const defaultLog = (/** @type {string} */ msg) => console.log(`[dev-backend] ${msg}`);
 
 /** Ports and data folder from VELMORA_AUTH_PORT, VELMORA_DB_PORT, VELMORA_STORAGE_PORT, VELMORA_DATA_DIR. */
 export function optionsFromEnv(env = process.env) {
-  const port = (name, fallback) => {
+  const port = (/** @type {string} */ name, /** @type {number} */ fallback) => {
     const v = env[name];
     if (v === undefined || v === '') return fallback;
     const n = Number(v);
@@ -44,7 +44,7 @@ export function optionsFromEnv(env = process.env) {
 }
 
 /** The web app configuration that reaches this backend (any API key is accepted). */
-export function firebaseConfig(ports) {
+export function firebaseConfig(/** @type {{ auth: number, db: number, storage: number }} */ ports) {
   return {
     apiKey: API_KEY,
     authDomain: `${PROJECT_ID}.firebaseapp.com`,
@@ -55,6 +55,7 @@ export function firebaseConfig(ports) {
 }
 
 /** The uids under /userProfile that name no account. */
+/** @param {{ db: number }} ports @param {Set<string>} uids */
 async function profilesWithoutAccounts(ports, uids) {
   const res = await fetch(`http://127.0.0.1:${ports.db}/userProfile.json?ns=${NAMESPACE}&shallow=true`, {
     headers: { Authorization: 'Bearer owner' },
@@ -64,17 +65,24 @@ async function profilesWithoutAccounts(ports, uids) {
   return Object.keys(profiles).filter((uid) => !uids.has(uid));
 }
 
+/**
+ * Resolves with the port the server listens on.
+ * @param {import('node:http').Server} server
+ * @param {number} port
+ * @returns {Promise<number>}
+ */
 function listen(server, port) {
   return new Promise((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
-      resolveListen(server.address().port);
+      const address = server.address();
+      resolveListen(typeof address === 'object' && address ? address.port : port);
     });
   });
 }
 
-function closeServer(server) {
+function closeServer(/** @type {import('node:http').Server & { closeAll?: () => void }} */ server) {
   return new Promise((/** @type {(value?: void) => void} */ r) => {
     server.closeAll?.();
     server.close(() => r());

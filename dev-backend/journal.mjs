@@ -48,15 +48,22 @@ const SYNC_EVERY_MS = 1000;
 const MIN_COMPACT_BYTES = 8 * 1024 * 1024;
 
 export class Journal {
+  /**
+   * @param {string} dir the database's folder
+   * @param {string} name the namespace
+   * @param {(msg: string) => void} log
+   */
   constructor(dir, name, log) {
     this.dir = dir;
     this.snapshotFile = join(dir, `${name}.json`);
     this.logFile = join(dir, `${name}.log`);
     this.log = log;
+    /** @type {number | null} */
     this.fd = null;
     this.logBytes = 0;
     this.snapshotBytes = 0;
     this.unsynced = false;
+    /** @type {NodeJS.Timeout | null} */
     this.timer = null;
   }
 
@@ -133,6 +140,7 @@ export class Journal {
   }
 
   /** Logs one acknowledged write: [[segs, value], ...], applied in order. */
+  /** @param {{ segs: string[], value: import('./tree.mjs').Stored }[]} changes */
   append(changes) {
     const fd = this.open();
     const line = JSON.stringify(changes.map((c) => [c.segs, c.value])) + '\n';
@@ -157,6 +165,7 @@ export class Journal {
   }
 
   /** Writes the whole tree as the new snapshot and empties the log. */
+  /** @param {import('./tree.mjs').Stored} root */
   compact(root) {
     const tmp = this.snapshotFile + '.tmp';
     const text = JSON.stringify(root);

@@ -13,6 +13,7 @@ if (unknown.length) {
   process.exit(2);
 }
 
+/** @type {import('./index.mjs').DevBackend} */
 let backend;
 try {
   backend = await startDevBackend({
@@ -33,7 +34,7 @@ console.log(`  data      ${backend.dataDir}`);
 console.log('dev backend ready');
 
 let stopping = false;
-async function shutdown(signal) {
+async function shutdown(/** @type {string} */ signal) {
   if (stopping) return;
   stopping = true;
   console.log(`\n${signal}: stopping the dev backend (saving data)…`);

@@ -13,7 +13,11 @@ import { createRequire } from 'node:module';
 import { getAt, hasOwn, node, plain, priorityOf, isWrappedLeaf } from './tree.mjs';
 
 const require = createRequire(import.meta.url);
+/** @type {typeof import('targaryen')} */
 const targaryen = require('targaryen');
+
+/** @typedef {import('./tree.mjs').Stored} Stored */
+/** @typedef {{ segs: string[], value: Stored }} Change one location a write sets, with its stored value */
 
 export const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 
@@ -22,8 +26,14 @@ export const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 // instead of the `$wildcard` rule, and the rules below it never ran. The same
 // lookup, with own properties only.
 const RulesetNode = Object.getPrototypeOf(targaryen.ruleset(OPEN_RULES).root).constructor;
+/**
+ * @this {object} a node of targaryen's parsed rules
+ * @param {unknown} name
+ * @param {Record<string, string>} [wildchildren]
+ */
 RulesetNode.prototype.$child = function $child(name, wildchildren = {}) {
   const trimmed = String(name ?? '').replace(/^\/+/, '');
+  /** @type {Record<string, any>} */
   let rules = this;
   for (const key of trimmed ? trimmed.split('/') : []) {
     if (!key.startsWith('$') && hasOwn(rules, key) && rules[key] instanceof RulesetNode) {
@@ -37,7 +47,10 @@ RulesetNode.prototype.$child = function $child(name, wildchildren = {}) {
   return { rules, wildchildren };
 };
 
-/** Rules files may carry comments, which the hosted service accepts. */
+/**
+ * Rules files may carry comments, which the hosted service accepts.
+ * @param {string} text
+ */
 export function parseRulesText(text) {
   let out = '';
   let inString = false;
@@ -67,6 +80,10 @@ export function parseRulesText(text) {
   return rules;
 }
 
+/**
+ * @param {string | null | undefined} file
+ * @param {(msg: string) => void} [log]
+ */
 export function loadRulesFile(file, log) {
   if (!file || !existsSync(file)) {
     log?.(`warning: no rules file${file ? ` at ${file}` : ''}; the database is open to everyone`);
@@ -81,34 +98,47 @@ const DataNode = Object.getPrototypeOf(targaryen.store(null)).constructor;
 const SOURCE = Symbol('source');
 const SEGS = Symbol('segs');
 
+/**
+ * What the evaluator walks: one location of a source.
+ * @typedef {{ [SOURCE]: Source, [SEGS]: string[], $walk(path: string, cb: WalkCallback): void }} ViewTarget
+ * @typedef {(nodePath: string, path: string, key: string) => unknown} WalkCallback
+ * @typedef {TreeSource | PendingSource} Source
+ */
+
 const viewPrototype = Object.create(DataNode.prototype, {
   $child: {
+    /** @this {ViewTarget} @param {unknown} path */
     value(path) {
       const parts = typeof path === 'string' ? path.split('/').filter(Boolean) : [];
       return parts.length ? view(this[SOURCE], this[SEGS].concat(parts)) : this;
     },
   },
   $value: {
+    /** @this {ViewTarget} */
     value() {
       return plain(this[SOURCE].get(this[SEGS]));
     },
   },
   $isNull: {
+    /** @this {ViewTarget} */
     value() {
       return this[SOURCE].isNull(this[SEGS]);
     },
   },
   $isPrimitive: {
+    /** @this {ViewTarget} */
     value() {
       return this[SOURCE].isPrimitive(this[SEGS]);
     },
   },
   $priority: {
+    /** @this {ViewTarget} */
     value() {
       return priorityOf(this[SOURCE].get(this[SEGS])) ?? undefined;
     },
   },
   $walk: {
+    /** @this {ViewTarget} @param {string} path @param {WalkCallback} cb */
     value(path, cb) {
       for (const key of this[SOURCE].keys(this[SEGS])) {
         const nodePath = path ? `${path.replace(/^\/+|\/+$/g, '')}/${key}`.replace(/^\//, '') : key;
@@ -126,13 +156,18 @@ const viewPrototype = Object.create(DataNode.prototype, {
 // child at most, which answers that question exactly. Everything that walks
 // children ($walk, $value) asks the source directly.
 const viewHandler = {
-  ownKeys: (t) => t[SOURCE].firstKeys(t[SEGS]),
-  getOwnPropertyDescriptor: (t, key) =>
+  ownKeys: (/** @type {ViewTarget} */ t) => t[SOURCE].firstKeys(t[SEGS]),
+  getOwnPropertyDescriptor: (/** @type {ViewTarget} */ t, /** @type {string | symbol} */ key) =>
     typeof key === 'string' && t[SOURCE].has(t[SEGS], key)
       ? { value: true, enumerable: true, configurable: true, writable: false }
       : Reflect.getOwnPropertyDescriptor(t, key),
 };
 
+/**
+ * @param {Source} source
+ * @param {string[]} segs
+ * @returns {ViewTarget}
+ */
 function view(source, segs) {
   const target = Object.create(viewPrototype);
   target[SOURCE] = source;
@@ -140,46 +175,60 @@ function view(source, segs) {
   return new Proxy(target, viewHandler);
 }
 
-const isPrimitive = (v) => v === null || typeof v !== 'object' || isWrappedLeaf(v);
-const keysOf = (v) => (isPrimitive(v) ? [] : Object.keys(v).filter((k) => k !== '.priority'));
+const isPrimitive = (/** @type {Stored} */ v) => v === null || typeof v !== 'object' || isWrappedLeaf(v);
+const keysOf = (/** @type {Stored} */ v) =>
+  v === null || typeof v !== 'object' || isWrappedLeaf(v) ? [] : Object.keys(v).filter((k) => k !== '.priority');
+/** @param {Stored} v @returns {string[]} */
 function firstKeyOf(v) {
-  if (isPrimitive(v)) return [];
+  if (v === null || typeof v !== 'object' || isWrappedLeaf(v)) return [];
   for (const k in v) if (k !== '.priority') return [k];
   return [];
 }
 
 /** The stored tree as it is. */
 class TreeSource {
+  /** @param {import('./tree.mjs').Tree} tree */
   constructor(tree) {
     this.tree = tree;
   }
+  /** @param {string[]} segs */
   get(segs) {
     return getAt(this.tree.root, segs);
   }
+  /** @param {string[]} segs */
   isNull(segs) {
     return this.get(segs) === null;
   }
+  /** @param {string[]} segs */
   isPrimitive(segs) {
     return isPrimitive(this.get(segs));
   }
+  /** @param {string[]} segs */
   keys(segs) {
     return keysOf(this.get(segs));
   }
+  /** @param {string[]} segs */
   firstKeys(segs) {
     return firstKeyOf(this.get(segs));
   }
+  /** @param {string[]} segs @param {string} key */
   has(segs, key) {
     const n = this.get(segs);
-    return !isPrimitive(n) && hasOwn(n, key);
+    return n !== null && typeof n === 'object' && !isWrappedLeaf(n) && hasOwn(n, key);
   }
 }
 
 /**
  * `base` with the changes below it applied, copying each touched object once.
  * Every change's segs start with `depth` shared segments.
+ * @param {Stored} base
+ * @param {Change[]} changes
+ * @param {number} depth
+ * @returns {Stored}
  */
 function overlay(base, changes, depth) {
-  const out = isPrimitive(base) ? node() : Object.assign(node(), base);
+  const out = base === null || typeof base !== 'object' || isWrappedLeaf(base) ? node() : Object.assign(node(), base);
+  /** @type {Map<string, Change[]>} */
   const byKey = new Map();
   for (const c of changes) {
     const k = c.segs[depth];
@@ -203,11 +252,16 @@ function overlay(base, changes, depth) {
  * questions of a shared parent once per changed location.
  */
 class PendingSource {
+  /** @param {TreeSource} base @param {Change[]} changes */
   constructor(base, changes) {
     this.base = base;
+    /** @type {Map<string, Change>} */
     this.at = new Map();
+    /** @type {Map<string, { changes: Change[], anyValue: boolean }>} */
     this.below = new Map();
+    /** @type {Map<string, Stored>} */
     this.merged = new Map();
+    /** @type {Map<string, { set: Set<string>, list: string[] | null }>} */
     this.keyCache = new Map();
     for (const c of changes) {
       this.at.set(c.segs.join('/'), c);
@@ -223,6 +277,7 @@ class PendingSource {
   }
 
   /** The change that covers segs, if any. */
+  /** @param {string[]} segs */
   covering(segs) {
     for (let i = segs.length; i >= 0; i--) {
       const c = this.at.get(segs.slice(0, i).join('/'));
@@ -232,26 +287,31 @@ class PendingSource {
   }
 
   /** Changes strictly below segs, when no change covers segs itself. */
+  /** @param {string[]} segs */
   pendingBelow(segs) {
     return !this.covering(segs) && this.below.get(segs.join('/'));
   }
 
+  /** @param {string[]} segs */
   get(segs) {
     const c = this.covering(segs);
     if (c) return getAt(c.value, segs.slice(c.segs.length));
     const key = segs.join('/');
     const below = this.below.get(key);
     if (!below) return this.base.get(segs);
-    if (!this.merged.has(key)) this.merged.set(key, overlay(this.base.get(segs), below.changes, segs.length));
-    return this.merged.get(key);
+    let merged = this.merged.get(key);
+    if (merged === undefined) this.merged.set(key, (merged = overlay(this.base.get(segs), below.changes, segs.length)));
+    return merged;
   }
 
+  /** @param {string[]} segs */
   isNull(segs) {
     const below = this.pendingBelow(segs);
     if (below && below.anyValue) return false;
     return this.get(segs) === null;
   }
 
+  /** @param {string[]} segs */
   isPrimitive(segs) {
     const below = this.pendingBelow(segs);
     if (below && below.anyValue) return false;
@@ -259,6 +319,7 @@ class PendingSource {
   }
 
   /** { list, set } of the children's keys, worked out once per location. */
+  /** @param {string[]} segs */
   keyInfo(segs) {
     const id = segs.join('/');
     let info = this.keyCache.get(id);
@@ -279,62 +340,75 @@ class PendingSource {
     return info;
   }
 
+  /** @param {string[]} segs */
   keys(segs) {
     const info = this.keyInfo(segs);
     return (info.list ??= [...info.set]);
   }
 
+  /** @param {string[]} segs */
   firstKeys(segs) {
     if (!this.pendingBelow(segs) && !this.keyCache.has(segs.join('/'))) return firstKeyOf(this.get(segs));
     for (const k of this.keyInfo(segs).set) return [k];
     return [];
   }
 
+  /** @param {string[]} segs @param {string} key */
   has(segs, key) {
     if (!this.pendingBelow(segs) && !this.keyCache.has(segs.join('/'))) {
       const n = this.get(segs);
-      return !isPrimitive(n) && hasOwn(n, key);
+      return n !== null && typeof n === 'object' && !isWrappedLeaf(n) && hasOwn(n, key);
     }
     return this.keyInfo(segs).set.has(key);
   }
 }
 
 /** The query variable that rules may inspect, from the wire query object. */
+/** @param {unknown} q */
 function rulesQuery(q) {
   if (!q || typeof q !== 'object') return undefined;
+  const wire = /** @type {Record<string, unknown>} */ (q);
+  /** @type {Record<string, unknown>} */
   const out = {};
-  if (q.i === '.key') out.orderByKey = true;
-  else if (q.i === '.value') out.orderByValue = true;
-  else if (q.i === '.priority' || q.i === undefined) out.orderByPriority = true;
-  else if (typeof q.i === 'string') out.orderByChild = q.i;
-  const scalar = (v) => (v === null || ['string', 'number', 'boolean'].includes(typeof v) ? v : null);
-  if ('sp' in q && 'ep' in q && q.sp === q.ep) out.equalTo = scalar(q.sp);
+  if (wire.i === '.key') out.orderByKey = true;
+  else if (wire.i === '.value') out.orderByValue = true;
+  else if (wire.i === '.priority' || wire.i === undefined) out.orderByPriority = true;
+  else if (typeof wire.i === 'string') out.orderByChild = wire.i;
+  const scalar = (/** @type {unknown} */ v) =>
+    v === null || ['string', 'number', 'boolean'].includes(typeof v) ? v : null;
+  if ('sp' in wire && 'ep' in wire && wire.sp === wire.ep) out.equalTo = scalar(wire.sp);
   else {
-    if ('sp' in q) out.startAt = scalar(q.sp);
-    if ('ep' in q) out.endAt = scalar(q.ep);
+    if ('sp' in wire) out.startAt = scalar(wire.sp);
+    if ('ep' in wire) out.endAt = scalar(wire.ep);
   }
-  if (typeof q.l === 'number') {
-    if (q.vf === 'r') out.limitToLast = q.l;
-    else out.limitToFirst = q.l;
+  if (typeof wire.l === 'number') {
+    if (wire.vf === 'r') out.limitToLast = wire.l;
+    else out.limitToFirst = wire.l;
   }
   return out;
 }
 
 export class NamespaceRules {
+  /** @param {unknown} rules the parsed rules file @param {import('./tree.mjs').Tree} tree */
   constructor(rules, tree) {
     this.source = new TreeSource(tree);
-    this.setRules(rules);
+    /** The rules as the file has them, served back as they are. */
+    this.rules = rules;
+    this.ruleset = targaryen.ruleset(rules);
   }
 
+  /** @param {unknown} rules */
   setRules(rules) {
     this.rules = rules;
     this.ruleset = targaryen.ruleset(rules);
   }
 
+  /** @param {unknown} auth the `auth` the rules see, or null for a visitor @param {number} now */
   db(auth, now) {
     return targaryen.database(this.ruleset, view(this.source, []), now).as(auth ?? null);
   }
 
+  /** @param {unknown} auth @param {string[]} segs @param {unknown} q the wire query, if any */
   canRead(auth, segs, q) {
     const now = Date.now();
     return this.db(auth, now).read(segs.join('/'), { now, query: rulesQuery(q) }).allowed;
@@ -344,6 +418,9 @@ export class NamespaceRules {
    * Whether a write may happen: changes are [{ segs, value }] with normalised,
    * resolved values and no two paths inside each other; `value` is what the
    * client sent at `segs` (a set's value or an update's patch).
+   * @param {unknown} auth
+   * @param {Change[]} changes
+   * @param {number} now
    */
   canWrite(auth, changes, now) {
     const db = this.db(auth, now);

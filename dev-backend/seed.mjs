@@ -26,10 +26,11 @@ export const MEMBER_PASSWORD = 'velmora-member';
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'seed-assets');
 const HOUR = 3600 * 1000;
 
-export function memberEmail(i) {
+export function memberEmail(/** @type {number} */ i) {
   return i === 0 ? DEMO_EMAIL : `member-${String(i + 1).padStart(2, '0')}@velmora.test`;
 }
 
+/** @param {string} authUrl @param {string} method @param {Record<string, unknown>} body */
 async function identity(authUrl, method, body) {
   const res = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${API_KEY}`, {
     method: 'POST',
@@ -41,6 +42,7 @@ async function identity(authUrl, method, body) {
 }
 
 /** Creates the account, or signs in when it exists. */
+/** @param {string} authUrl @param {string} email @param {string} password */
 async function account(authUrl, email, password) {
   const up = await identity(authUrl, 'signUp', { email, password });
   if (up.ok) return { uid: up.json.localId, created: true };
@@ -65,7 +67,7 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now() }) 
   // A fixed sequence, so every seeded community looks the same.
   let state = 7;
   const rand = () => (state = (state * 48271) % 2147483647) / 2147483647;
-  const int = (n) => Math.floor(rand() * n);
+  const int = (/** @type {number} */ n) => Math.floor(rand() * n);
 
   const profiles = Object.keys((await admin.read('userProfile', '&shallow=true')) ?? {});
   if (profiles.length) {
@@ -96,6 +98,10 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now() }) 
 
   // 40 posts over the last twelve days, one every seven hours or so; image
   // posts every third slot until the pictures run out.
+  /**
+   * @type {{ key: string, time: number, post: { uid: string, content: { type: string, text: string, image?: string, color?: string },
+   *   createdAt: number, isShared: boolean, likeCount?: number, originalUid?: string, originalKey?: string, originalUserName?: string } }[]}
+   */
   const posts = [];
   let texts = 0;
   let images = 0;

@@ -28,20 +28,29 @@ const CORS = {
 
 const HttpError = StorageError;
 
+/**
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {unknown} body
+ * @param {Record<string, string>} [extra] more headers
+ */
 function sendJson(res, status, body, extra = {}) {
   res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', ...extra });
   res.end(JSON.stringify(body));
 }
 
+/** @param {import('node:http').ServerResponse} res @param {number} status @param {string} message */
 function sendError(res, status, message) {
   sendJson(res, status, { error: { code: status, message } });
 }
 
+/** @param {import('node:http').IncomingMessage} req @returns {Promise<Buffer>} */
 function readBody(req) {
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    req.on('data', (c) => {
+    req.on('data', (/** @type {Buffer} */ c) => {
       size += c.length;
       if (size > MAX_BODY) {
         reject(new HttpError(413, 'Request body too large'));
@@ -54,6 +63,10 @@ function readBody(req) {
 }
 
 /** Splits a multipart/related body into its parts' headers and bytes. */
+/**
+ * @param {Buffer} body
+ * @param {string | undefined} contentType
+ */
 function parseMultipart(body, contentType) {
   const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
   if (!m) throw new HttpError(400, 'Multipart upload without a boundary');
@@ -70,6 +83,7 @@ function parseMultipart(body, contentType) {
     if (body[end - 2] === 0x0d && body[end - 1] === 0x0a) end -= 2;
     const headerEnd = body.indexOf('\r\n\r\n', start);
     if (headerEnd === -1 || headerEnd > end) throw new HttpError(400, 'Malformed multipart part');
+    /** @type {Record<string, string>} */
     const headers = {};
     for (const line of body.subarray(start, headerEnd).toString('utf8').split('\r\n')) {
       const i = line.indexOf(':');
@@ -82,6 +96,7 @@ function parseMultipart(body, contentType) {
   return parts;
 }
 
+/** @param {Buffer | undefined} buf @returns {Record<string, any>} the metadata part as the client sent it */
 function parseMetadata(buf) {
   if (!buf || buf.length === 0) return {};
   try {

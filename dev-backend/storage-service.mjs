@@ -152,6 +152,7 @@ export class StorageService {
     /** @type {Map<string, Upload>} */
     this.uploads = new Map();
     /** Objects found damaged at start: kept on the disk as they are, never served. */
+    /** @type {{ file?: string, name?: string, reason: string }[]} */
     this.damaged = [];
     if (this.dir) this.load(this.dir);
   }

@@ -18,6 +18,11 @@ export const OWNER_TOKEN = 'owner';
  * @property {boolean} [signed]
  */
 
+/**
+ * The payload of an ID token, or null when the token does not decode or names no member.
+ * @param {unknown} token
+ * @returns {Record<string, any> | null}
+ */
 export function decodeIdToken(token) {
   if (typeof token !== 'string') return null;
   const parts = token.split('.');
@@ -33,7 +38,7 @@ export function decodeIdToken(token) {
 }
 
 /** The `auth` variable that rules see, shaped as the hosted service shapes it. */
-export function authFromPayload(payload) {
+export function authFromPayload(/** @type {Record<string, any>} */ payload) {
   const uid = payload.user_id ?? payload.sub;
   const provider = payload.firebase?.sign_in_provider ?? 'password';
   return {
@@ -74,7 +79,7 @@ export function isUnsigned(/** @type {string} */ token) {
 }
 
 /** Whether a decoded token's `exp` (seconds) has passed: the hosted service refuses such a token. */
-export function isExpired(payload, now = Date.now()) {
+export function isExpired(/** @type {Record<string, unknown> | null | undefined} */ payload, now = Date.now()) {
   return typeof payload?.exp === 'number' && payload.exp * 1000 <= now;
 }
 

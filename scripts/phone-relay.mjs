@@ -33,7 +33,7 @@ function relayedToAuth(/** @type {string | undefined} */ url, /** @type {string 
 }
 
 /** The Auth emulator speaks HTTP only, so its relay reads each request rather than pass bytes. */
-function authRelay(port) {
+function authRelay(/** @type {number} */ port) {
   return createHttpServer((inbound, reply) => {
     if (!relayedToAuth(inbound.url, inbound.headers.origin)) {
       reply.writeHead(403, { 'Content-Type': 'application/json' });

@@ -7,6 +7,7 @@ import { createSecureServer } from 'node:http2';
 import { extname, join, normalize, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -26,7 +27,7 @@ const TYPES = {
 // otherwise download several times the bytes a member's phone does.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
-function encodingFor(request, file) {
+function encodingFor(/** @type {import('node:http').IncomingMessage} */ request, /** @type {string} */ file) {
   if (!COMPRESSIBLE.has(extname(file))) return null;
   const accepted = String(request.headers['accept-encoding'] ?? '');
   if (/\bbr\b/.test(accepted)) return 'br';
@@ -34,7 +35,7 @@ function encodingFor(request, file) {
   return null;
 }
 
-function encode(body, encoding) {
+function encode(/** @type {Buffer} */ body, /** @type {'br' | 'gzip'} */ encoding) {
   return encoding === 'br'
     ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
     : gzipSync(body, { level: 9 });

@@ -1,6 +1,7 @@
 // @ts-check
 // Ends a unit-test run with one plain line, `unit: N passed, N failed`, that CI reads.
 export default class SummaryReporter {
+  /** @param {ReadonlyArray<import('vitest/node').TestModule>} testModules */
   onTestRunEnd(testModules) {
     let passed = 0;
     let failed = 0;

@@ -14,16 +14,16 @@ const PALETTE = ['#F44336', '#E91E63', '#9C27B0', '#673AB7', '#3F51B5', '#2196F3
 
 let state = 20240611;
 const rand = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
-const pick = (a) => a[Math.floor(rand() * a.length)];
-const int = (lo, hi) => Math.floor(lo + rand() * (hi - lo));
+const pick = (/** @type {readonly any[]} */ a) => a[Math.floor(rand() * a.length)];
+const int = (/** @type {number} */ lo, /** @type {number} */ hi) => Math.floor(lo + rand() * (hi - lo));
 
-function convert(args, file) {
+function convert(/** @type {string[]} */ args, /** @type {string} */ file) {
   execFileSync('convert', [...args, '-strip', '-sampling-factor', '4:2:0', '-quality', '72', join(out, file)]);
   const size = statSync(join(out, file)).size;
   if (size >= 40 * 1024) throw new Error(`${file} is ${size} bytes`);
 }
 
-function shapes(w, h, count) {
+function shapes(/** @type {number} */ w, /** @type {number} */ h, /** @type {number} */ count) {
   const draw = [];
   for (let i = 0; i < count; i++) {
     draw.push('-fill', pick(PALETTE) + pick(['99', 'bb', 'dd']));

@@ -2,33 +2,23 @@ import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, ResolveFn, Route, Router } from '@angular/router';
 
 import { AuthState } from '../services/auth-state';
-import { keptFeedMember } from '../device/member';
-import { FeedFirstRead } from '../services/feed/feed-first-read';
 import { Navigator, PARAMS_QUERY_KEY, RETURN_QUERY_KEY } from '../services/navigation/navigator';
 import { PageEntry } from '../services/navigation/page-entry';
+import { StartUp } from '../services/start-up';
 
 function paramResolver(key: string): ResolveFn<unknown> {
   return (route: ActivatedRouteSnapshot) =>
     inject(Navigator).paramsFor(route.queryParamMap.get(PARAMS_QUERY_KEY))?.[key];
 }
 
-/** A signed-out visitor following a link to a members' screen lands on the sign-in screen. */
+/**
+ * A signed-out visitor following a link to a members' screen lands on the sign-in screen. Start-up
+ * decides which screens open before the sign-in is confirmed.
+ */
 export const signedIn: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
   const authState = inject(AuthState);
-  const navigator = inject(Navigator);
-  const firstRead = inject(FeedFirstRead);
-  const feed = /^\/tabs\/feed\/?(\?|#|$)/.test(state.url);
-  if (feed && (keptFeedMember() || (await firstRead.member()))) {
-    // A member whose feed this device keeps, or whose first page is read with the stored sign-in,
-    // opens it before the sign-in is confirmed; if it is not, the sign-in screen takes over (and
-    // the kept feed is dropped). Every other screen reads the member's own records at once, so it
-    // waits for the confirmation.
-    void authState.firstReport().then((member) => {
-      if (!member) void navigator.setRoot('LoginPage');
-    });
-    return true;
-  }
+  if (await inject(StartUp).opensBeforeSignIn(state.url)) return true;
   const member = await authState.firstReport();
   return member ? true : router.parseUrl('/login');
 };

@@ -2,13 +2,14 @@ import { isBucketPicture } from '../services/pictures';
 import { PICTURE_URL_PREFIX } from '../services/settings/build-settings';
 import type { KeptFirstScreen } from './first-screen';
 import { FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY, FIRST_SCREEN_VERSION } from './keys';
+import { isFeedAddress } from './member';
 
 /*
  * A returning member's start: the feed's first screen as the app last drew it, painted from the
  * page alone while the scripts load; the app takes it away once its own screen is up. The build
  * inlines this file into index.html (scripts/index-page.mjs), as it must run before any script
- * of the app has arrived; it imports nothing but the names of what the device keeps and the
- * bucket's picture check. Its markup is sanitised and painted in a closed shadow root: nothing of
+ * of the app has arrived; it imports nothing but the names of what the device keeps, the feed's
+ * addresses (start-up holds the backend at the same ones) and the bucket's picture check. Its markup is sanitised and painted in a closed shadow root: nothing of
  * it runs, and nothing outside can find it.
  *
  * Whatever can write the page's local storage can write the kept copy, so the copy is treated as
@@ -17,8 +18,6 @@ import { FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY, FIRST_SCREEN_VERSIO
  * element that covered the screen would otherwise take the member's first tap elsewhere).
  */
 
-/** The addresses the feed opens at; the painted screen stands in for the feed alone. */
-const FEED_ADDRESS = /^\/(tabs\/feed\/?)?$/;
 const UNSAFE_ELEMENT =
   /^(script|style|iframe|frame|frameset|object|embed|link|meta|base|form|input|textarea|select|template|noscript)$/i;
 const ADDRESS_ATTRIBUTE = /^(src|href|srcset|xlink:href|action|formaction|poster|background|ping|data|cite)$/i;
@@ -40,7 +39,7 @@ export function keptForThisStart(storage: Storage, pathname: string, dark: boole
   if (!kept || kept.version !== FIRST_SCREEN_VERSION || !member || kept.uid !== member || kept.dark !== dark) {
     return null;
   }
-  if (!FEED_ADDRESS.test(pathname)) return null;
+  if (!isFeedAddress(pathname)) return null;
   const texts = [kept.frame, kept.css, kept.header, kept.cards];
   return texts.every((text) => typeof text === 'string') ? (kept as KeptFirstScreen) : null;
 }

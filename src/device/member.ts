@@ -42,6 +42,15 @@ export function keptFeedMember(): string {
   }
 }
 
+/**
+ * Whether `url` (a path, with or without a query) is one the feed opens at: a start there may show
+ * the feed before the backend's code has arrived, and the page's own script paints the kept first
+ * screen there alone.
+ */
+export function isFeedAddress(url: string): boolean {
+  return /^\/(tabs\/feed\/?)?$/.test(url.split(/[?#]/)[0]);
+}
+
 /** The app's own screen is up (or another one was chosen): the page's painted first screen goes. */
 export function dismissFirstScreen(): void {
   document.getElementById(FIRST_SCREEN_ID)?.remove();

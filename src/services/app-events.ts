@@ -5,8 +5,6 @@ import { Observable, Subject, filter, map } from 'rxjs';
 export interface AppEventMap {
   /** A new post has been stored (its creation time included); the feed starts again from the newest. */
   'post:created': void;
-  /** The feed has painted its first page and read its authors; quieter work may start now. */
-  'feed:shown': void;
 }
 
 export type AppEventTopic = keyof AppEventMap;

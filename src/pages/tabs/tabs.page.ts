@@ -4,26 +4,19 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { filter, from, map, race, switchMap, take, timer } from 'rxjs';
+import { filter, map } from 'rxjs';
 
 import { deletionMarked } from '../../device/deletion-mark';
 import { ActivityProvider } from '../../services/activity.provider';
 import { AuthState } from '../../services/auth-state';
-import { AppEvents } from '../../services/app-events';
 import { Navigator } from '../../services/navigation/navigator';
-import { whenIdle } from '../../services/ui/after-paint';
+import { StartUp } from '../../services/start-up';
 import { TabIconComponent } from './tab-icon.component';
 import { TABS } from './tab-list';
 import { TabsOutletComponent } from './tabs-outlet.component';
 
 /** Before any change of tab is reported every tab carries its title. */
 const NO_CHANGE_YET = 4;
-
-/**
- * The activity count starts once the feed has shown its first page, so that its reads never
- * arrive while the feed builds its cards; when the tabs open on another tab, after this long.
- */
-export const ACTIVITY_FALLBACK_MS = 8000;
 
 @Component({
   selector: 'app-tabs',
@@ -68,12 +61,10 @@ export class TabsPage {
     void authState.firstReport().then((member) => {
       if (member && deletionMarked(member.uid)) void this.navigator.setRoot('DeleteAccountPage');
     });
-    race(inject(AppEvents).on('feed:shown'), timer(ACTIVITY_FALLBACK_MS))
-      .pipe(
-        take(1),
-        switchMap(() => from(whenIdle())),
-        takeUntilDestroyed(),
-      )
+    // The activity count's reads never arrive while the feed builds its cards.
+    inject(StartUp)
+      .afterFeedShown()
+      .pipe(takeUntilDestroyed())
       .subscribe(() => this.activity.start());
   }
 

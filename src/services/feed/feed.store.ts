@@ -26,8 +26,6 @@ export const LOADING_DISMISS_MS = 500;
 export const FIRST_SCREEN_CARDS = 4;
 /** Cards built per task after that; each batch stays well under a long task on a slow phone. */
 export const CARDS_PER_TASK = 4;
-/** How long what is not needed to read the first cards waits at most for their pictures. */
-export const FIRST_PICTURES_WAIT_MS = 2000;
 
 /** A card on screen: its post's key and how far its top lies below the list's visible top. */
 export interface CardPlace {
@@ -317,7 +315,7 @@ export class FeedStore {
     if (scrollUp) this.scrollToTopOnce();
     void this.readAuthors(page, { scrollUp, ownToo: reset }).then(() => {
       this.endRefresher();
-      this.events.publish('feed:shown');
+      this.startUp.markFeedShown();
       if (reset) void this.readOwnAuthor();
       if (reset) void this.keepCopy(page.length);
     });
@@ -412,10 +410,8 @@ export class FeedStore {
       dismissFirstScreen();
       this.startUp.markFirstPaint();
       const cardsBuilt = this.all().length === 0 ? undefined : this.listBuiltOnce;
-      const pictures = this.view?.firstPictures();
-      await Promise.race([Promise.all([pictures, cardsBuilt]), delay(FIRST_PICTURES_WAIT_MS)]);
+      await this.startUp.contentUpOnce(Promise.all([this.view?.firstPictures(), cardsBuilt]));
       this.up.set(true);
-      this.startUp.markFirstContent();
     });
   }
 

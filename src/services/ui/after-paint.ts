@@ -12,17 +12,6 @@ export function afterPaint(): Promise<void> {
   });
 }
 
-/** How long `whenIdle` waits at most for the browser to be idle. */
-export const IDLE_WAIT_MS = 1000;
-
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Resolves when the browser is next idle, or after `IDLE_WAIT_MS`; browsers without idle callbacks wait a task. */
-export function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve, 0);
-  });
 }

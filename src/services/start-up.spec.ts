@@ -3,24 +3,31 @@ import { Platform } from '@ionic/angular/platform';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 
-import { AuthState } from '../services/auth-state';
-import { BackNavigation } from '../services/back-navigation';
-import { Backend } from '../services/backend';
-import { NativeShell } from '../services/native-shell';
-import { PhoneChrome } from '../services/phone-chrome';
-import { Outbox } from '../services/outbox';
-import { RecallProvider } from '../services/recall.provider';
-import { LazyOverlays } from '../services/ui/overlays';
-import { StartUp } from '../services/start-up';
-import { IDLE_WAIT_MS } from '../services/ui/after-paint';
+import { AuthState } from './auth-state';
+import { BackNavigation } from './back-navigation';
+import { Backend } from './backend';
+import { NativeShell } from './native-shell';
+import { PhoneChrome } from './phone-chrome';
+import { Outbox } from './outbox';
+import { RecallProvider } from './recall.provider';
+import { LazyOverlays } from './ui/overlays';
+import {
+  ACTIVITY_FALLBACK_MS,
+  FIRST_CONTENT_WAIT_MS,
+  FIRST_PICTURES_WAIT_MS,
+  IDLE_WAIT_MS,
+  KEPT_FEED_WAIT_MS,
+  SETTLE_DELAY_MS,
+  SPLASH_DELAY_MS,
+  StartUp,
+} from './start-up';
 import { FEED_MEMBER_KEY, SIGNED_IN_KEY } from '../device/keys';
-import { FeedFirstRead } from '../services/feed/feed-first-read';
-import { PAGE_ENTRIES } from '../services/navigation/page-entry';
-import { AppRoot, FIRST_CONTENT_WAIT_MS, KEPT_FEED_WAIT_MS, SETTLE_DELAY_MS, SPLASH_DELAY_MS } from './app';
-import { Navigator } from '../services/navigation/navigator';
+import { FeedFirstRead } from './feed/feed-first-read';
+import { PAGE_ENTRIES } from './navigation/page-entry';
+import { Navigator } from './navigation/navigator';
 
-/** Start-up with the platform's facilities replaced by recording stand-ins. */
-function startApp({ storedMember = '' } = {}) {
+/** Start-up with the platform's facilities replaced by recording stand-ins; `run` as the app's creation runs it. */
+function startApp({ storedMember = '', firstReport = null as { uid: string } | null, run = true } = {}) {
   const calls: string[] = [];
   const held: Promise<unknown>[] = [];
   const authReports = new Subject<{ uid: string } | null>();
@@ -56,6 +63,7 @@ function startApp({ storedMember = '' } = {}) {
             calls.push('observe auth');
             return authReports;
           },
+          firstReport: async () => firstReport,
         },
       },
       {
@@ -78,13 +86,12 @@ function startApp({ storedMember = '' } = {}) {
       { provide: LazyOverlays, useValue: { warmUp: async () => void calls.push('warm up') } },
     ],
   });
-  // The router outlet is not what these cases are about.
-  TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
-  const root = TestBed.createComponent(AppRoot).componentInstance;
-  return { root, calls, held, authReports, resumes, ready };
+  const startUp = TestBed.inject(StartUp);
+  if (run) startUp.run();
+  return { startUp, calls, held, authReports, resumes, ready };
 }
 
-describe('AppRoot start-up', () => {
+describe('StartUp', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     // Each case starts on a device that keeps nothing: other files sign members in and leave
@@ -133,9 +140,9 @@ describe('AppRoot start-up', () => {
   });
 
   it('counts start-up as settled only a while after the first screen is up and the browser idle', async () => {
-    const { ready, authReports } = startApp();
+    const { ready, authReports, startUp } = startApp();
     let settled = false;
-    void TestBed.inject(StartUp).settled.then(() => (settled = true));
+    void startUp.settled.then(() => (settled = true));
     ready();
     // However long the first report takes, nothing has settled before the first screen.
     await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS * 2);
@@ -150,11 +157,11 @@ describe('AppRoot start-up', () => {
   });
 
   it('fetches what offline actions show once the first screen reports its content, or a while after it at most', async () => {
-    const { calls, ready, authReports } = startApp();
+    const { calls, ready, authReports, startUp } = startApp();
     ready();
     await vi.advanceTimersByTimeAsync(0);
     authReports.next({ uid: 'member' });
-    TestBed.inject(StartUp).markFirstContent();
+    startUp.markFirstContent();
     // Well before the longest wait: the content's report is what let it go.
     await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
     expect(calls).toContain('warm up');
@@ -172,27 +179,27 @@ describe('AppRoot start-up', () => {
   });
 
   it('hides the splash 500 ms after ready even while the first sign-in report is outstanding', async () => {
-    const { calls, ready, root } = startApp();
+    const { calls, ready, startUp } = startApp();
     ready();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
     expect(calls).not.toContain('hide splash');
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toContain('hide splash');
-    expect(root.rootPage()).toBe('');
+    expect(startUp.rootPage()).toBe('');
   });
 
   it.each([
     [{ uid: 'member' }, 'TabsPage'],
     [null, 'LoginPage'],
   ])('chooses the root from the first report only (%j → %s)', async (first, expected) => {
-    const { calls, ready, root, authReports } = startApp();
+    const { calls, ready, startUp, authReports } = startApp();
     ready();
     await vi.advanceTimersByTimeAsync(0);
     authReports.next(first);
     await vi.advanceTimersByTimeAsync(0);
     authReports.next(first ? null : { uid: 'later' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(root.rootPage()).toBe(expected);
+    expect(startUp.rootPage()).toBe(expected);
     expect(calls.filter((call) => call.startsWith('root '))).toEqual([`root ${expected}`]);
   });
 
@@ -209,6 +216,85 @@ describe('AppRoot start-up', () => {
     TestBed.resetTestingModule();
     resumes.next();
     expect(calls.filter((call) => call === 'checkStatus')).toHaveLength(3);
+  });
+
+  describe('what screens report', () => {
+    it("counts a screen's content as up once its pictures are in, or a while later at most", async () => {
+      const { startUp } = startApp({ run: false });
+      let content = false;
+      void startUp.firstContent.then(() => (content = true));
+      let picturesIn!: () => void;
+      const reported = startUp.contentUpOnce(new Promise<void>((resolve) => (picturesIn = resolve)));
+      await vi.advanceTimersByTimeAsync(FIRST_PICTURES_WAIT_MS / 2);
+      expect(content).toBe(false);
+      picturesIn();
+      await reported;
+      expect(content).toBe(true);
+
+      TestBed.resetTestingModule();
+      const hanging = startApp({ run: false }).startUp;
+      let done = false;
+      void hanging.contentUpOnce(new Promise<never>(() => undefined)).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(FIRST_PICTURES_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    });
+
+    it('lets work meant for after the feed come once the feed has shown and the browser idled, once', async () => {
+      const { startUp } = startApp({ run: false });
+      let times = 0;
+      startUp.afterFeedShown().subscribe(() => times++);
+      await vi.advanceTimersByTimeAsync(ACTIVITY_FALLBACK_MS / 2);
+      expect(times).toBe(0);
+      startUp.markFeedShown();
+      await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
+      startUp.markFeedShown();
+      await vi.advanceTimersByTimeAsync(ACTIVITY_FALLBACK_MS);
+      expect(times).toBe(1);
+    });
+
+    it('lets it come a while later at most when the feed never shows', async () => {
+      const { startUp } = startApp({ run: false });
+      let times = 0;
+      startUp.afterFeedShown().subscribe(() => times++);
+      await vi.advanceTimersByTimeAsync(ACTIVITY_FALLBACK_MS - 1);
+      expect(times).toBe(0);
+      await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS + 1);
+      expect(times).toBe(1);
+    });
+  });
+
+  describe('which screen opens before the sign-in is confirmed', () => {
+    afterEach(() => localStorage.removeItem(FEED_MEMBER_KEY));
+
+    it.each<[string, string, { kept?: boolean; stored?: string }, boolean]>([
+      ['the feed, with a kept feed', '/tabs/feed', { kept: true }, true],
+      ['the feed with a query, with a kept feed', '/tabs/feed/?ref=link', { kept: true }, true],
+      ['the feed, read with the stored sign-in', '/tabs/feed', { stored: 'member' }, true],
+      ['the feed, with nothing kept', '/tabs/feed', {}, false],
+      [
+        "a screen above the feed, which reads the member's records",
+        '/tabs/feed/post-detail/key',
+        { kept: true },
+        false,
+      ],
+      ['another tab', '/tabs/user-list', { kept: true }, false],
+    ])('%s: %s', async (_case, url, { kept = false, stored = '' }, opens) => {
+      if (kept) localStorage.setItem(FEED_MEMBER_KEY, 'member');
+      const { startUp, calls } = startApp({ storedMember: stored, firstReport: { uid: 'member' }, run: false });
+      expect(await startUp.opensBeforeSignIn(url)).toBe(opens);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls.filter((call) => call.startsWith('root '))).toEqual([]);
+    });
+
+    it('hands over to the sign-in screen when the stored sign-in is not confirmed', async () => {
+      localStorage.setItem(FEED_MEMBER_KEY, 'member');
+      const { startUp, calls } = startApp({ firstReport: null, run: false });
+      expect(await startUp.opensBeforeSignIn('/tabs/feed')).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls.filter((call) => call.startsWith('root '))).toEqual(['root LoginPage']);
+    });
   });
 
   /** Each case of the block starts wherever it says, with `key` stored; both are put back after. */
@@ -236,12 +322,14 @@ describe('AppRoot start-up', () => {
 
     it("holds the backend's code at the feed's address until its cards have painted", async () => {
       history.replaceState(history.state, '', '/');
-      const { held } = startApp();
+      const { held, startUp, calls } = startApp();
+      // Held before the first navigation, whose guard would otherwise ask for the member at once.
       expect(held).toHaveLength(1);
+      expect(calls).toEqual([]);
       const passed = watch(held[0]);
       await vi.advanceTimersByTimeAsync(KEPT_FEED_WAIT_MS / 2);
       expect(passed()).toBe(false);
-      TestBed.inject(StartUp).markFirstPaint();
+      startUp.markFirstPaint();
       await vi.advanceTimersByTimeAsync(0);
       expect(passed()).toBe(true);
     });
@@ -268,7 +356,7 @@ describe('AppRoot start-up', () => {
       "reads the first page with the stored sign-in beside the feed's code at %s, the SDK held until its cards paint",
       async (at) => {
         history.replaceState(history.state, '', at);
-        const { calls, held, ready } = startApp({ storedMember: 'member' });
+        const { calls, held, ready, startUp } = startApp({ storedMember: 'member' });
         expect(calls).toEqual(['first page read', 'database code', 'TabsPage code', 'FeedPage code']);
         expect(held).toHaveLength(1);
         let passed = false;
@@ -278,7 +366,7 @@ describe('AppRoot start-up', () => {
         await vi.advanceTimersByTimeAsync(0);
         if (at === '/') expect(calls).toContain('root TabsPage');
         expect(passed).toBe(false);
-        TestBed.inject(StartUp).markFirstPaint();
+        startUp.markFirstPaint();
         await vi.advanceTimersByTimeAsync(0);
         expect(passed).toBe(true);
       },
