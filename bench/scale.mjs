@@ -38,6 +38,7 @@ import { TARGETS, printGrowth, printSize } from './scale/print.mjs';
 import { feedAndBusyMember, peopleTab, quietMemberAndDetail } from './scale/screens.mjs';
 import { measureActivityList } from './figures/activity-list.mjs';
 import { measureChat } from './figures/chat-scale.mjs';
+import { measureLiveFeed } from './figures/live-feed.mjs';
 
 const SIZES = smoke
   ? { smoke: { members: 30, posts: 90 } }
@@ -187,6 +188,8 @@ async function measureSize(browser, name, size) {
       activity: null,
       /** @type {Record<string, any> | null} */
       chat: null,
+      /** @type {Record<string, any> | null} */
+      live: null,
       feed: medians([...a, ...b].map((r) => r?.feed)),
       busy: medians(a.map((r) => r?.busy)),
       quiet: medians(b.map((r) => r?.quiet)),
@@ -233,6 +236,14 @@ async function measureSize(browser, name, size) {
       log: (message) => log(`${name}: ${message}`),
     }).catch(failed);
     await chatContext.close();
+    // The live feed: listeners as the list grows, another member's post, a burst of likes.
+    log(`${name}: live feed`);
+    const liveContext = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    screens.live = await measureLiveFeed(await liveContext.newPage(), appUrl, {
+      ports,
+      log: (message) => log(`${name}: ${message}`),
+    }).catch(failed);
+    await liveContext.close();
     return {
       size,
       searchCharacter: SEARCH_CHARACTER,

@@ -420,11 +420,10 @@ test.describe('feed and posts', () => {
     await expect(page.getByText(/^The post was not shared\./)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    // A post that is already gone cannot be deleted.
+    // A post deleted elsewhere leaves the screen by itself: nothing is left to delete or to fail.
     await backend.put(`/publicPost/${mine}`, null);
-    await button(cardWith(page, 'Going soon'), 'Delete post').click();
-    await confirm(page, 'Delete', 'Do you want to delete the post?');
-    await expect(page.getByText(/^The post was not deleted\./)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(cardWith(page, 'Going soon')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(page.getByText(/^The post was not deleted\./)).toHaveCount(0);
   });
 });

@@ -11,6 +11,13 @@ declare global {
   interface Window {
     __benchActivity?: PaintProbe;
     __benchChat?: PaintProbe;
+    __benchLive?: {
+      pill: number | null;
+      counted: boolean;
+      painted: number | null;
+      watchCount(key: string, expected: string): void;
+      stopCount(): { frames: number[]; painted: number | null };
+    };
     __benchFirstScreen?: PaintProbe & { arrived: number | null; sawPosts: boolean; arrivedAt(): number | null };
     /** The browser's task scheduler, where it has one. */
     scheduler?: { postTask?: (callback: () => void, options?: { priority?: string }) => Promise<unknown> };

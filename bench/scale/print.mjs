@@ -13,6 +13,8 @@ export const TARGETS = {
   likersAfterCountsMs: 300,
   activityAfterReadsMs: 300,
   chatAfterReadMs: 300,
+  newPostPillMs: 300,
+  burstFrameMs: 50,
 };
 
 /**
@@ -71,6 +73,20 @@ export function printSize({ report, line }, name, size, runs) {
     kb(s.chat?.conversationBytes),
     ` KB / ${kb(s.chat?.storedConversationBytes)?.toFixed(0) ?? 'n/a'} KB`,
   );
+  const listeners = s.live?.listeners ?? {};
+  report(
+    'Live feed: listeners at 49 / 98 / 500 cards',
+    listeners['49'],
+    ` / ${listeners['98'] ?? 'n/a'} / ${listeners['500'] ?? 'n/a'}`,
+  );
+  report('Live feed: another member posts → pill painted', ms(s.live?.pillMs), ' ms', TARGETS.newPostPillMs);
+  report(
+    `Live feed: ${s.live?.burstLikes ?? 100} likes on a card → longest frame`,
+    ms(s.live?.burstLongestFrameMs),
+    ' ms',
+    TARGETS.burstFrameMs,
+  );
+  report('Live feed: last like written → its count painted', ms(s.live?.countPaintedAfterLastWriteMs), ' ms');
   report('People: tap → first rows painted', ms(s.people?.tapToRowsMs), ' ms');
   report(
     'People: members arrived → first rows painted',

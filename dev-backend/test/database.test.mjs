@@ -24,6 +24,8 @@ import {
   serverTimestamp,
   increment,
   child,
+  onChildAdded,
+  onChildRemoved,
 } from 'firebase/database';
 import { signOut } from 'firebase/auth';
 import { useBackend, client, rest, setRules, watch, keysOf, settle } from '../test-support/helpers.mjs';
@@ -247,6 +249,77 @@ describe('live listeners', () => {
     assert.equal(keysOf(last.snaps.at(-1)).join(), 'd,e');
     first.off();
     last.off();
+  });
+
+  test('a window above the newest shown post hears each post another client appends, once, and its removal', async () => {
+    const [a, b] = [client(ctx), client(ctx)];
+    let newestShown = '';
+    for (let i = 0; i < 3; i++) newestShown = String((await push(ref(b.db, 'publicPost'), { i })).key);
+    const above = query(ref(a.db, 'publicPost'), orderByKey(), startAfter(newestShown), limitToLast(50));
+    const added = [];
+    const removed = [];
+    const offAdded = onChildAdded(above, (snap) => added.push(snap.key));
+    const offRemoved = onChildRemoved(above, (snap) => removed.push(snap.key));
+    const w = watch(above);
+    await w.until((s) => !s.exists());
+    const fresh = [
+      (await push(ref(b.db, 'publicPost'), { i: 3 })).key,
+      (await push(ref(b.db, 'publicPost'), { i: 4 })).key,
+    ];
+    await w.until((s) => keysOf(s).join() === fresh.join());
+    await remove(ref(b.db, `publicPost/${fresh[0]}`));
+    await w.until((s) => keysOf(s).join() === fresh[1]);
+    await settle(a);
+    assert.deepEqual(added, fresh, 'each appended post is added once, none of those shown');
+    assert.deepEqual(removed, [fresh[0]]);
+    offAdded();
+    offRemoved();
+    w.off();
+  });
+
+  test('the newest post alone: child_added on limitToLast(1) reports each append as it lands', async () => {
+    const [a, b] = [client(ctx), client(ctx)];
+    const first = (await push(ref(b.db, 'publicPost'), { i: 0 })).key;
+    const added = [];
+    let heard = () => {};
+    const off = onChildAdded(query(ref(a.db, 'publicPost'), orderByKey(), limitToLast(1)), (snap) => {
+      added.push(snap.key);
+      heard();
+    });
+    const until = (count) =>
+      new Promise((resolve) => {
+        heard = () => added.length >= count && resolve(undefined);
+        heard();
+      });
+    await until(1);
+    const keys = [first];
+    for (let i = 1; i < 4; i++) {
+      keys.push((await push(ref(b.db, 'publicPost'), { i })).key);
+      await until(i + 1);
+    }
+    assert.deepEqual(added, keys);
+    off();
+  });
+
+  test('value listeners on a like list and a comment list follow each flag and comment of other members', async () => {
+    const [a, b, c] = [client(ctx), client(ctx), client(ctx)];
+    const likes = watch(ref(a.db, 'publicPostLikedList/p1'));
+    const comments = watch(ref(a.db, 'publicPostCommentList/p1'));
+    await likes.until((s) => !s.exists());
+    await Promise.all([
+      set(ref(b.db, 'publicPostLikedList/p1/u2'), true),
+      set(ref(c.db, 'publicPostLikedList/p1/u3'), true),
+    ]);
+    await likes.until((s) => s.child('u2').val() === true && s.child('u3').val() === true);
+    await set(ref(b.db, 'publicPostLikedList/p1/u2'), false);
+    await likes.until((s) => s.child('u2').val() === false);
+    await push(ref(c.db, 'publicPostCommentList/p1'), { uid: 'u3', comment: 'Lovely' });
+    await comments.until((s) => s.size === 1);
+    await update(ref(b.db), { 'publicPostLikedList/p1': null, 'publicPostCommentList/p1': null });
+    await likes.until((s) => !s.exists());
+    await comments.until((s) => !s.exists());
+    likes.off();
+    comments.off();
   });
 
   test('a change inside a window reaches its listener', async () => {

@@ -34,7 +34,6 @@ function gate(running: string | Error) {
     ],
   });
   const recall = TestBed.inject(RecallProvider);
-  recall.init();
   return { recall, shown, dismiss: () => dismiss() };
 }
 

@@ -22,14 +22,6 @@ export class RecallProvider {
   showRecallModal = true;
   private checking: Promise<void> = Promise.resolve();
 
-  /**
-   * Start-up calls it before the first check. Each read names its path and the backend loads the
-   * Database module on first use, so there is nothing left to prepare or forget here.
-   */
-  init(): void {
-    // Kept for start-up's sake: it calls this before the first check.
-  }
-
   /** Reads the settings and shows the first notice that is due; reports nothing, failures included. */
   checkStatus(): Promise<void> {
     // One check at a time: a resume during the start-up check would otherwise find no notice up

@@ -54,7 +54,7 @@ function startApp({ storedMember = '', firstReport = null as { uid: string } | n
       },
       {
         provide: RecallProvider,
-        useValue: { init: () => calls.push('recall.init'), checkStatus: async () => calls.push('checkStatus') },
+        useValue: { checkStatus: async () => calls.push('checkStatus') },
       },
       {
         provide: AuthState,
@@ -108,7 +108,7 @@ describe('StartUp', () => {
 
     ready();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['first navigation', 'recall.init', 'observe auth', 'back button', 'status bar']);
+    expect(calls).toEqual(['first navigation', 'observe auth', 'back button', 'status bar']);
   });
 
   it('navigates first in a task of its own, after the one that creates the app and before start-up', async () => {
@@ -118,7 +118,7 @@ describe('StartUp', () => {
     expect(calls).toEqual([]);
     // Start-up may choose the root at once: a first navigation after it would take the member back.
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.slice(0, 2)).toEqual(['first navigation', 'recall.init']);
+    expect(calls.slice(0, 2)).toEqual(['first navigation', 'observe auth']);
   });
 
   it.each([

@@ -253,7 +253,6 @@ export class StartUp {
 
   private start(): void {
     this.started.set(true);
-    this.recall.init();
     this.chooseRoot();
     this.injector.get(BackNavigation).start();
     // The status bar follows the header on top and the phone's light or dark setting.

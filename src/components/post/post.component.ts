@@ -17,6 +17,7 @@ import { afterPaint } from '../../services/ui/after-paint';
 import { Navigator } from '../../services/navigation/navigator';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { FeedProvider, LikedMap, PostEngagement } from '../../services/feed.provider';
+import { FeedLive } from '../../services/feed/feed-live';
 import { DEFAULT_PROFILE_PICTURE, ListedPost } from '../../services/model/records';
 import { PostActions } from './post-actions';
 import { AuthState } from '../../services/auth-state';
@@ -58,6 +59,7 @@ export class PostComponent {
   private readonly authState = inject(AuthState);
   private readonly moderation = inject(ModerationActions);
   private readonly blocks = inject(BlocksProvider);
+  private readonly feedLive = inject(FeedLive);
 
   readonly post = input.required<ListedPost>();
   /** The author's name and picture; without it, those the post record carries. */
@@ -74,6 +76,13 @@ export class PostComponent {
   readonly devicePicture = input<string | null>(null);
   /** After a successful share and after a successful deletion of the post. */
   readonly onShare = output<void>();
+  /**
+   * Whether the card is on screen or near it: its counts then follow the database, and `gone`
+   * tells when its post has been deleted. Off, it listens to nothing.
+   */
+  readonly live = input<boolean>(false);
+  /** The post was deleted (by its author, or an administrator) while the card followed it. */
+  readonly gone = output<void>();
 
   protected readonly userLikedPost = toSignal(
     this.feed.listenUserLikedPost().pipe(
@@ -151,6 +160,15 @@ export class PostComponent {
     });
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
+    effect((onCleanup) => {
+      if (!this.live()) return;
+      const key = this.postKey();
+      const following = this.feedLive.card(key).subscribe({
+        next: (card) => (card.gone ? this.gone.emit() : this.engagement.set(card.engagement)),
+        error: (error: unknown) => console.warn('Likes and comments not followed', error),
+      });
+      onCleanup(() => following.unsubscribe());
+    });
     // Every post record (a fresh read included) reloads the counts. They are read once the card
     // is on screen: a page of cards would otherwise wait for some hundred reads before it paints.
     effect(() => {

@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import type { IonContent } from '@ionic/angular/ion-content';
 
 import type { CardPlace, FeedView } from '../../services/feed/feed.store';
@@ -58,5 +59,64 @@ export function feedView(host: HTMLElement, content: () => IonContent | undefine
       cards: Array.from(host.querySelectorAll<HTMLElement>('.posts app-post[data-key]')),
       tabBar: document.querySelector<HTMLElement>('ion-tab-bar'),
     }),
+  };
+}
+
+/**
+ * How far beyond the visible list a card still follows its counts: a screen's height above and
+ * below, so the cards a short scroll brings in are already current.
+ */
+export const LIVE_MARGIN = '100% 0px';
+
+/**
+ * Keeps `nearby` to the keys of the cards within a screen of the visible list: one observer on
+ * the list's scrolling element, told of each card as it is built and forgetting it as it goes.
+ * Returns what stops it.
+ */
+export async function followNearby(
+  host: HTMLElement,
+  content: IonContent | undefined,
+  nearby: WritableSignal<ReadonlySet<string>>,
+): Promise<() => void> {
+  const list = host.querySelector<HTMLElement>('.posts');
+  if (!content || !list || typeof IntersectionObserver === 'undefined') return () => undefined;
+  const root = await content.getScrollElement();
+  const keyOf = (node: Node) =>
+    node instanceof HTMLElement && node.matches('app-post[data-key]') ? (node.dataset['key'] ?? '') : '';
+  const observer = new IntersectionObserver(
+    (entries) => {
+      const next = new Set(nearby());
+      for (const entry of entries) {
+        const key = keyOf(entry.target);
+        if (!key) continue;
+        if (entry.isIntersecting) next.add(key);
+        else next.delete(key);
+      }
+      if (next.size !== nearby().size || [...next].some((key) => !nearby().has(key))) nearby.set(next);
+    },
+    { root, rootMargin: LIVE_MARGIN },
+  );
+  const cards = new MutationObserver((changes) => {
+    let gone = false;
+    for (const change of changes) {
+      change.addedNodes.forEach((node) => keyOf(node) && observer.observe(node as Element));
+      change.removedNodes.forEach((node) => {
+        if (!keyOf(node)) return;
+        observer.unobserve(node as Element);
+        gone = true;
+      });
+    }
+    if (!gone) return;
+    const present = new Set(
+      Array.from(list.querySelectorAll<HTMLElement>('app-post[data-key]'), (card) => keyOf(card)),
+    );
+    const next = new Set([...nearby()].filter((key) => present.has(key)));
+    if (next.size !== nearby().size) nearby.set(next);
+  });
+  cards.observe(list, { childList: true });
+  list.querySelectorAll('app-post[data-key]').forEach((card) => observer.observe(card));
+  return () => {
+    cards.disconnect();
+    observer.disconnect();
   };
 }

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -18,7 +28,7 @@ import { AdvertisementProvider } from '../../services/advertisement.provider';
 import { FeedStore, RefresherLike } from '../../services/feed/feed.store';
 import type { PostType } from '../../services/model/records';
 import { Navigator } from '../../services/navigation/navigator';
-import { feedView } from './feed-view';
+import { feedView, followNearby } from './feed-view';
 
 /** The public feed, newest first, as its store holds it. */
 @Component({
@@ -50,9 +60,17 @@ export class FeedPage implements OnInit {
   private readonly content = viewChild(IonContent);
   /** How many cards a phone shows before any scrolling, give or take one. */
   protected readonly eagerCards = 2;
+  /** The keys of the cards on screen or near it: they follow their counts. */
+  protected readonly nearby = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     addIcons({ add, list, camera });
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      void followNearby(this.host.nativeElement, this.content(), this.nearby).then((stop) =>
+        destroyRef.onDestroy(stop),
+      );
+    });
   }
 
   ngOnInit(): void {

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, computed, effect, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { firstValueFrom, timeout } from 'rxjs';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { catchError, concat, firstValueFrom, of, switchMap, timeout } from 'rxjs';
 
 import type { FirstScreenParts } from '../../device/first-screen';
 import { dismissFirstScreen } from '../../device/member';
@@ -19,6 +19,7 @@ import { LazyOverlays, NoConnectionError, within } from '../ui/overlays';
 import { UserDataProvider } from '../user-data.provider';
 import { FeedCopies, ShownAuthor } from './feed-copy';
 import { FeedFirstRead } from './feed-first-read';
+import { FeedLive, NewPosts } from './feed-live';
 
 /** The loading indicator of a load stays this long after its page arrived. */
 export const LOADING_DISMISS_MS = 500;
@@ -26,6 +27,8 @@ export const LOADING_DISMISS_MS = 500;
 export const FIRST_SCREEN_CARDS = 4;
 /** Cards built per task after that; each batch stays well under a long task on a slow phone. */
 export const CARDS_PER_TASK = 4;
+
+const NO_NEW_POSTS: NewPosts = { posts: [], more: false };
 
 /** A card on screen: its post's key and how far its top lies below the list's visible top. */
 export interface CardPlace {
@@ -131,6 +134,39 @@ export class FeedStore {
       .reverse(),
   );
 
+  private readonly live = inject(FeedLive);
+  /** Whether a page read from the database is on screen: a kept copy's newest card may be old. */
+  private readonly freshOnScreen = signal(false);
+  /** The newest card's key once the database's page shows (empty for an empty feed), else null. */
+  private readonly newestShown = computed(() => (this.freshOnScreen() ? (this.all()[0]?.key ?? '') : null));
+  /** Other members' posts that arrived above the newest card; they wait for the member's tap. */
+  private readonly arrived = toSignal(
+    toObservable(this.newestShown).pipe(
+      switchMap((newest) =>
+        newest === null
+          ? of(NO_NEW_POSTS)
+          : concat(of(NO_NEW_POSTS), this.live.newPosts(newest)).pipe(
+              catchError((error: unknown) => {
+                console.warn('New posts not followed', error);
+                return of(NO_NEW_POSTS);
+              }),
+            ),
+      ),
+    ),
+    { initialValue: NO_NEW_POSTS },
+  );
+  /** What the new posts' pill says; empty text while nothing new is there to show. */
+  readonly newPostsLine = computed(() => {
+    const { posts, more } = this.arrived();
+    const shown = new Set(this.all().map((post) => post.key));
+    const count = withoutBlocked(posts, this.blocks.blocked(), this.currentUid()).filter(
+      (post) => !shown.has(post.key),
+    ).length;
+    if (count === 0) return '';
+    if (more) return `${count}+ new posts`;
+    return count === 1 ? '1 new post' : `${count} new posts`;
+  });
+
   private view: FeedView | null = null;
   private markListBuilt!: () => void;
   private readonly listBuiltOnce = new Promise<void>((resolve) => (this.markListBuilt = resolve));
@@ -197,6 +233,26 @@ export class FeedStore {
     if (refresher) this.refresher = refresher;
     if (this.refusedOffline()) return;
     void this.getPost(true);
+  }
+
+  /**
+   * The pill's tap: the posts that arrived go above the cards, which keep their records, their
+   * order and every page loaded, and the list scrolls up to them. More than the window holds is
+   * read afresh as a first page instead.
+   */
+  showNewPosts(): void {
+    const { posts, more } = this.arrived();
+    if (more) {
+      void this.getPost(true);
+      return;
+    }
+    const shown = new Set(this.all().map((post) => post.key));
+    const fresh = posts.filter((post) => !shown.has(post.key));
+    if (fresh.length === 0) return;
+    this.all.update((list) => [...fresh, ...list]);
+    this.buildCards(this.built() + fresh.length);
+    this.scrollToTopOnce();
+    void this.readAuthors(fresh, { scrollUp: false, ownToo: false });
   }
 
   /** A post read again since it was shown: its card shows the new record where it is. */
@@ -295,6 +351,7 @@ export class FeedStore {
       // Measured now, just before the list changes: the member may have scrolled during the read.
       const anchors = keepPlace ? this.visibleCards() : [];
       this.freshShown = true;
+      this.freshOnScreen.set(true);
       this.copyOf.set('');
       // Cards that did not change keep their record, so they are neither rebuilt nor redrawn.
       const before = new Map(this.all().map((post) => [post.key, post]));
