@@ -34,6 +34,7 @@ import { createReport, log, median } from './lib/report.mjs';
 import { startBackendProcess } from './scale/backend.mjs';
 import { backendReads } from './scale/backend-reads.mjs';
 import { generateCommunity, writeTree } from './scale/community.mjs';
+import { uploadPictures } from './scale/pictures.mjs';
 import { TARGETS, printGrowth, printSize } from './scale/print.mjs';
 import { feedAndBusyMember, peopleTab, quietMemberAndDetail } from './scale/screens.mjs';
 import { measureActivityList } from './figures/activity-list.mjs';
@@ -56,43 +57,6 @@ const SEARCH_CHARACTER = 'z';
 const wanted = smoke
   ? ['smoke']
   : (process.env.BENCH_SCALE_SIZES ?? 'small,large,people').split(',').map((s) => s.trim());
-
-/**
- * The pictures the posts and profiles link to: a few uploaded objects, each member's link its own.
- * @param {ReturnType<typeof benchAdmin>} admin
- * @param {number} now
- */
-async function uploadPictures(admin, now) {
-  const { readFileSync } = await import('node:fs');
-  const assets = join(import.meta.dirname, '../dev-backend/seed-assets');
-  const files = readdirSync(assets).sort();
-  const pictures = [];
-  for (const name of files.filter((f) => /^post-\d+\.jpeg$/.test(f)).slice(0, 6)) {
-    pictures.push(
-      await uploadUrl(
-        admin,
-        `posts/scale/${Math.floor(now / 1000) - pictures.length}/image.jpeg`,
-        readFileSync(join(assets, name)),
-      ),
-    );
-  }
-  const avatars = [];
-  for (const name of files.filter((f) => /^avatar-\d+\.jpeg$/.test(f))) {
-    avatars.push(
-      await uploadUrl(admin, `user/scale-${avatars.length}/profilePicture.jpeg`, readFileSync(join(assets, name))),
-    );
-  }
-  return { pictures, avatars };
-}
-
-/**
- * @param {ReturnType<typeof benchAdmin>} admin
- * @param {string} name
- * @param {Buffer} bytes
- */
-async function uploadUrl(admin, name, bytes) {
-  return (await admin.upload(name, bytes, 'image/jpeg')).url;
-}
 
 /** @param {string} dir */
 function folderBytes(dir) {

@@ -13,9 +13,10 @@ const repo = join(import.meta.dirname, '..');
 const ports = testPorts();
 const build = process.env.BENCH_APP_BUILD ?? join(repo, 'dist', `e2e-${ports.dbPort}`);
 const out = mkdtempSync(join(tmpdir(), 'velmora-bench-smoke-'));
+const SCRIPTS = ['bench/run.mjs', 'bench/scale.mjs', 'bench/interactions.mjs'];
 let failures = 0;
 try {
-  for (const script of ['bench/run.mjs', 'bench/scale.mjs']) {
+  for (const script of SCRIPTS) {
     console.log(`\n-- ${script}, start-up only`);
     const run = spawnSync(process.execPath, [script], {
       cwd: repo,
@@ -31,5 +32,5 @@ try {
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
-console.log(`\nbench start-up: ${2 - failures} passed, ${failures} failed`);
+console.log(`\nbench start-up: ${SCRIPTS.length - failures} passed, ${failures} failed`);
 process.exit(failures ? 1 : 0);

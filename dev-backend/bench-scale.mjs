@@ -20,7 +20,8 @@ const MEMBERS = 10000;
 const POSTS = 100000;
 const rulesFile = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'database.rules.json');
 const rules = loadRulesFile(rulesFile);
-const asMember = (uid) => ({
+/** @returns {import('./tokens.mjs').Credentials} */
+const asMember = (/** @type {string} */ uid) => ({
   admin: false,
   auth: {
     uid,
@@ -34,13 +35,14 @@ const asMember = (uid) => ({
     },
   },
 });
-const ms = (t) => `${(performance.now() - t).toFixed(1)} ms`;
-const mb = (n) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+const ms = (/** @type {number} */ t) => `${(performance.now() - t).toFixed(1)} ms`;
+const mb = (/** @type {number} */ n) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 let seed = 7;
 const rand = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
 
 function community() {
   const start = Date.UTC(2026, 0, 1);
+  /** @type {Record<string, { email: string, firstName: string, lastName: string, gender: string, city: string, postLiked?: Record<string, true> }>} */
   const userProfile = {};
   for (let i = 0; i < MEMBERS; i++) {
     userProfile[`u${i}`] = {
@@ -52,8 +54,11 @@ function community() {
       postLiked: {},
     };
   }
+  /** @type {Record<string, object>} */
   const publicPost = {};
+  /** @type {Record<string, Record<string, true>>} */
   const publicPostLikedList = {};
+  /** @type {string[]} */
   const keys = [];
   for (let i = 0; i < POSTS; i++) {
     const at = start + i * 60000;
@@ -70,19 +75,21 @@ function community() {
       likeCount: likes,
     };
     if (likes) {
+      /** @type {Record<string, true>} */
       const list = (publicPostLikedList[key] = {});
       for (let j = 0; j < likes; j++) {
         const liker = `u${Math.floor(rand() * MEMBERS)}`;
         list[liker] = true;
-        userProfile[liker].postLiked[key] = true;
+        (userProfile[liker].postLiked ??= {})[key] = true;
       }
     }
   }
-  for (const p of Object.values(userProfile)) if (!Object.keys(p.postLiked).length) delete p.postLiked;
+  for (const p of Object.values(userProfile)) if (!Object.keys(p.postLiked ?? {}).length) delete p.postLiked;
   return { tree: { userProfile, publicPost, publicPostLikedList, settings: { minVer: '0.0.0' } }, keys };
 }
 
 /** The longest the event loop was held while `fn` ran and for `settleMs` after it. */
+/** @param {() => unknown} fn */
 async function longestStall(fn, settleMs = 600) {
   let worst = 0;
   let last = performance.now();
@@ -122,8 +129,9 @@ export async function runScaleBench() {
     console.log(`  memory held by the tree: heap +${mb(mem.heapUsed - heapBefore)} (process rss ${mb(mem.rss)})`);
 
     const member = asMember('u1');
-    const q = (path, query) => service.read(NS, member, path.split('/'), query);
-    const time = (label, fn, runs = 1) => {
+    const q = (/** @type {string} */ path, /** @type {object | undefined} */ query = undefined) =>
+      service.read(NS, member, path.split('/'), query);
+    const time = (/** @type {string} */ label, /** @type {(i: number) => unknown} */ fn, runs = 1) => {
       const t0 = performance.now();
       let out;
       for (let i = 0; i < runs; i++) out = fn(i);
@@ -136,7 +144,8 @@ export async function runScaleBench() {
     );
     time(
       'feed page ending at a cursor (median of 100 pages)',
-      (i) => q('publicPost', { l: 50, vf: 'r', i: '.key', ep: keys[(i * 7919) % POSTS], ein: true }),
+      (/** @type {number} */ i) =>
+        q('publicPost', { l: 50, vf: 'r', i: '.key', ep: keys[(i * 7919) % POSTS], ein: true }),
       100,
     );
     time("a member's posts, first query after start (orderByChild uid, equalTo)", () =>
@@ -151,7 +160,7 @@ export async function runScaleBench() {
     time("one post's liker list", () => q(`publicPostLikedList/${keys[POSTS - 1]}`));
     time('one profile', () => q('userProfile/u42'));
 
-    const post = (uid) => ({
+    const post = (/** @type {string} */ uid) => ({
       uid,
       content: { type: 'text', text: 'A new post', color: '#3F51B5' },
       createdAt: { '.sv': 'timestamp' },
@@ -165,6 +174,7 @@ export async function runScaleBench() {
 
     for (const n of [500, 1000, 2000, 4000]) {
       const uid = `u${100 + n}`;
+      /** @type {Record<string, true>} */
       const patch = {};
       for (let i = 0; i < n; i++) patch[`userProfile/${uid}/postLiked/${pushKey(Date.now() + i)}`] = true;
       t = performance.now();
@@ -179,7 +189,7 @@ export async function runScaleBench() {
     }
     const ns = service.namespace(NS);
     t = performance.now();
-    ns.journal.compact(ns.tree.root);
+    ns.journal?.compact(ns.tree.root);
     console.log(
       `  folding the log into the snapshot (the whole tree; at start, at a stop, and after writes as large as the snapshot): ${ms(t)}`,
     );

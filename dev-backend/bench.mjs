@@ -65,9 +65,10 @@ async function member() {
   const { user } = await createUserWithEmailAndPassword(auth, `bench${apps}@velmora.test`, 'bench-secret');
   return { app, auth, db, uid: user.uid, close: async () => (await signOut(auth), await deleteApp(app)) };
 }
-const ms = (t) => `${(performance.now() - t).toFixed(0)} ms`;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (/** @type {number} */ t) => `${(performance.now() - t).toFixed(0)} ms`;
+const median = (/** @type {number[]} */ xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** @type {Record<string, object>} */
 const profiles = {};
 for (let i = 0; i < 1000; i++)
   profiles[`u${i}`] = { email: `u${i}@velmora.test`, firstName: `First${i}`, lastName: 'Bench', gender: 'OTHER' };
@@ -87,7 +88,7 @@ console.log(`1000 concurrent gets of different paths, one client: ${ms(t)}`);
 const b = await member();
 let windowEvents = 0;
 const off = onValue(query(ref(b.db, 'publicPost'), orderByKey(), limitToLast(50)), () => windowEvents++);
-const post = (i) => ({
+const post = (/** @type {number} */ i) => ({
   uid: a.uid,
   content: { type: 'text', text: `Bench post ${i}`, color: '#3F51B5' },
   createdAt: serverTimestamp(),
@@ -103,11 +104,13 @@ await get(ref(c.db, 'settings')); // connects
 t = performance.now();
 const first = await get(query(ref(c.db, 'publicPost'), orderByKey(), limitToLast(50)));
 console.log(`limitToLast(50) page by key over 10,000 children, first read by a newly connected client: ${ms(t)}`);
+/** @type {string[]} */
 const keys = [];
 first.forEach((s) => {
   keys.push(s.key);
 });
 const times = [];
+/** @type {string | null} */
 let cursor = keys[0];
 for (let i = 0; i < 20; i++) {
   t = performance.now();
@@ -151,6 +154,7 @@ rmSync(dataDir, { recursive: true, force: true });
 // The server's share of a page, without sockets or the SDK: index lookup, window, JSON.
 {
   const service = new DatabaseService({ dataDir: null, rules: OPEN_RULES });
+  /** @type {Record<string, Record<string, unknown>>} */
   const posts = {};
   const pageKeys = [];
   for (let i = 0; i < 10000; i++) {
@@ -159,9 +163,9 @@ rmSync(dataDir, { recursive: true, force: true });
     posts[k] = post(i);
     posts[k].createdAt = -(1700000000000 + i * 1000);
   }
-  service.set(backend.namespace, { admin: true }, ['publicPost'], posts);
+  service.set(backend.namespace, { admin: true, auth: null }, ['publicPost'], posts);
   const member = { admin: false, auth: { uid: 'u1', provider: 'password', token: {} } };
-  const page = (k) =>
+  const page = (/** @type {string} */ k) =>
     JSON.stringify(
       service.read(backend.namespace, member, ['publicPost'], { ep: k, ein: true, l: 50, vf: 'r', i: '.key' }),
     );

@@ -41,7 +41,21 @@ export function appOrigins(env = process.env) {
   return ports.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]);
 }
 
-/** CORS headers for a request: the administrator's header only for the app's origins. */
+/**
+ * @typedef {import('./tokens.mjs').Credentials} Credentials
+ * @typedef {import('./tree.mjs').Stored} Stored
+ * @typedef {import('./database.mjs').DatabaseService} DatabaseService
+ * @typedef {import('node:http').IncomingMessage} Request
+ * @typedef {import('node:http').ServerResponse & { pretty?: boolean, cors?: Record<string, string> }} Response
+ *   an answer, with how this request wants it printed and its CORS headers
+ */
+
+/**
+ * CORS headers for a request: the administrator's header only for the app's origins.
+ * @param {Request} req
+ * @param {Set<string>} trusted
+ * @returns {Record<string, string>}
+ */
 function corsFor(req, trusted) {
   const origin = req.headers.origin;
   if (!origin || !trusted.has(origin)) return CORS;
@@ -54,8 +68,10 @@ function corsFor(req, trusted) {
 }
 
 /** Tools send no origin; a browser page does, and only the app's may act as the administrator. */
-const ownerAllowedFrom = (req, trusted) => !req.headers.origin || trusted.has(req.headers.origin);
+const ownerAllowedFrom = (/** @type {Request} */ req, /** @type {Set<string>} */ trusted) =>
+  !req.headers.origin || trusted.has(req.headers.origin);
 
+/** @param {URL} url @param {string | undefined} host */
 function namespaceOf(url, host) {
   const ns = url.searchParams.get('ns');
   if (ns) return ns;
@@ -64,6 +80,12 @@ function namespaceOf(url, host) {
   return sub ? sub[1] : DEFAULT_NAMESPACE;
 }
 
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {unknown} body
+ * @param {Record<string, string>} [extra] more headers
+ */
 function send(res, status, body, extra = {}) {
   const text = body === undefined ? '' : JSON.stringify(withArrays(body), null, res.pretty ? 2 : undefined);
   res.writeHead(status, { ...(res.cors ?? CORS), 'Content-Type': 'application/json; charset=utf-8', ...extra });
@@ -77,26 +99,28 @@ const INTEGER_KEY = /^(0|[1-9][0-9]{0,9})$/;
  * are all integers, and at least half of the places up to the highest one
  * are filled, as an array (with null in the gaps), as the SDK's val() does.
  */
+/** @param {unknown} value @returns {unknown} */
 function withArrays(value) {
   if (value === null || typeof value !== 'object') return value;
-  const keys = Object.keys(value);
+  const fields = /** @type {Record<string, unknown>} */ (value);
+  const keys = Object.keys(fields);
   let max = -1;
   const arrayLike =
     keys.length > 0 && keys.every((k) => INTEGER_KEY.test(k) && ((max = Math.max(max, Number(k))), true));
   if (arrayLike && max < 2 * keys.length) {
     const out = new Array(max + 1).fill(null);
-    for (const k of keys) out[Number(k)] = withArrays(value[k]);
+    for (const k of keys) out[Number(k)] = withArrays(fields[k]);
     return out;
   }
   // Without a prototype: `__proto__` is an ordinary key of the tree.
   const out = Object.create(null);
-  for (const k of keys) out[k] = withArrays(value[k]);
+  for (const k of keys) out[k] = withArrays(fields[k]);
   return out;
 }
 
 /** The ETag of a stored value, as the REST interface gives it for conditional requests. */
-const etagOf = (value) => (value === null ? 'null_etag' : valueHash(value));
-const hashOfEtag = (etag) => (etag === 'null_etag' ? '' : etag);
+const etagOf = (/** @type {Stored} */ value) => (value === null ? 'null_etag' : valueHash(value));
+const hashOfEtag = (/** @type {string} */ etag) => (etag === 'null_etag' ? '' : etag);
 
 const QUERY_PARAMETERS = ['orderBy', 'startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'];
 
@@ -109,12 +133,16 @@ const WRITE_SIZE_LIMITS = {
   unlimited: Infinity,
 };
 
+/** @type {Record<string, number>} */
+const UNIT_MS = { ms: 1, s: 1000, min: 60000 };
+
 /** Checks `timeout` (at most 15 min, in ms, s or min) and `writeSizeLimit`, as documented. */
+/** @param {URL} url */
 function checkLimitParameters(url) {
   const timeout = url.searchParams.get('timeout');
   if (timeout !== null) {
     const m = /^([0-9]+)(ms|s|min)$/.exec(timeout);
-    const ms = m ? Number(m[1]) * { ms: 1, s: 1000, min: 60000 }[m[2]] : NaN;
+    const ms = m ? Number(m[1]) * UNIT_MS[m[2]] : NaN;
     if (!(ms > 0 && ms <= 15 * 60000))
       throw new BadRequest('timeout must be a number followed by ms, s or min, of at most 15min', 'invalid_query');
   }
@@ -122,14 +150,16 @@ function checkLimitParameters(url) {
   if (limit === null) return Infinity;
   if (!Object.hasOwn(WRITE_SIZE_LIMITS, limit))
     throw new BadRequest('writeSizeLimit must be one of tiny, small, medium, large, unlimited', 'invalid_query');
-  return WRITE_SIZE_LIMITS[limit];
+  return WRITE_SIZE_LIMITS[/** @type {keyof typeof WRITE_SIZE_LIMITS} */ (limit)];
 }
 
+/** @param {Request} req @returns {Promise<string>} */
 function readBody(req) {
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    req.on('data', (c) => {
+    req.on('data', (/** @type {Buffer} */ c) => {
       size += c.length;
       if (size > MAX_BODY) {
         reject(new BadRequest('Request body too large', 'too_big'));
@@ -141,6 +171,7 @@ function readBody(req) {
   });
 }
 
+/** @param {string} text @returns {unknown} */
 function parseJsonBody(text) {
   try {
     return JSON.parse(text);
@@ -149,6 +180,7 @@ function parseJsonBody(text) {
   }
 }
 
+/** @param {URL} url @param {string} name @returns {unknown} */
 function restParam(url, name) {
   const raw = url.searchParams.get(name);
   if (raw === null) return undefined;
@@ -160,8 +192,13 @@ function restParam(url, name) {
 }
 
 /** The REST query parameters as the wire query object the service evaluates. */
+/**
+ * @param {URL} url
+ * @returns {{ i?: string, sp?: unknown, sin?: boolean, ep?: unknown, ein?: boolean, l?: number, vf?: string }}
+ */
 function restQuery(url) {
   const orderBy = restParam(url, 'orderBy');
+  /** @type {ReturnType<typeof restQuery>} */
   const q = {};
   if (orderBy !== undefined) {
     if (typeof orderBy !== 'string') throw new BadRequest('orderBy must be a string', 'invalid_query');
@@ -179,7 +216,8 @@ function restQuery(url) {
   ]) {
     const l = restParam(url, name);
     if (l !== undefined) {
-      if (!Number.isInteger(l) || l <= 0) throw new BadRequest(`${name} must be a positive integer`, 'invalid_query');
+      if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0)
+        throw new BadRequest(`${name} must be a positive integer`, 'invalid_query');
       Object.assign(q, { l, vf });
     }
   }
@@ -189,6 +227,7 @@ function restQuery(url) {
   return q;
 }
 
+/** @param {Request} req @param {URL} url @returns {Credentials} */
 function credentials(req, url) {
   const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
   const cred = token ? credentialsFromToken(token) : credentialsFromHeader(req.headers.authorization);
@@ -207,8 +246,15 @@ function credentials(req, url) {
   return cred;
 }
 
+/**
+ * @param {DatabaseService} service
+ * @param {Request} req
+ * @param {Response} res
+ * @param {((line: string) => void) | undefined} log
+ * @param {Set<string>} trusted
+ */
 async function handleRest(service, req, res, log, trusted) {
-  const url = new URL(req.url, 'http://localhost');
+  const url = new URL(req.url ?? '/', 'http://localhost');
   res.cors = corsFor(req, trusted);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, res.cors);
@@ -231,7 +277,7 @@ async function handleRest(service, req, res, log, trusted) {
     }
     const segs = parsePath(decoded);
     // Priorities are part of an answer only when asked for, as the hosted service does.
-    const shown = url.searchParams.get('format') === 'export' ? (v) => v : plain;
+    const shown = url.searchParams.get('format') === 'export' ? (/** @type {Stored} */ v) => v : plain;
     const print = url.searchParams.get('print');
     const silent = print === 'silent';
     res.pretty = print === 'pretty';
@@ -239,16 +285,17 @@ async function handleRest(service, req, res, log, trusted) {
     const wantsEtag = String(req.headers['x-firebase-etag'] ?? '').toLowerCase() === 'true';
     const ifMatch = req.headers['if-match'];
     const stored = () => service.read(nsName, { admin: true, auth: null }, segs);
+    /** @returns {Record<string, string>} */
     const etagHeader = () => (wantsEtag ? { ETag: etagOf(stored()) } : {});
     // Writes are answered once they are on the disk.
-    const answer = (body) => {
+    const answer = (/** @type {unknown} */ body) => {
       const extra = etagHeader();
       service.whenDurable(() =>
         silent ? (res.writeHead(204, { ...res.cors, ...extra }), res.end()) : send(res, 200, body, extra),
       );
     };
     /** A write of `data` over what is stored, within `writeSizeLimit`; `if-match` makes it conditional. */
-    const replace = (data) => {
+    const replace = (/** @type {unknown} */ data) => {
       if (writeLimit !== Infinity) {
         const size = Buffer.byteLength(JSON.stringify(stored()) ?? '') + Buffer.byteLength(JSON.stringify(data) ?? '');
         if (size > writeLimit)
@@ -270,6 +317,7 @@ async function handleRest(service, req, res, log, trusted) {
           throw new BadRequest("Mixing 'shallow' and querying parameters is not supported", 'invalid_query');
         const q = restQuery(url);
         let value = service.read(nsName, cred, segs, Object.keys(q).length ? q : undefined, { requireIndex: true });
+        /** @type {Record<string, string>} */
         const extra = wantsEtag ? { ETag: etagOf(value) } : {};
         if (silent) {
           res.writeHead(204, { ...res.cors, ...extra });
@@ -327,10 +375,20 @@ const KEEP_ALIVE_MS = 30_000;
  * signed token expires. Served by the same live listener as the socket's;
  * priorities only with `format=export`, as for a read.
  */
+/**
+ * @param {DatabaseService} service
+ * @param {string} nsName
+ * @param {Credentials} cred
+ * @param {string[]} segs
+ * @param {object} q the wire query
+ * @param {Request} req
+ * @param {Response} res
+ * @param {(v: Stored) => Stored} shown
+ */
 function stream(service, nsName, cred, segs, q, req, res, shown) {
   const base = pathString(segs);
   let open = true;
-  const event = (name, data) => {
+  const event = (/** @type {string} */ name, /** @type {unknown} */ data) => {
     if (open) res.write(`event: ${name}\ndata: ${JSON.stringify(withArrays(data))}\n\n`);
   };
   const close = () => {
@@ -341,13 +399,14 @@ function stream(service, nsName, cred, segs, q, req, res, shown) {
     service.unlisten(listen);
     res.end();
   };
+  /** @type {import('./database.mjs').Listen} */
   const listen = {
     segs,
     tag: undefined,
     q: Object.keys(q).length ? q : undefined,
     push: (action, body) => {
       const path = segs.length === 0 ? body.p : body.p.slice(base.length) || '/';
-      event(action === 'm' ? 'patch' : 'put', { path, data: shown(body.d) });
+      event(action === 'm' ? 'patch' : 'put', { path, data: shown(/** @type {Stored} */ (body.d)) });
     },
     revoke: () => {
       event('cancel', 'Permission denied');
@@ -359,7 +418,7 @@ function stream(service, nsName, cred, segs, q, req, res, shown) {
   res.writeHead(200, { ...res.cors, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
   const keepAlive = setInterval(() => event('keep-alive', null), KEEP_ALIVE_MS);
   keepAlive.unref();
-  const exp = cred.signed ? cred.auth.token.exp : undefined;
+  const exp = cred.signed ? cred.auth?.token.exp : undefined;
   const expiry =
     typeof exp === 'number'
       ? setTimeout(
@@ -380,6 +439,13 @@ function stream(service, nsName, cred, segs, q, req, res, shown) {
   }
 }
 
+/**
+ * @param {DatabaseService} service
+ * @param {string} nsName
+ * @param {Credentials} cred
+ * @param {Request} req
+ * @param {Response} res
+ */
 async function handleRules(service, nsName, cred, req, res) {
   if (req.method === 'GET') return send(res, 200, service.namespace(nsName).rules.rules);
   if (req.method !== 'PUT') return send(res, 405, { error: `Method ${req.method} not allowed` });
@@ -423,7 +489,7 @@ export function createDatabaseServer(service, { log, origins = appOrigins() } = 
       sockets.add(ws);
       ws.on('close', () => sockets.delete(ws));
       // The Node SDK also presents the member's token on the upgrade.
-      const cred = credentialsFromHeader(req.headers.authorization) ?? undefined;
+      const cred = credentialsFromHeader(req.headers.authorization);
       new SocketConnection(service, ws, {
         namespace: nsName,
         host: req.headers.host ?? '127.0.0.1',

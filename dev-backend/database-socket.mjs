@@ -14,6 +14,12 @@ const MAX_WRITE_CHARS = 16 * 1024 * 1024;
 const MAX_BUFFERED_CHARS = 256 * 1024 * 1024;
 
 export class SocketConnection {
+  /**
+   * @param {import('./database.mjs').DatabaseService} service
+   * @param {import('ws').WebSocket} ws
+   * @param {{ namespace: string, host: string, cred: import('./tokens.mjs').Credentials | null,
+   *   log?: (line: string) => void, ownerAllowed?: boolean }} options
+   */
   constructor(service, ws, { namespace, host, cred, log, ownerAllowed = true }) {
     this.service = service;
     this.ws = ws;
@@ -22,13 +28,15 @@ export class SocketConnection {
     /** @type {import('./tokens.mjs').Credentials} */
     this.cred = cred && (ownerAllowed || !cred.admin) ? cred : { admin: false, auth: null };
     this.log = log;
+    /** @type {Map<string, import('./database.mjs').Listen>} */
     this.listens = new Map();
+    /** @type {{ kind: 'set' | 'merge', segs: string[], data: unknown }[]} */
     this.onDisconnectOps = [];
     /** @type {{ count: number, parts: string[], size: number } | null} A message sent in several frames, while its frames arrive. */
     this.frames = null;
     this.closed = false;
     service.connections.add(this);
-    ws.on('message', (data) => this.receive(data.toString()));
+    ws.on('message', (/** @type {import('ws').RawData} */ data) => this.receive(data.toString()));
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
     this.sendJson({
@@ -37,6 +45,7 @@ export class SocketConnection {
     });
   }
 
+  /** @param {unknown} obj */
   sendJson(obj) {
     if (this.closed || this.ws.readyState !== 1) return;
     const text = JSON.stringify(obj);
@@ -49,14 +58,17 @@ export class SocketConnection {
     for (let i = 0; i < count; i++) this.ws.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
   }
 
+  /** @param {number} r the request's number @param {string} status @param {unknown} data */
   reply(r, status, data) {
     this.sendJson({ t: 'd', d: { r, b: { s: status, d: data } } });
   }
 
+  /** @param {string} action @param {object} body */
   push(action, body) {
     this.sendJson({ t: 'd', d: { a: action, b: body } });
   }
 
+  /** @param {string} reason */
   fail(reason) {
     this.log?.(`closing a database connection: ${reason}`);
     try {
@@ -67,6 +79,7 @@ export class SocketConnection {
     this.dispose();
   }
 
+  /** @param {string} text */
   receive(text) {
     if (this.closed) return;
     if (this.frames) {
@@ -114,6 +127,11 @@ export class SocketConnection {
     }
   }
 
+  /**
+   * @param {number} r
+   * @param {unknown} action
+   * @param {Record<string, any>} b the request's body, as the client sent it
+   */
   handle(r, action, b) {
     switch (action) {
       case 's':
@@ -161,7 +179,11 @@ export class SocketConnection {
         return this.service.whenDurable(() => this.reply(r, 'ok', {}));
       case 'o':
       case 'om': {
-        const op = { kind: action === 'o' ? 'set' : 'merge', segs: parsePath(b.p), data: b.d };
+        const op = {
+          kind: /** @type {'set' | 'merge'} */ (action === 'o' ? 'set' : 'merge'),
+          segs: parsePath(b.p),
+          data: b.d,
+        };
         this.service.checkQueued(this.namespace, this.cred, op.kind, op.segs, op.data);
         this.onDisconnectOps.push(op);
         return this.reply(r, 'ok', {});
@@ -179,6 +201,7 @@ export class SocketConnection {
     }
   }
 
+  /** @param {number} r @param {Record<string, any>} b */
   addListen(r, b) {
     const segs = parsePath(b.p);
     const tag = typeof b.t === 'number' ? b.t : undefined;
@@ -190,7 +213,7 @@ export class SocketConnection {
       segs,
       tag,
       q: tag === undefined ? undefined : b.q,
-      push: (action, body) => this.push(action, body),
+      push: (/** @type {string} */ action, /** @type {object} */ body) => this.push(action, body),
       revoke: () => {
         this.listens.delete(id);
         this.push('c', tag === undefined ? { p: b.p } : { p: b.p, q: [b.q] });
@@ -224,6 +247,7 @@ export class SocketConnection {
   }
 }
 
+/** @param {unknown} path @param {unknown} tag */
 function listenId(path, tag) {
   return tag === undefined || tag === null ? `p:${String(path)}` : `t:${tag}`;
 }

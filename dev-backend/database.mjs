@@ -12,13 +12,39 @@ import { Journal } from './journal.mjs';
 
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
+/**
+ * @typedef {import('./tree.mjs').Stored} Stored
+ * @typedef {import('./tokens.mjs').Credentials} Credentials
+ * @typedef {{ segs: string[], value: Stored }} Change one location a write sets, with its stored value
+ * @typedef {{ p: string, d: unknown, t?: number }} PushBody a data message: the path, the data, the query's tag
+ */
+
+/**
+ * A live listener, of a socket connection or of a REST event stream.
+ * @typedef {object} Listen
+ * @property {string[]} segs
+ * @property {number} [tag] the socket's tag of a query listen
+ * @property {unknown} q the wire query, if any
+ * @property {(action: 'd' | 'm', body: PushBody) => void} push
+ * @property {() => void} revoke called once the rules no longer let it read
+ * @property {{ cred: Credentials }} [connection] the socket it came on, whose credentials may change
+ * @property {Credentials} [cred]
+ * @property {Namespace} [ns]
+ * @property {import('./tree.mjs').Query | null} [query]
+ * @property {string[]} [lastKeys] the window's keys as last sent
+ */
+
 // The hosted database's limits on what one write may hold.
 export const MAX_DEPTH = 32;
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
-/** Refuses a value that the hosted database would refuse at this location. */
+/**
+ * Refuses a value that the hosted database would refuse at this location.
+ * @param {string[]} segs
+ * @param {Stored} value
+ */
 function checkLimits(segs, value) {
-  const walk = (v, depth) => {
+  const walk = (/** @type {Stored} */ v, /** @type {number} */ depth) => {
     if (typeof v === 'string') {
       if (v.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(v) > MAX_STRING_BYTES)
         throw new BadRequest(
@@ -40,23 +66,40 @@ function checkLimits(segs, value) {
   walk(value, segs.length);
 }
 
-/** The `.indexOn` entries of the rules at a location ($wildcards match any key). */
+/**
+ * The `.indexOn` entries of the rules at a location ($wildcards match any key).
+ * @param {unknown} rules the rules file
+ * @param {string[]} segs
+ * @returns {unknown[]}
+ */
 function indexesAt(rules, segs) {
-  let node = rules?.rules;
+  /** @type {unknown} */
+  let node = rules && typeof rules === 'object' && 'rules' in rules ? rules.rules : undefined;
   for (const s of segs) {
     if (!node || typeof node !== 'object') return [];
-    if (hasOwn(node, s) && !s.startsWith('$') && !s.startsWith('.')) node = node[s];
+    const at = /** @type {Record<string, unknown>} */ (node);
+    if (hasOwn(at, s) && !s.startsWith('$') && !s.startsWith('.')) node = at[s];
     else {
-      const wild = Object.keys(node).find((k) => k.startsWith('$'));
+      const wild = Object.keys(at).find((k) => k.startsWith('$'));
       if (!wild) return [];
-      node = node[wild];
+      node = at[wild];
     }
   }
-  const on = node && typeof node === 'object' ? node['.indexOn'] : undefined;
+  const on = node && typeof node === 'object' ? /** @type {Record<string, unknown>} */ (node)['.indexOn'] : undefined;
   return Array.isArray(on) ? on : typeof on === 'string' ? [on] : [];
 }
 
+/**
+ * The node that a window's keys were taken from, which is an object whenever there are keys.
+ * @param {Stored} node
+ * @returns {import('./tree.mjs').StoredNode}
+ */
+function windowed(node) {
+  return node !== null && typeof node === 'object' ? node : Object.create(null);
+}
+
 export class IndexNotDefined extends BadRequest {
+  /** @param {string} index @param {string[]} segs */
   constructor(index, segs) {
     super(
       `Index not defined, add ".indexOn": "${index}", for path "${pathString(segs)}", to the rules`,
@@ -81,10 +124,17 @@ export class PermissionDenied extends Error {
 }
 
 class Namespace {
+  /**
+   * @param {string} name
+   * @param {unknown} rules
+   * @param {Stored} root
+   * @param {Journal | null} journal
+   */
   constructor(name, rules, root, journal) {
     this.name = name;
     this.tree = new Tree(root);
     this.rules = new NamespaceRules(rules, this.tree);
+    /** @type {Set<Listen>} */
     this.listens = new Set();
     this.journal = journal;
     this.compacting = false;
@@ -97,8 +147,11 @@ export class DatabaseService {
     this.dir = dataDir ? join(dataDir, 'database') : null;
     this.defaultRules = rules;
     this.log = log ?? (() => {});
+    /** @type {Map<string, Namespace>} */
     this.namespaces = new Map();
+    /** @type {Set<import('./database-socket.mjs').SocketConnection>} */
     this.connections = new Set();
+    /** @type {(() => void)[]} */
     this.acks = [];
     if (this.dir) {
       mkdirSync(this.dir, { recursive: true });
@@ -109,6 +162,7 @@ export class DatabaseService {
     }
   }
 
+  /** @param {string} name @returns {Namespace} */
   namespace(name) {
     let ns = this.namespaces.get(name);
     if (ns) return ns;
@@ -139,6 +193,7 @@ export class DatabaseService {
 
   // ---- reads -------------------------------------------------------------
 
+  /** @param {Namespace} ns @param {Credentials} cred @param {string[]} segs @param {unknown} q */
   checkRead(ns, cred, segs, q) {
     if (!cred.admin && !ns.rules.canRead(cred.auth, segs, q)) throw new PermissionDenied();
   }
@@ -147,13 +202,21 @@ export class DatabaseService {
    * The index a query orders by, when the rules declare none for it: the
    * hosted database refuses such a query over REST and serves it with a
    * warning over the socket.
+   * @param {Namespace} ns
+   * @param {string[]} segs
+   * @param {unknown} q
+   * @returns {string | null}
    */
   missingIndex(ns, segs, q) {
-    const index = q && typeof q === 'object' && typeof q.i === 'string' ? q.i : null;
+    const index = q && typeof q === 'object' && 'i' in q && typeof q.i === 'string' ? q.i : null;
     if (index === null || index === '' || index === '.key' || index === '.priority') return null;
     return indexesAt(ns.rules.rules, segs).includes(index) ? null : index;
   }
 
+  /**
+   * @param {string} nsName @param {Credentials} cred @param {string[]} segs @param {unknown} [q]
+   * @param {{ requireIndex?: boolean }} [options]
+   */
   read(nsName, cred, segs, q, { requireIndex = false } = {}) {
     const ns = this.namespace(nsName);
     const query = parseQuery(q);
@@ -169,7 +232,7 @@ export class DatabaseService {
 
   /**
    * `hash`, when given, is the SDK's hash of what the client believes is stored (a transaction).
-   * @param {string} nsName @param {any} cred @param {string[]} segs @param {unknown} data
+   * @param {string} nsName @param {Credentials} cred @param {string[]} segs @param {unknown} data
    * @param {{ hash?: string }} [options]
    */
   set(nsName, cred, segs, data, { hash } = {}) {
@@ -179,10 +242,17 @@ export class DatabaseService {
     return changes[0].value;
   }
 
-  /** A multi-location update: every location lands, or none does. */
+  /**
+   * A multi-location update: every location lands, or none does.
+   * @param {string} nsName
+   * @param {Credentials} cred
+   * @param {string[]} segs
+   * @param {unknown} data
+   */
   merge(nsName, cred, segs, data) {
     const ns = this.namespace(nsName);
     const changes = this.prepareMerge(ns, cred, segs, data);
+    /** @type {Record<string, Stored>} */
     const patch = Object.create(null);
     for (const c of changes) patch[c.segs.slice(segs.length).join('/')] = c.value;
     if (changes.length) this.commit(ns, segs, changes);
@@ -192,6 +262,11 @@ export class DatabaseService {
   /**
    * Checks an on-disconnect write when it is queued, as the hosted database
    * does: its data, its limits and the rules as they stand now.
+   * @param {string} nsName
+   * @param {Credentials} cred
+   * @param {'set' | 'merge'} kind
+   * @param {string[]} segs
+   * @param {unknown} data
    */
   checkQueued(nsName, cred, kind, segs, data) {
     const ns = this.namespace(nsName);
@@ -199,6 +274,11 @@ export class DatabaseService {
     else this.prepareMerge(ns, cred, segs, data);
   }
 
+  /**
+   * @param {Namespace} ns @param {Credentials} cred @param {string[]} segs @param {unknown} data
+   * @param {string} [hash]
+   * @returns {Change[]}
+   */
   prepareSet(ns, cred, segs, data, hash) {
     const now = Date.now();
     const current = ns.tree.get(segs);
@@ -210,6 +290,10 @@ export class DatabaseService {
     return changes;
   }
 
+  /**
+   * @param {Namespace} ns @param {Credentials} cred @param {string[]} segs @param {unknown} data
+   * @returns {Change[]}
+   */
   prepareMerge(ns, cred, segs, data) {
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
       throw new BadRequest('An update needs an object of paths to values', 'invalid_data');
@@ -224,7 +308,7 @@ export class DatabaseService {
       if (seen.has(key))
         throw new BadRequest(`Path ${pathString(full)} appears twice in the same update`, 'invalid_data');
       seen.add(key);
-      return { segs: full, at, raw: data[rel], value: /** @type {unknown} */ (undefined) };
+      return { segs: full, at, raw: /** @type {Record<string, unknown>} */ (data)[rel] };
     });
     for (const c of changes) {
       for (let i = segs.length; i < c.at.length; i++) {
@@ -249,6 +333,12 @@ export class DatabaseService {
    * The stored form of a write of `data` at `segs`. A write to a node's
    * `.priority` becomes a write of the node with its new priority, so the
    * rules, the log and the listeners see one ordinary change.
+   * @param {Namespace} ns
+   * @param {string[]} segs
+   * @param {unknown} data
+   * @param {Stored} current
+   * @param {number} now
+   * @returns {Change}
    */
   resolveChange(ns, segs, data, current, now) {
     if (segs[segs.length - 1] === '.priority') {
@@ -261,21 +351,28 @@ export class DatabaseService {
     return { segs, value: normalize(resolveServerValues(data, current, now)) };
   }
 
-  /** Logs, applies and broadcasts checked changes; the caller acknowledges after. */
+  /**
+   * Logs, applies and broadcasts checked changes; the caller acknowledges after.
+   * @param {Namespace} ns
+   * @param {string[]} base
+   * @param {Change[]} changes
+   */
   commit(ns, base, changes) {
     ns.journal?.append(changes);
     for (const c of changes) ns.tree.set(c.segs, c.value);
     this.broadcast(ns, base, changes);
-    if (ns.journal?.wantsCompaction() && !ns.compacting) {
+    const journal = ns.journal;
+    if (journal?.wantsCompaction() && !ns.compacting) {
       ns.compacting = true;
       // After the acknowledgement has gone out; rare, see the journal.
       setImmediate(() => {
         ns.compacting = false;
-        ns.journal.compact(ns.tree.root);
+        journal.compact(ns.tree.root);
       });
     }
   }
 
+  /** @param {string} nsName @param {unknown} rules */
   setRules(nsName, rules) {
     const ns = this.namespace(nsName);
     ns.rules.setRules(rules);
@@ -288,10 +385,12 @@ export class DatabaseService {
    * fixed location (and its key order), as the hosted database keeps them:
    * the first query then costs what later ones do. Indexes below a
    * $wildcard are built on their first query. Writes keep them up to date.
+   * @param {Namespace} ns
    */
   buildIndexes(ns) {
-    const walk = (node, segs) => {
-      if (!node || typeof node !== 'object') return;
+    const walk = (/** @type {unknown} */ rules, /** @type {string[]} */ segs) => {
+      if (!rules || typeof rules !== 'object') return;
+      const node = /** @type {Record<string, unknown>} */ (rules);
       const on = node['.indexOn'];
       for (const index of Array.isArray(on) ? on : typeof on === 'string' ? [on] : []) {
         if (typeof index !== 'string') continue;
@@ -300,7 +399,8 @@ export class DatabaseService {
       }
       for (const k of Object.keys(node)) if (!k.startsWith('.') && !k.startsWith('$')) walk(node[k], segs.concat(k));
     };
-    walk(ns.rules.rules?.rules, []);
+    const file = ns.rules.rules;
+    walk(file && typeof file === 'object' && 'rules' in file ? file.rules : undefined, []);
   }
 
   /** Empties every namespace, restores the start-up rules and tells every listener. */
@@ -318,6 +418,9 @@ export class DatabaseService {
   /**
    * Registers a live listener and sends its first data. `listen` carries
    * segs, tag, q and push(action, body), revoke().
+   * @param {string} nsName
+   * @param {Credentials} cred
+   * @param {Listen} listen
    */
   listen(nsName, cred, listen) {
     const ns = this.namespace(nsName);
@@ -330,34 +433,42 @@ export class DatabaseService {
     return listen.query && this.missingIndex(ns, listen.segs, listen.q) !== null ? { w: ['no_index'] } : {};
   }
 
+  /** @param {Listen} listen */
   unlisten(listen) {
     listen.ns?.listens.delete(listen);
   }
 
+  /** @param {Namespace} ns @param {Listen} l */
   sendWhole(ns, l) {
     const p = pathString(l.segs);
     if (l.query) {
-      l.lastKeys = ns.tree.windowKeys(l.segs, l.query);
-      const node = ns.tree.get(l.segs);
-      l.push('d', { p, d: l.lastKeys.length ? ns.tree.pick(node, l.lastKeys) : null, t: l.tag });
+      const keys = ns.tree.windowKeys(l.segs, l.query);
+      l.lastKeys = keys;
+      l.push('d', { p, d: keys.length ? ns.tree.pick(windowed(ns.tree.get(l.segs)), keys) : null, t: l.tag });
     } else {
       l.push('d', { p, d: ns.tree.get(l.segs) });
     }
   }
 
-  /** Pushes one write to every listener it concerns, before the writer hears back. */
+  /**
+   * Pushes one write to every listener it concerns, before the writer hears back.
+   * @param {Namespace} ns
+   * @param {string[]} base
+   * @param {Change[]} changes
+   */
   broadcast(ns, base, changes) {
     for (const l of ns.listens) {
       const L = l.segs;
       if (!related(L, base) && !changes.some((c) => related(L, c.segs))) continue;
       if (l.query) {
-        this.pushWindow(ns, l, changes);
+        this.pushWindow(ns, l, l.query, changes);
         continue;
       }
       if (isPrefix(L, base)) {
         if (changes.length === 1 && changes[0].segs.length === base.length) {
           l.push('d', { p: pathString(base), d: changes[0].value });
         } else {
+          /** @type {Record<string, Stored>} */
           const d = Object.create(null);
           for (const c of changes) d[c.segs.slice(base.length).join('/')] = c.value;
           l.push('m', { p: pathString(base), d });
@@ -369,6 +480,7 @@ export class DatabaseService {
       if (hits.some((c) => isPrefix(c.segs, L))) {
         l.push('d', { p: pathString(L), d: ns.tree.get(L) });
       } else {
+        /** @type {Record<string, Stored>} */
         const d = Object.create(null);
         for (const c of hits) d[c.segs.slice(L.length).join('/')] = c.value;
         l.push('m', { p: pathString(L), d });
@@ -376,9 +488,13 @@ export class DatabaseService {
     }
   }
 
-  pushWindow(ns, l, changes) {
+  /**
+   * @param {Namespace} ns @param {Listen} l @param {import('./tree.mjs').Query} query the listen's
+   * @param {Change[]} changes
+   */
+  pushWindow(ns, l, query, changes) {
     const L = l.segs;
-    const keys = ns.tree.windowKeys(L, l.query);
+    const keys = ns.tree.windowKeys(L, query);
     const old = l.lastKeys ?? [];
     const sameKeys = keys.length === old.length && keys.every((k, i) => k === old[i]);
     if (sameKeys) {
@@ -390,16 +506,19 @@ export class DatabaseService {
       if (!touches) return;
     }
     l.lastKeys = keys;
-    const node = ns.tree.get(L);
-    l.push('d', { p: pathString(L), d: keys.length ? ns.tree.pick(node, keys) : null, t: l.tag });
+    l.push('d', { p: pathString(L), d: keys.length ? ns.tree.pick(windowed(ns.tree.get(L)), keys) : null, t: l.tag });
   }
 
-  /** After new rules or a new sign-in, drops the listens that may no longer read. */
+  /**
+   * After new rules or a new sign-in, drops the listens that may no longer read.
+   * @param {Namespace} ns
+   * @param {{ cred: Credentials }} [onlyConnection]
+   */
   recheckListens(ns, onlyConnection) {
     for (const l of [...ns.listens]) {
       if (onlyConnection && l.connection !== onlyConnection) continue;
       const cred = l.connection ? l.connection.cred : l.cred;
-      if (cred.admin || ns.rules.canRead(cred.auth, l.segs, l.q)) continue;
+      if (!cred || cred.admin || ns.rules.canRead(cred.auth, l.segs, l.q)) continue;
       ns.listens.delete(l);
       l.revoke();
     }
@@ -411,6 +530,7 @@ export class DatabaseService {
    * Runs `ack` once every write logged so far is on the disk. The writes of
    * one turn of the event loop share one sync, so a burst costs one, not one
    * each; in memory, or with nothing to sync, `ack` runs at once.
+   * @param {() => void} ack
    */
   whenDurable(ack) {
     if (!this.dir || ![...this.namespaces.values()].some((ns) => ns.journal?.unsynced)) return ack();

@@ -373,13 +373,16 @@ test.describe('feed and posts', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(mine.locator('.count-line')).toHaveText('1 Comment');
 
-    // Her own comment on Ben's post, handed to Ben by another client before she deletes it.
+    // Her own comment on Ben's post, handed to Ben by another client while she confirms its deletion.
     await cardWith(page, 'Ben writes').locator('.post-body').click();
     const detail = screen(page, 'app-post-detail').locator('app-post');
     await detail.locator('ion-segment-button', { hasText: 'Comments' }).click();
     await expect(detail.getByText('Ada was here')).toBeVisible();
-    await backend.put(`/publicPostCommentList/${bens}/c1/uid`, ben.uid);
     await button(detail, 'Delete comment').click();
+    await expect(page.locator('ion-alert').getByText('Do you want to delete the comment?')).toBeVisible();
+    await backend.put(`/publicPostCommentList/${bens}/c1/uid`, ben.uid);
+    // The open screen follows the comment: it is Ben's now, and no longer hers to delete.
+    await expect(button(detail, 'Delete comment')).toHaveCount(0);
     await confirm(page, 'Delete', 'Do you want to delete the comment?');
     await expect(page.getByText(/^The comment was not deleted\./)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -87,6 +87,7 @@ export function client(ctx) {
   return c;
 }
 
+/** @param {BackendContext} ctx */
 async function closeClients(ctx) {
   const clients = ctx.clients.splice(0);
   for (const c of clients) {
@@ -97,7 +98,7 @@ async function closeClients(ctx) {
 }
 
 /** The administrator's REST client for the file's backend. */
-export function admin(ctx) {
+export function admin(/** @type {BackendContext} */ ctx) {
   return adminClient(ctx.backend.ports);
 }
 
@@ -105,10 +106,18 @@ export function admin(ctx) {
  * A database request over REST, as the administrator unless a token is given: { status, body }.
  * A string body is sent as it is, so that suites can send malformed ones.
  */
+/**
+ * @param {BackendContext} ctx
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} [body]
+ * @param {Parameters<ReturnType<typeof adminClient>['db']>[3]} [options]
+ */
 export function rest(ctx, method, path, body, options = {}) {
   return admin(ctx).db(method, path, body, { raw: typeof body === 'string', ...options });
 }
 
+/** @param {BackendContext} ctx @param {unknown} rules */
 export function setRules(ctx, rules) {
   return admin(ctx).setRules(rules);
 }
@@ -116,8 +125,16 @@ export function setRules(ctx, rules) {
 const WAIT_MS = 10000;
 
 /** A wait that fails the test, rather than hanging the run, when its event never comes. */
+/**
+ * @template T
+ * @param {Promise<T>} promise
+ * @param {string} what
+ * @returns {Promise<T>}
+ */
 export function within(promise, what, ms = WAIT_MS) {
+  /** @type {NodeJS.Timeout | undefined} */
   let timer;
+  /** @type {Promise<never>} */
   const timeout = new Promise((_, reject) => {
     timer = setTimeout(() => reject(new Error(`gave up after ${ms} ms waiting for ${what}`)), ms);
   });
@@ -129,10 +146,16 @@ export function within(promise, what, ms = WAIT_MS) {
  * first one (already seen or still to come) that satisfies pred, and
  * `cancelled` resolves with the cancel callback's error.
  */
+/** @param {import('firebase/database').Query} q */
 export function watch(q) {
+  /** @typedef {import('firebase/database').DataSnapshot} Snapshot */
+  /** @type {Snapshot[]} */
   const snaps = [];
+  /** @type {{ pred: (snap: Snapshot) => unknown, resolve: (snap: Snapshot) => void }[]} */
   let waiters = [];
-  let onCancel;
+  /** @type {(err: Error & { code?: string }) => void} */
+  let onCancel = () => {};
+  /** @type {Promise<Error & { code?: string }>} */
   const cancelled = new Promise((r) => (onCancel = r));
   const off = onValue(
     q,
@@ -152,10 +175,20 @@ export function watch(q) {
       return within(cancelled, "the listener's cancel callback");
     },
     off,
+    /** The newest snapshot: the test fails here when none has come. */
+    get latest() {
+      const newest = snaps.at(-1);
+      if (!newest) throw new Error('no snapshot has come');
+      return newest;
+    },
+    /** @param {(snap: Snapshot) => unknown} pred @returns {Promise<Snapshot>} */
     until(pred) {
       const hit = snaps.find(pred);
       if (hit) return Promise.resolve(hit);
-      return within(new Promise((resolve) => waiters.push({ pred, resolve })), `a snapshot where ${pred}`);
+      return within(
+        new Promise((/** @type {(snap: Snapshot) => void} */ resolve) => waiters.push({ pred, resolve })),
+        `a snapshot where ${pred}`,
+      );
     },
   };
 }
@@ -164,11 +197,12 @@ export function watch(q) {
  * A round trip on the client's own connection: once it is back, every push
  * the server sent that client before has been applied.
  */
-export async function settle(c) {
+export async function settle(/** @type {{ db: import('firebase/database').Database }} */ c) {
   await get(ref(c.db, `settle/${Math.random().toString(36).slice(2)}`));
 }
 
-export function keysOf(snap) {
+export function keysOf(/** @type {import('firebase/database').DataSnapshot} */ snap) {
+  /** @type {string[]} */
   const keys = [];
   snap.forEach((c) => {
     keys.push(c.key);

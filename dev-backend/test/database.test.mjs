@@ -214,10 +214,10 @@ describe('live listeners', () => {
     await w.until((s) => keysOf(s).join() === keys.slice(3).join());
     await remove(ref(b.db, `list/${keys[4]}`));
     await settle(a);
-    assert.deepEqual(keysOf(w.snaps.at(-1)), [keys[2], keys[3], keys[5]]);
+    assert.deepEqual(keysOf(w.latest), [keys[2], keys[3], keys[5]]);
     const newest = (await push(ref(b.db, 'list'), { i: 6 })).key;
     await settle(a);
-    assert.deepEqual(keysOf(w.snaps.at(-1)), [keys[3], keys[5], newest]);
+    assert.deepEqual(keysOf(w.latest), [keys[3], keys[5], newest]);
     w.off();
   });
 
@@ -245,8 +245,8 @@ describe('live listeners', () => {
     await set(ref(b.db, 'list/0'), 0);
     await set(ref(b.db, 'list/e'), 5);
     await settle(a);
-    assert.equal(keysOf(first.snaps.at(-1)).join(), '0,a');
-    assert.equal(keysOf(last.snaps.at(-1)).join(), 'd,e');
+    assert.equal(keysOf(first.latest).join(), '0,a');
+    assert.equal(keysOf(last.latest).join(), 'd,e');
     first.off();
     last.off();
   });

@@ -13,6 +13,7 @@ import { getDatabase, connectDatabaseEmulator, ref, set, update } from 'firebase
 import { DatabaseService } from '../database.mjs';
 import { OPEN_RULES } from '../rules.mjs';
 
+/** @type {string[]} */
 const dirs = [];
 const scratch = () => {
   const d = mkdtempSync(join(tmpdir(), 'velmora-durable-'));
@@ -22,7 +23,7 @@ const scratch = () => {
 after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 /** The database server alone, in a process of its own that the test can kill. */
-async function startServerProcess(dataDir) {
+async function startServerProcess(/** @type {string} */ dataDir) {
   const script = `
     import { DatabaseService } from ${JSON.stringify(new URL('../database.mjs', import.meta.url).href)};
     import { createDatabaseServer } from ${JSON.stringify(new URL('../database-server.mjs', import.meta.url).href)};
@@ -34,6 +35,7 @@ async function startServerProcess(dataDir) {
   const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  /** @type {number} */
   const port = await new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
@@ -47,7 +49,7 @@ async function startServerProcess(dataDir) {
 }
 
 let apps = 0;
-function sdkClient(port) {
+function sdkClient(/** @type {number} */ port) {
   const app = initializeApp(
     { projectId: 'demo-velmora', databaseURL: `http://127.0.0.1:${port}?ns=demo-velmora` },
     `durable-${++apps}`,
@@ -57,8 +59,9 @@ function sdkClient(port) {
   return { app, db };
 }
 
-const load = (dataDir) => new DatabaseService({ dataDir, rules: OPEN_RULES });
-const read = (service, path) => service.read('demo-velmora', { admin: true }, path.split('/').filter(Boolean));
+const load = (/** @type {string} */ dataDir) => new DatabaseService({ dataDir, rules: OPEN_RULES });
+const read = (/** @type {DatabaseService} */ service, /** @type {string} */ path) =>
+  service.read('demo-velmora', { admin: true, auth: null }, path.split('/').filter(Boolean));
 
 describe('a killed database', () => {
   test('every write acknowledged before kill -9 is there after the restart', { timeout: 60_000 }, async () => {
@@ -112,7 +115,7 @@ describe('the data folder', () => {
     );
     let service = load(dir);
     assert.deepEqual({ ...read(service, 'userProfile/u1') }, { firstName: 'Ann' });
-    service.set('demo-velmora', { admin: true }, ['userProfile', 'u2'], { firstName: 'Bo' });
+    service.set('demo-velmora', { admin: true, auth: null }, ['userProfile', 'u2'], { firstName: 'Bo' });
     // Not yet folded into the snapshot, and already durable.
     assert.equal(JSON.parse(readFileSync(snapshot, 'utf8')).userProfile.u2, undefined);
     service = load(dir);
@@ -128,8 +131,8 @@ describe('the data folder', () => {
   test('a write cut short by a crash is dropped and the ones before it kept', () => {
     const dir = scratch();
     let service = load(dir);
-    service.set('demo-velmora', { admin: true }, ['a'], 1);
-    service.set('demo-velmora', { admin: true }, ['b'], 2);
+    service.set('demo-velmora', { admin: true, auth: null }, ['a'], 1);
+    service.set('demo-velmora', { admin: true, auth: null }, ['b'], 2);
     const logFile = join(dir, 'database', 'demo-velmora.log');
     assert.ok(existsSync(logFile));
     writeFileSync(logFile, readFileSync(logFile, 'utf8') + '[[["c"],', { flag: 'w' });
@@ -137,7 +140,7 @@ describe('the data folder', () => {
     assert.equal(read(service, 'a'), 1);
     assert.equal(read(service, 'b'), 2);
     assert.equal(read(service, 'c'), null);
-    service.set('demo-velmora', { admin: true }, ['c'], 3);
+    service.set('demo-velmora', { admin: true, auth: null }, ['c'], 3);
     service = load(dir);
     assert.equal(read(service, 'c'), 3);
     service.flush();

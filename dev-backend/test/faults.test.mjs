@@ -171,7 +171,7 @@ describe('killed while folding the log into the snapshot', () => {
     const { OPEN_RULES } = await import(${moduleUrl('rules.mjs')});
     const service = new DatabaseService({ dataDir: process.env.DATA_DIR, rules: OPEN_RULES });
     for (let n = 0; n < 12; n++) {
-      service.set('demo-velmora', { admin: true }, ['w', 'n' + n], 'x'.repeat(1024 * 1024) + n);
+      service.set('demo-velmora', { admin: true, auth: null }, ['w', 'n' + n], 'x'.repeat(1024 * 1024) + n);
       await new Promise((resolve) => service.whenDurable(resolve));
       console.log('acked ' + n);
     }

@@ -17,12 +17,12 @@ import { useBackend, rest, setRules } from '../test-support/helpers.mjs';
 import { BUCKET, PROJECT_ID, NAMESPACE } from '../project.mjs';
 
 const ctx = useBackend();
-const asset = (name) => readFileSync(new URL(`../seed-assets/${name}`, import.meta.url));
-const repoFile = (name) => readFileSync(new URL(`../../${name}`, import.meta.url), 'utf8');
+const asset = (/** @type {string} */ name) => readFileSync(new URL(`../seed-assets/${name}`, import.meta.url));
+const repoFile = (/** @type {string} */ name) => readFileSync(new URL(`../../${name}`, import.meta.url), 'utf8');
 
 let adminApps = 0;
 /** An Admin SDK app pointed at this backend the documented way, through the emulator variables. */
-function adminApp(options = {}) {
+function adminApp(/** @type {import('firebase-admin/app').AppOptions} */ options = {}) {
   process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${ctx.backend.ports.db}`;
   process.env.FIREBASE_STORAGE_EMULATOR_HOST = `127.0.0.1:${ctx.backend.ports.storage}`;
   const app = initializeAdmin(
@@ -37,6 +37,7 @@ function adminApp(options = {}) {
   apps.push(app);
   return app;
 }
+/** @type {import('firebase-admin/app').App[]} */
 const apps = [];
 after(async () => {
   for (const app of apps) await deleteAdmin(app);
@@ -70,7 +71,7 @@ describe('the Admin SDK database', () => {
 
   test('over REST, auth_variable_override does the same for the owner', async () => {
     await setRules(ctx, RULES);
-    const as = (override) =>
+    const as = (/** @type {string} */ override) =>
       rest(ctx, 'PUT', 'settings/minVer', '"1"', { query: `&auth_variable_override=${encodeURIComponent(override)}` });
     assert.equal((await as('{"uid":"u-limited"}')).status, 401);
     assert.equal((await as('{"uid":"operator"}')).status, 200);
@@ -140,6 +141,7 @@ describe('Admin Storage', () => {
 });
 
 describe('the rules unit-testing library', () => {
+  /** @type {import('@firebase/rules-unit-testing').RulesTestEnvironment | undefined} */
   let env;
   after(async () => {
     await env?.cleanup();

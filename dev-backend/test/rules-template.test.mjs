@@ -21,10 +21,10 @@ const template = JSON.parse(readFileSync(RULES_SOURCE, 'utf8'));
 const UID = 'member-a';
 const HOSTED = pictureUrlPrefix({ bucket: 'my-project.appspot.com' });
 const DEV = pictureUrlPrefix({ bucket: 'demo-velmora.appspot.com', emulatorOrigin: 'http://127.0.0.1:9199' });
-const picture = (prefix) => `${prefix}user%2F${UID}%2FprofilePicture.jpeg?alt=media&token=t`;
+const picture = (/** @type {string} */ prefix) => `${prefix}user%2F${UID}%2FprofilePicture.jpeg?alt=media&token=t`;
 
 /** Whether member A may record the URL as its profile picture under these rules. */
-function acceptsPicture(rules, url) {
+function acceptsPicture(/** @type {unknown} */ rules, /** @type {string} */ url) {
   const data = { userProfile: { [UID]: { email: 'a@velmora.test' } } };
   const auth = { uid: UID, token: { email: 'a@velmora.test' } };
   const db = targaryen.database(targaryen.ruleset(rules), targaryen.store(data)).as(auth);

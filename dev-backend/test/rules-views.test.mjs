@@ -36,11 +36,11 @@ const RULES = {
 
 let state = 99;
 const rand = () => (state = (state * 48271) % 2147483647) / 2147483647;
-const pick = (xs) => xs[Math.floor(rand() * xs.length)];
+const pick = (/** @type {readonly any[]} */ xs) => xs[Math.floor(rand() * xs.length)];
 const UIDS = ['u1', 'u2', 'u3'];
 const KEYS = ['k1', 'k2', 'k3'];
 
-function randomValueAt(path) {
+function randomValueAt(/** @type {string[]} */ path) {
   const last = path[path.length - 1];
   if (last === 'n') return pick([0, 1, 2, 3, 'x', null]);
   if (last === 's') return pick(['hi', 5, null]);
@@ -59,7 +59,7 @@ function randomPath() {
 }
 
 // targaryen's own store takes plain objects; the tree's have no prototype.
-const plain = (v) => (v === null ? null : JSON.parse(JSON.stringify(v)));
+const plain = (/** @type {unknown} */ v) => (v === null ? null : JSON.parse(JSON.stringify(v)));
 
 test('verdicts on views equal targaryen verdicts on its own tree, for sets and multi-location updates', () => {
   const ruleset = targaryen.ruleset(RULES);
@@ -82,7 +82,11 @@ test('verdicts on views equal targaryen verdicts on its own tree, for sets and m
       const byPath = new Map();
       for (let i = 0; i < 1 + Math.floor(rand() * 3); i++) {
         const segs = randomPath();
-        if (segs.length <= base.length || base.some((s, j) => segs[j] !== s)) continue;
+        if (
+          segs.length <= base.length ||
+          base.some((/** @type {string} */ s, /** @type {number} */ j) => segs[j] !== s)
+        )
+          continue;
         const key = segs.join('/');
         if ([...byPath.keys()].some((k) => k.startsWith(key + '/') || key.startsWith(k + '/'))) continue;
         byPath.set(key, { segs, value: normalize(randomValueAt(segs)) });

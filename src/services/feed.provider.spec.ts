@@ -140,7 +140,12 @@ describe('FeedProvider paging', () => {
       '~pinned': { ...post('Pinned by name'), createdAt: -now },
     });
     expect(texts(await feed.getPostNew(true))).toEqual(['Within the allowance', 'Post 3', 'Post 2', 'Post 1']);
-    expect(texts(await feed.getPostForUser(ada.uid))).toEqual(['Post 1', 'Post 2', 'Post 3', 'Within the allowance']);
+    expect(texts((await feed.getPostsOfMember(ada.uid)).posts)).toEqual([
+      'Within the allowance',
+      'Post 3',
+      'Post 2',
+      'Post 1',
+    ]);
   });
 
   it('reads on past a page of posts left out, so they cannot hide the feed', async () => {
@@ -160,13 +165,39 @@ describe('FeedProvider paging', () => {
     expect(texts(await feed.getPostNew(true))).toEqual(['Post 2', 'Post 1']);
   });
 
-  it('lists one member’s posts oldest first', async () => {
+  it('lists one member’s posts a page at a time, newest first, as the feed pages', async () => {
     const other = await createMember({ profile: profileOf('Ben', 'Fell') });
     await seedPosts(other.uid, 2);
-    const mine = await seedPosts(ada.uid, 3, Date.UTC(2026, 2, 1));
-    const posts = await feed.getPostForUser(ada.uid);
-    expect(posts.map((post) => post.key)).toEqual(mine);
-    expect(posts.every((post) => post.uid === ada.uid)).toBe(true);
+    const mine = await seedPosts(ada.uid, PAGE_SIZE + 11, Date.UTC(2026, 2, 1));
+    await seedPosts(other.uid, 2, Date.UTC(2026, 4, 1));
+    const first = await feed.getPostsOfMember(ada.uid);
+    expect(texts(first.posts)).toEqual(range(PAGE_SIZE + 11, 12));
+    expect(first.next).not.toBeNull();
+    const second = await feed.getPostsOfMember(ada.uid, first.next);
+    expect(texts(second.posts)).toEqual(range(11, 1));
+    expect(second.next).toBeNull();
+    expect([...first.posts, ...second.posts].map((post) => post.key)).toEqual([...mine].reverse());
+
+    // A member with a page or less: one read, nothing after it.
+    expect(await feed.getPostsOfMember(other.uid)).toMatchObject({ next: null });
+    expect((await feed.getPostsOfMember(other.uid)).posts).toHaveLength(4);
+  });
+
+  it('reads on past a member’s page of posts left out, so they cannot hide the older ones', async () => {
+    const now = Date.now();
+    await seedPosts(ada.uid, 2, now - 60_000);
+    const patch: Record<string, Post> = {};
+    for (let i = 0; i < PAGE_SIZE + 11; i++) {
+      patch[pushKeyAt(now + 86_400_000 + i, i)] = {
+        uid: ada.uid,
+        content: { type: 'text', text: `Forged ${i}`, color: '#f6e58d' },
+        createdAt: -now,
+        isShared: false,
+      };
+    }
+    await adminPatch('/publicPost', patch);
+    expect(await feed.getPostsOfMember(ada.uid)).toMatchObject({ next: null });
+    expect(texts((await feed.getPostsOfMember(ada.uid)).posts)).toEqual(['Post 2', 'Post 1']);
   });
 });
 
@@ -415,6 +446,40 @@ describe('FeedProvider comments', () => {
     ]);
     await feed.deleteComment(key, stored[0].key);
     expect((await comments(key)).map((c) => c.comment)).toEqual(['Second']);
+  });
+
+  it('follows a post’s likers and comments as other members write them, until unsubscribed', async () => {
+    const [key] = await seedPosts(ada.uid, 1);
+    const ben = await createMember({ profile: profileOf('Ben', 'Fell') });
+    await adminPut(`/publicPostLikedList/${key}`, { [ada.uid]: true, [ben.uid]: false });
+    const seen: { likers: string[]; comments: string[] }[] = [];
+    const subscription = feed
+      .watchEngagement(key)
+      .subscribe((engagement) =>
+        seen.push({ likers: engagement.likers, comments: engagement.comments.map((c) => c.comment) }),
+      );
+    const last = () => seen.at(-1);
+    await waitFor(() => last()?.likers.length === 1);
+    expect(last()).toEqual({ likers: [ada.uid], comments: [] });
+
+    // Another member likes and comments: both arrive without a read being asked for.
+    await adminPut(`/publicPostLikedList/${key}/${ben.uid}`, true);
+    await adminPut(`/publicPostCommentList/${key}/c1`, { uid: ben.uid, comment: 'Lovely' });
+    await waitFor(() => last()?.comments.length === 1 && last()?.likers.length === 2);
+    expect(last()).toEqual({ likers: [ada.uid, ben.uid].sort(), comments: ['Lovely'] });
+
+    // An unlike and a deleted comment leave the lists too.
+    await adminPut(`/publicPostLikedList/${key}/${ada.uid}`, false);
+    await adminPut(`/publicPostCommentList/${key}/c1`, null);
+    await waitFor(() => last()?.comments.length === 0 && last()?.likers.length === 1);
+    expect(last()).toEqual({ likers: [ben.uid], comments: [] });
+
+    subscription.unsubscribe();
+    const count = seen.length;
+    await adminPut(`/publicPostCommentList/${key}/c2`, { uid: ben.uid, comment: 'After' });
+    // The admin's write is read back, so a listener still open would have heard it by now.
+    expect(await adminGet(`/publicPostCommentList/${key}/c2/comment`)).toBe('After');
+    expect(seen.length).toBe(count);
   });
 
   it('fails to comment with nobody signed in and writes nothing', async () => {

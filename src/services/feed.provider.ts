@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject, concat, finalize, of, shareReplay, switchMap, take } from 'rxjs';
+import { Observable, ReplaySubject, combineLatest, concat, finalize, of, shareReplay, switchMap, take } from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, increment } from './backend';
 import { ListedPost, PostComment, PostContent, PostDraft, displayName } from './model/records';
-import { isTrustedKey } from './model/push-keys';
 import { PAGE_READ_SIZE, pageOfRead } from './model/feed-page';
 import { isMemberKey } from './model/stored-values';
 import {
@@ -58,6 +57,12 @@ export { PAGE_SIZE } from './model/feed-page';
 export { isMemberKey } from './model/stored-values';
 
 export type { LikedMap, StoredComment } from './model/post-values';
+
+/** A page of a member's posts, newest first, and the cursor of the next (null after the last). */
+export interface MemberPostsPage {
+  posts: ListedPost[];
+  next: string | null;
+}
 
 /** A post's likers (uids) and comments, without any member's profile. */
 export interface PostEngagement {
@@ -210,10 +215,26 @@ export class FeedProvider {
     }
   }
 
-  /** One member's posts, oldest first, without posts whose key is not to be trusted. */
-  async getPostForUser(uid: string): Promise<ListedPost[]> {
-    const posts = await this.backend.read(POSTS, listedPosts, (api) => [api.orderByChild('uid'), api.equalTo(uid)]);
-    return posts.filter((post) => isTrustedKey(post.key, post.createdAt));
+  /**
+   * One page of a member's posts, newest first, as the feed pages: `PAGE_SIZE` at most, the newest
+   * (no cursor) or those older than the last page's, without posts whose key is not to be
+   * trusted. `next` is the cursor of the page after, null when there is none. A busy member's
+   * thousand posts are read a page at a time as the member scrolls, not all at once.
+   */
+  async getPostsOfMember(uid: string, cursor: string | null = null): Promise<MemberPostsPage> {
+    for (let before = cursor; ;) {
+      const end = before;
+      const read = await this.backend.read(POSTS, listedPosts, (api) => [
+        api.orderByChild('uid'),
+        ...(end === null ? [api.equalTo(uid)] : [api.startAt(uid), api.endAt(uid, end)]),
+        api.limitToLast(PAGE_READ_SIZE),
+      ]);
+      const page = pageOfRead(read);
+      const next = page.last ? null : (read[0]?.key ?? null);
+      // A page left empty by posts left out is followed by the next, as on the feed.
+      if (page.posts.length > 0 || next === null) return { posts: page.posts, next };
+      before = next;
+    }
   }
 
   /**
@@ -284,6 +305,17 @@ export class FeedProvider {
       this.backend.read(commentListPath(postKey), commentsOf),
     ]);
     return { likers, comments };
+  }
+
+  /**
+   * A post's likers and comments, at once and after every change to either: the detail screen
+   * follows them while it is open. Ends with the subscription, which closes both listeners.
+   */
+  watchEngagement(postKey: string): Observable<PostEngagement> {
+    return combineLatest({
+      likers: this.backend.changes(likedListPath(postKey), likerUidsOf),
+      comments: this.backend.changes(commentListPath(postKey), commentsOf),
+    });
   }
 
   async deleteComment(postKey: string, commentKey: string, again = false): Promise<void> {

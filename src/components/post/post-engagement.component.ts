@@ -1,8 +1,9 @@
-import type { ListRange } from '@angular/cdk/collections';
-import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -11,7 +12,6 @@ import {
   output,
   signal,
   untracked,
-  viewChild,
 } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -37,16 +37,47 @@ interface MemberRow {
   picture: string;
 }
 
+/** The rows made, by index: from `start` up to `end` (not included). */
+export interface RowRange {
+  start: number;
+  end: number;
+}
+
+/** Rows are made this far (in pixels) beyond each edge of the screen, ... */
+const AHEAD_PX = 600;
+/** ... and made again once fewer than this many pixels of them are left beyond an edge. */
+const SLACK_PX = 200;
+
 /**
- * The detail screen's lists of a post's likers and comments. Each member's profile is read once,
- * and only for the rows shown: a post liked by thousands costs thousands of reads otherwise.
+ * The rows to make so that the screen's window, `top` to `bottom` in pixels from the list's first
+ * row, is covered with some to spare; the same range while it still covers it with some slack, so
+ * a scroll of a few pixels makes no row.
+ */
+export function rowsFor(top: number, bottom: number, rowHeight: number, count: number, made: RowRange): RowRange {
+  const covered =
+    (made.start === 0 || made.start * rowHeight <= top - SLACK_PX) &&
+    (made.end >= count || made.end * rowHeight >= bottom + SLACK_PX);
+  if (covered && made.end > made.start) return made;
+  const start = Math.max(0, Math.floor((top - AHEAD_PX) / rowHeight));
+  const end = Math.max(start, Math.ceil((bottom + AHEAD_PX) / rowHeight));
+  return start === made.start && end === made.end ? made : { start, end };
+}
+
+/**
+ * The detail screen's lists of a post's likers and comments. Only the rows on screen and some
+ * around are made (rows are of fixed heights, so their places are known without measuring them),
+ * and each member's profile is read once, only for the rows made: a post liked by thousands
+ * costs thousands of elements and reads otherwise. The screen is never measured while it is
+ * being built: the first rows cover the whole window's height, and the list's place on screen is
+ * read only when the member scrolls, when the layout is already done.
  */
 @Component({
   selector: 'app-post-engagement',
   templateUrl: './post-engagement.component.html',
   styleUrl: './post-engagement.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSegment, IonSegmentButton, IonLabel, ScrollingModule, TrashIconComponent, MoreIconComponent],
+  imports: [IonSegment, IonSegmentButton, IonLabel, TrashIconComponent, MoreIconComponent],
+  host: { '[class.own-scroll]': 'ownScroll()' },
 })
 export class PostEngagementComponent {
   private readonly feed = inject(FeedProvider);
@@ -65,37 +96,84 @@ export class PostEngagementComponent {
   protected readonly viewType = linkedSignal<ViewType>(() => this.view());
   protected readonly likerHeight = 56;
   protected readonly commentHeight = 88;
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  /** The padding above and below the rows of a list. */
+  protected readonly listPadding = 16;
   /** Profiles read so far by uid; null for a member without a record. */
   private readonly profiles = signal<ReadonlyMap<string, UserProfile | null>>(new Map());
   private readonly requested = new Set<string>();
 
-  protected readonly likers = computed(() => (this.engagement()?.likers ?? []).map((uid) => this.rowOf(uid)));
-  protected readonly comments = computed(() =>
-    (this.engagement()?.comments ?? []).map((comment) => ({ ...this.rowOf(comment.uid), comment })),
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** Outside a screen that scrolls it (the detail screen is one), the list scrolls by itself. */
+  protected readonly ownScroll = signal(false);
+  private scroller: HTMLElement | null = null;
+  /** The screen's height, the window's until the scrolling element reports its own. */
+  private screenHeight = typeof window === 'undefined' ? 800 : window.innerHeight;
+  /** Where the screen's top was, in pixels from the first row, when last read (0 before any scroll). */
+  private screenTop = 0;
+  protected readonly range = signal<RowRange>({ start: 0, end: 0 });
+
+  private readonly rowHeight = computed(() => (this.viewType() === 'Likes' ? this.likerHeight : this.commentHeight));
+  protected readonly rowCount = computed(() =>
+    this.viewType() === 'Likes' ? (this.engagement()?.likers.length ?? 0) : (this.engagement()?.comments.length ?? 0),
   );
+  protected readonly offset = computed(() => `translateY(${this.range().start * this.rowHeight()}px)`);
+  protected readonly likers = computed(() => {
+    const { start, end } = this.range();
+    return (this.engagement()?.likers ?? []).slice(start, end).map((uid) => this.rowOf(uid));
+  });
+  protected readonly comments = computed(() => {
+    const { start, end } = this.range();
+    return (this.engagement()?.comments ?? [])
+      .slice(start, end)
+      .map((comment) => ({ ...this.rowOf(comment.uid), comment }));
+  });
 
   constructor() {
-    // The profiles of the rows about to be made: when the range of rows or the lists change.
-    effect((onCleanup) => {
-      const viewport = this.viewport();
-      if (!viewport) return;
-      const subscription = viewport.renderedRangeStream.subscribe((range) => this.readRange(range));
-      onCleanup(() => subscription.unsubscribe());
-    });
+    // The rows to make for the list shown, as it is switched or grows, from the last place read.
+    let placedFor = 0;
     effect(() => {
-      const viewport = this.viewport();
-      this.engagement();
-      if (viewport) untracked(() => this.readRange(viewport.getRenderedRange()));
+      const rowHeight = this.rowHeight();
+      const count = this.rowCount();
+      untracked(() => {
+        // The other list: its rows are of another height, none of them made yet.
+        if (rowHeight !== placedFor) this.range.set({ start: 0, end: 0 });
+        placedFor = rowHeight;
+        this.place(rowHeight, count);
+      });
     });
-  }
-
-  protected byUid(_index: number, row: MemberRow): string {
-    return row.uid;
-  }
-
-  protected byCommentKey(_index: number, row: { comment: StoredComment }): string {
-    return row.comment.key;
+    // The profiles of the rows made.
+    effect(() => {
+      const { start, end } = this.range();
+      const engagement = this.engagement();
+      const likes = this.viewType() === 'Likes';
+      if (!engagement) return;
+      untracked(() =>
+        this.readProfiles(
+          likes
+            ? engagement.likers.slice(start, end)
+            : engagement.comments.slice(start, end).map((comment) => comment.uid),
+        ),
+      );
+    });
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const scroller = this.host.closest<HTMLElement>('.ion-content-scroll-host') ?? this.host;
+      this.scroller = scroller;
+      if (scroller === this.host) this.ownScroll.set(true);
+      const scrolled = () => this.scrolled();
+      scroller.addEventListener('scroll', scrolled, { passive: true });
+      // Reported after layout, never asked for: a rotated phone shows more rows.
+      const resized = new ResizeObserver(([entry]) => {
+        if (!entry) return;
+        this.screenHeight = entry.contentRect.height;
+        this.place(this.rowHeight(), this.rowCount());
+      });
+      resized.observe(scroller);
+      destroyRef.onDestroy(() => {
+        scroller.removeEventListener('scroll', scrolled);
+        resized.disconnect();
+      });
+    });
   }
 
   protected selectView(value: unknown): void {
@@ -156,14 +234,21 @@ export class PostEngagementComponent {
     );
   }
 
-  private readRange({ start, end }: ListRange): void {
-    const engagement = this.engagement();
-    if (!engagement) return;
-    const shown =
-      this.viewType() === 'Likes'
-        ? engagement.likers.slice(start, end)
-        : engagement.comments.slice(start, end).map((comment) => comment.uid);
-    this.readProfiles(shown);
+  /** Reads where the list now is on screen: a scroll event comes once the layout is done. */
+  private scrolled(): void {
+    const scroller = this.scroller;
+    const list = this.host.querySelector('.rows');
+    if (!scroller || !list) return;
+    const screen = scroller.getBoundingClientRect();
+    this.screenTop = screen.top - list.getBoundingClientRect().top;
+    this.place(this.rowHeight(), this.rowCount());
+  }
+
+  private place(rowHeight: number, count: number): void {
+    const top = this.screenTop;
+    const made = this.range();
+    const next = rowsFor(top, top + this.screenHeight, rowHeight, count, made);
+    if (next !== made) this.range.set(next);
   }
 
   private rowOf(uid: string): MemberRow {

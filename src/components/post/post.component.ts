@@ -151,6 +151,8 @@ export class PostComponent {
   });
   /** The picture went with its owner's account (a re-share of a deleted member's post). */
   protected readonly pictureRemoved = signal(false);
+  /** The detail screen's lists are made once the post has painted: the tap that opened it shows at once. */
+  protected readonly listsShown = signal(false);
 
   constructor() {
     // What this page sent for the post is read back, so the counts are the server's own.
@@ -174,11 +176,23 @@ export class PostComponent {
     effect(() => {
       const { key } = this.post();
       this.freshness();
+      if (this.showlikes()) return;
       untracked(() => {
         void afterPaint().then(() => {
           if (!destroyed && key === this.postKey()) void this.loadEngagement(key);
         });
       });
+    });
+    // The detail screen follows the post's likers and comments as they are written.
+    effect((onCleanup) => {
+      if (!this.showlikes()) return;
+      const key = this.postKey();
+      const subscription = this.feed.watchEngagement(key).subscribe({
+        next: (engagement) => this.engagement.set(engagement),
+        error: (error: unknown) => console.warn('Likes and comments not followed', error),
+      });
+      onCleanup(() => subscription.unsubscribe());
+      untracked(() => void afterPaint().then(() => !destroyed && this.listsShown.set(true)));
     });
   }
 
@@ -310,6 +324,8 @@ export class PostComponent {
   }
 
   private async loadEngagement(key: string): Promise<void> {
+    // Followed as it changes on the detail screen: nothing to read again.
+    if (this.showlikes()) return;
     try {
       const engagement = await this.feed.getEngagement(key);
       if (key === this.postKey()) this.engagement.set(engagement);

@@ -1,4 +1,3 @@
-import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,7 +27,7 @@ import { isHiddenPost } from '../../services/model/moderation';
     </ion-header>
     <!-- The lists below the post make only the rows on screen: this element scrolls them. -->
     <ion-content [scrollY]="false">
-      <div class="ion-content-scroll-host" cdkVirtualScrollingElement>
+      <div class="ion-content-scroll-host">
         @if (shownPost(); as shown) {
           @if (hidden()) {
             <p class="empty-state">This post is from a member you blocked.</p>
@@ -47,16 +46,7 @@ import { isHiddenPost } from '../../services/model/moderation';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    CdkVirtualScrollableElement,
-    PostComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, PostComponent],
 })
 export class PostDetailPage implements OnInit {
   private readonly feed = inject(FeedProvider);

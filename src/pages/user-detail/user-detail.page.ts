@@ -95,15 +95,23 @@ export class UserDetailPage implements OnInit {
   /** The member shown (the input keeps the name the screen is opened with). */
   protected readonly shown = signal<UserEntry | null>(null);
   protected readonly userID = signal<string>('');
-  /** The member's posts, newest first. */
+  /** The member's posts read so far, newest first: a page at a time, as the feed reads. */
   protected readonly posts = signal<ListedPost[] | null>(null);
+  /** The cursor of the member's next page of posts; null once the last has been read. */
+  private readonly nextPage = signal<string | null>(null);
   private readonly shownCount = signal(POSTS_PER_STEP);
+  /** Counts the reads of the posts' first page, so a page read for an earlier one is dropped. */
+  private postsRead = 0;
   /** Shares of a blocked member's posts are left out here too; null until read. */
   protected readonly visiblePosts = computed(() => {
     const posts = this.posts();
     return posts ? withoutBlocked(posts, this.blocks.blocked(), this.userID()) : null;
   });
   protected readonly shownPosts = computed(() => (this.visiblePosts() ?? []).slice(0, this.shownCount()));
+  /** More cards to make, from the posts read or from a page still to read. */
+  protected readonly morePosts = computed(
+    () => this.shownPosts().length < (this.visiblePosts()?.length ?? 0) || this.nextPage() !== null,
+  );
   protected readonly author = signal<PostAuthor | null>(null);
   private refresher: Refresher | null = null;
 
@@ -170,24 +178,44 @@ export class UserDetailPage implements OnInit {
     this.completeRefresher();
   }
 
+  /** Reads the member's first page of posts afresh. */
   async getPostForUser(uid: string): Promise<void> {
+    const read = ++this.postsRead;
     try {
-      const posts = await this.feed.getPostForUser(uid);
+      const { posts, next } = await this.feed.getPostsOfMember(uid);
+      if (read !== this.postsRead) return;
       const member = this.shown();
       // A shared post lists the member who shared it, so every card carries the shown member.
       this.author.set({ name: displayName(member), picture: member?.profileImgURL });
       this.shownCount.set(POSTS_PER_STEP);
-      // Read oldest first; shown newest first.
-      this.posts.set(posts.reverse());
+      this.nextPage.set(next);
+      this.posts.set(posts);
     } catch (error) {
       console.warn("The member's posts could not be read", error);
     }
   }
 
-  /** Makes the next cards once the member has scrolled near the last one made. */
-  protected showMore(infinite: EventTarget | null): void {
-    this.shownCount.update((count) => count + POSTS_PER_STEP);
-    void (infinite as Refresher | null)?.complete();
+  /**
+   * Makes the next cards once the member has scrolled near the last one made, reading the next
+   * page of posts first when every post read is already shown.
+   */
+  protected async showMore(infinite: EventTarget | null): Promise<void> {
+    try {
+      const cursor = this.nextPage();
+      const uid = this.shown()?.key;
+      if (this.shownPosts().length >= (this.visiblePosts()?.length ?? 0) && cursor !== null && uid) {
+        const read = this.postsRead;
+        const { posts, next } = await this.feed.getPostsOfMember(uid, cursor);
+        if (read !== this.postsRead) return;
+        this.posts.update((known) => [...(known ?? []), ...posts]);
+        this.nextPage.set(next);
+      }
+      this.shownCount.update((count) => count + POSTS_PER_STEP);
+    } catch (error) {
+      console.warn("The member's next posts could not be read", error);
+    } finally {
+      await (infinite as Refresher | null)?.complete();
+    }
   }
 
   doRefresh(refresher: Refresher): void {
