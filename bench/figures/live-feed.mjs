@@ -111,28 +111,16 @@ export async function measureLiveFeed(page, baseUrl, options = {}) {
   const listeners = {};
   try {
     for (const wanted of CARD_COUNTS) {
+      // Load More comes in once a page's cards are all built: only then is the count a page's.
+      await page.getByRole('button', { name: 'Load More' }).waitFor({ timeout: 60_000 });
       while ((await cards().count()) < wanted) {
         const before = await cards().count();
-        if (before > 0) {
-          await page.getByRole('button', { name: 'Load More' }).click({ timeout: 60_000 });
-          await page.waitForFunction(
-            (n) => document.querySelectorAll('app-feed app-post[data-key]').length > n,
-            before,
-            {
-              timeout: 60_000,
-            },
-          );
-        } else {
-          await page.waitForFunction(
-            () => document.querySelectorAll('app-feed app-post[data-key]').length > 0,
-            undefined,
-            {
-              timeout: 60_000,
-            },
-          );
-        }
-        await page.getByRole('button', { name: 'Load More' }).waitFor({ timeout: 60_000 });
+        await page.getByRole('button', { name: 'Load More' }).click({ timeout: 60_000 });
+        await page.waitForFunction((n) => document.querySelectorAll('app-feed app-post[data-key]').length > n, before, {
+          timeout: 60_000,
+        });
         await scrollToFoot();
+        await page.getByRole('button', { name: 'Load More' }).waitFor({ timeout: 60_000 });
       }
       await scrollToFoot();
       await quiet();
@@ -160,11 +148,15 @@ export async function measureLiveFeed(page, baseUrl, options = {}) {
     await quiet();
     const target = await cards().first().getAttribute('data-key');
     if (!target) throw new Error('no card to like');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The same screen's frames at rest, for comparison: nothing is written for a moment.
+    await page.evaluate(() => window.__benchLive?.watchCount('', ''));
+    await new Promise((done) => setTimeout(done, 2000));
+    const rest = (await page.evaluate(() => window.__benchLive?.stopCount()))?.frames ?? [];
     await page.evaluate(
       ([key, expected]) => window.__benchLive?.watchCount(String(key), String(expected)),
       [target, `${BURST} Likes`],
     );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     received = [];
     const burstStarted = Date.now();
     await Promise.all(seeded.likers.map((liker) => likePost(ports, target, liker)));
@@ -189,6 +181,8 @@ export async function measureLiveFeed(page, baseUrl, options = {}) {
       burstLongestFrameMs: longest,
       burstMedianFrameMs: sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : null,
       burstFrames: frames.length,
+      restLongestFrameMs: rest.length ? Math.max(...rest) : null,
+      restMedianFrameMs: rest.length ? [...rest].sort((a, b) => a - b)[Math.floor((rest.length - 1) / 2)] : null,
     };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);

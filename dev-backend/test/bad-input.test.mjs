@@ -14,9 +14,11 @@ const ctx = useBackend();
 /** A bare protocol client: messages arrive in order; 'closed' once the server hangs up. */
 async function rawSocket() {
   const ws = new WebSocket(`ws://127.0.0.1:${ctx.backend.ports.db}/.ws?v=5&ns=demo-velmora`);
+  /** @type {any[]} the server's messages as they came, parsed */
   const inbox = [];
+  /** @type {(() => void) | null} */
   let wake = null;
-  const arrive = (m) => {
+  const arrive = (/** @type {unknown} */ m) => {
     inbox.push(m);
     wake?.();
   };
@@ -24,7 +26,8 @@ async function rawSocket() {
   ws.on('close', () => arrive('closed'));
   ws.on('error', () => {});
   const next = async () => {
-    while (inbox.length === 0) await within(new Promise((r) => (wake = r)), 'a message from the server');
+    while (inbox.length === 0)
+      await within(new Promise((/** @type {(value?: void) => void} */ r) => (wake = r)), 'a message from the server');
     return inbox[0] === 'closed' ? 'closed' : inbox.shift();
   };
   const hello = await next();
@@ -34,6 +37,7 @@ async function rawSocket() {
     ws,
     next,
     /** The answer to request r, skipping data pushes. */
+    /** @param {number} r */
     async answer(r) {
       for (;;) {
         const m = await next();
@@ -43,7 +47,8 @@ async function rawSocket() {
   };
 }
 
-const req = (r, a, b) => JSON.stringify({ t: 'd', d: { r, a, b } });
+const req = (/** @type {number} */ r, /** @type {string} */ a, /** @type {unknown} */ b) =>
+  JSON.stringify({ t: 'd', d: { r, a, b } });
 
 const SOCKET_CASES = [
   { name: 'text that is not JSON', frames: ['{oops'], expect: 'closed' },
@@ -162,7 +167,7 @@ describe('bad input over REST', () => {
 });
 
 describe('connections that go away', () => {
-  async function until(condition) {
+  async function until(/** @type {() => unknown} */ condition) {
     const deadline = Date.now() + 10000;
     while (!condition()) {
       if (Date.now() > deadline) throw new Error(`gave up waiting for ${condition}`);

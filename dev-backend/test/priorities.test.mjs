@@ -31,13 +31,14 @@ import { startDevBackend } from '../index.mjs';
 import { PROJECT_ID, NAMESPACE } from '../project.mjs';
 
 const ctx = useBackend();
-const exported = (path) => rest(ctx, 'GET', path, undefined, { query: '&format=export' });
+const exported = (/** @type {string} */ path) => rest(ctx, 'GET', path, undefined, { query: '&format=export' });
 
 /** What a client that never saw the writes reads: the server's answer, not a local cache. */
-async function fresh(path) {
+async function fresh(/** @type {string} */ path) {
   return get(ref(client(ctx).db, path));
 }
 
+/** @type {import('firebase-admin/app').App[]} */
 const adminApps = [];
 after(async () => {
   for (const app of adminApps) await deleteAdmin(app);
@@ -179,6 +180,7 @@ describe('priorities over REST', () => {
 });
 
 describe('priorities on disk', () => {
+  /** @type {string[]} */
   const dirs = [];
   after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
@@ -187,6 +189,11 @@ describe('priorities on disk', () => {
     dirs.push(dataDir);
     const start = () =>
       startDevBackend({ authPort: 0, dbPort: 0, storagePort: 0, dataDir, rulesFile: null, log: false });
+    /**
+     * @template T
+     * @param {import('../index.mjs').DevBackend} backend
+     * @param {(db: import('firebase/database').Database) => Promise<T>} fn
+     */
     const read = async (backend, fn) => {
       const app = initializeApp(backend.config, `priorities-disk-${Math.random().toString(36).slice(2)}`);
       const db = getDatabase(app);

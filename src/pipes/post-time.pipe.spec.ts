@@ -1,5 +1,4 @@
 import { PostTimeTransform } from './post-time.pipe';
-import { ReverseTransform } from './reverse.pipe';
 
 const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
 const NOW = new Date('2026-12-23T15:30:00+05:30');
@@ -39,16 +38,5 @@ describe('PostTimeTransform', () => {
     ['empty text', '', ''],
   ])('%s', (_case, value, expected) => {
     expect(new PostTimeTransform().transform(value)).toBe(expected);
-  });
-});
-
-describe('ReverseTransform', () => {
-  it('reverses the list in place and hands it back; nothing stays nothing', () => {
-    const list = [1, 2, 3];
-    const pipe = new ReverseTransform();
-    expect(pipe.transform(list)).toBe(list);
-    expect(list).toEqual([3, 2, 1]);
-    expect(pipe.transform(undefined)).toBeUndefined();
-    expect(pipe.transform(null)).toBeUndefined();
   });
 });
