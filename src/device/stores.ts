@@ -14,7 +14,7 @@ export const FEED_COPY_KEY = 'first-page';
 
 /**
  * The first page of the feed as the member last saw it. Its shape is the feed copy's
- * (`src/services/feed-copy.ts`), which checks whatever it reads back.
+ * (`src/services/feed/feed-copy.ts`), which checks whatever it reads back.
  */
 interface FeedCopySchema extends DBSchema {
   copies: { key: string; value: unknown };

@@ -22,7 +22,7 @@ import {
   StartUp,
 } from './start-up';
 import { FEED_MEMBER_KEY, SIGNED_IN_KEY } from '../device/keys';
-import { FeedFirstRead } from './feed-first-read';
+import { FeedFirstRead } from './feed/feed-first-read';
 import { PAGE_ENTRIES } from './navigation/page-entry';
 import { Navigator } from './navigation/navigator';
 

@@ -7,7 +7,7 @@ import { dismissFirstScreen, isFeedAddress, keptFeedMember, signedInLastTime } f
 import { AuthState } from './auth-state';
 import { BackNavigation } from './back-navigation';
 import { Backend } from './backend';
-import { FeedFirstRead } from './feed-first-read';
+import { FeedFirstRead } from './feed/feed-first-read';
 import { NativeShell } from './native-shell';
 import { Navigator } from './navigation/navigator';
 import { PAGE_ENTRIES } from './navigation/page-entry';

@@ -17,7 +17,7 @@ import { afterPaint } from '../../services/ui/after-paint';
 import { Navigator } from '../../services/navigation/navigator';
 import { PostTimeTransform } from '../../pipes/post-time.pipe';
 import { FeedProvider, LikedMap, PostEngagement } from '../../services/feed.provider';
-import { FeedLive } from '../../services/feed-live';
+import { FeedLive } from '../../services/feed/feed-live';
 import { DEFAULT_PROFILE_PICTURE, ListedPost } from '../../services/model/records';
 import { PostActions } from './post-actions';
 import { AuthState } from '../../services/auth-state';

@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, combineLatest, defer, distinctUntilChanged, map, shareReplay, switchMap } from 'rxjs';
 
-import { AuthState } from './auth-state';
-import { Backend, Snap } from './backend';
-import { PostEngagement } from './feed.provider';
-import { foreground } from './foreground';
-import { PAGE_SIZE } from './model/feed-page';
-import { POSTS, commentListPath, likedListPath, postFieldPath } from './model/paths';
-import { commentsOf, likerUidsOf, postOrNull } from './model/post-values';
-import { isTrustedKey } from './model/push-keys';
-import { ListedPost } from './model/records';
+import { AuthState } from '../auth-state';
+import { Backend, Snap } from '../backend';
+import { PostEngagement } from '../feed.provider';
+import { foreground } from '../foreground';
+import { PAGE_SIZE } from '../model/feed-page';
+import { POSTS, commentListPath, likedListPath, postFieldPath } from '../model/paths';
+import { commentsOf, likerUidsOf, postOrNull } from '../model/post-values';
+import { isTrustedKey } from '../model/push-keys';
+import { ListedPost } from '../model/records';
 
 /**
  * Posts above the newest shown one that are held and counted at most: a page's worth. More than

@@ -1,13 +1,13 @@
 import { Injectable } from '@angular/core';
 
-import type { FirstScreenParts } from '../device/first-screen';
-import { keepFirstScreen } from '../device/keep-first-screen';
-import { FEED_MEMBER_KEY, FIRST_SCREEN_KEY } from '../device/keys';
-import { removeLocal, writeLocal } from '../device/local';
-import { dismissFirstScreen, keptFeedMember } from '../device/member';
-import { FEED_COPY_KEY, feedCopyStore } from '../device/stores';
-import type { ListedPost } from './model/records';
-import { isRecord } from './model/stored-values';
+import type { FirstScreenParts } from '../../device/first-screen';
+import { keepFirstScreen } from '../../device/keep-first-screen';
+import { FEED_MEMBER_KEY, FIRST_SCREEN_KEY } from '../../device/keys';
+import { removeLocal, writeLocal } from '../../device/local';
+import { dismissFirstScreen, keptFeedMember } from '../../device/member';
+import { FEED_COPY_KEY, feedCopyStore } from '../../device/stores';
+import type { ListedPost } from '../model/records';
+import { isRecord } from '../model/stored-values';
 
 /** Raised whenever what is stored changes shape; a copy of another version is ignored. */
 export const FEED_COPY_VERSION = 1;

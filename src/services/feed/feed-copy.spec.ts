@@ -12,14 +12,14 @@ import {
   signInMember,
   signOutMember,
   waitFor,
-} from '../testing/backend-fixtures';
-import { KeptFirstScreen } from '../device/first-screen';
-import { keepFirstScreen } from '../device/keep-first-screen';
-import { FEED_COPY_DATABASE, FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY } from '../device/keys';
-import { followMember, forgotten } from '../device/watch';
-import { AuthState } from './auth-state';
+} from '../../testing/backend-fixtures';
+import { KeptFirstScreen } from '../../device/first-screen';
+import { keepFirstScreen } from '../../device/keep-first-screen';
+import { FEED_COPY_DATABASE, FEED_MEMBER_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_KEY } from '../../device/keys';
+import { followMember, forgotten } from '../../device/watch';
+import { AuthState } from '../auth-state';
 import { FEED_COPY_VERSION, FeedCopies, FeedCopy } from './feed-copy';
-import { ListedPost } from './model/records';
+import { ListedPost } from '../model/records';
 
 const post = (key: string, extra: Partial<ListedPost> = {}): ListedPost => ({
   key,

@@ -1,8 +1,8 @@
 import type { FeedCopy, LikedFlags } from './feed-copy';
-import { PAGE_READ_SIZE, pageOfRead } from './model/feed-page';
-import { ListedPost, Post } from './model/records';
-import { isMemberKey, isRecord } from './model/stored-values';
-import { BUILD_SETTINGS, BuildSettings } from './settings/build-settings';
+import { PAGE_READ_SIZE, pageOfRead } from '../model/feed-page';
+import { ListedPost, Post } from '../model/records';
+import { isMemberKey, isRecord } from '../model/stored-values';
+import { BUILD_SETTINGS, BuildSettings } from '../settings/build-settings';
 
 /*
  * The feed's first page read over the database's REST interface with the sign-in the SDK stored,

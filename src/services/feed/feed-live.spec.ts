@@ -11,10 +11,10 @@ import {
   signInMember,
   signOutMember,
   waitFor,
-} from '../testing/backend-fixtures';
-import { AuthProvider } from './auth.provider';
+} from '../../testing/backend-fixtures';
+import { AuthProvider } from '../auth.provider';
 import { FeedLive, LiveCard, NEW_POSTS_HELD, NewPosts } from './feed-live';
-import { Post } from './model/records';
+import { Post } from '../model/records';
 
 const START = Date.now();
 let sequence = 0;

@@ -16,8 +16,8 @@ import {
   resetBackend,
   signInMember,
   signOutMember,
-} from '../testing/backend-fixtures';
-import { FeedProvider } from './feed.provider';
+} from '../../testing/backend-fixtures';
+import { FeedProvider } from '../feed.provider';
 import { FeedFirstRead } from './feed-first-read';
 import {
   SDK_AUTH_DB,
@@ -27,9 +27,9 @@ import {
   sdkUserKey,
   storedSignIn,
 } from './first-page-rest';
-import { PAGE_SIZE } from './model/feed-page';
-import { Post } from './model/records';
-import { BUILD_SETTINGS } from './settings/build-settings';
+import { PAGE_SIZE } from '../model/feed-page';
+import { Post } from '../model/records';
+import { BUILD_SETTINGS } from '../settings/build-settings';
 
 const USER_KEY = sdkUserKey(BUILD_SETTINGS.backend.apiKey);
 
