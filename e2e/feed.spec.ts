@@ -247,9 +247,12 @@ test.describe('feed and posts', () => {
     await signIn(page, ada);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
+    const empty = page.locator('app-feed').getByText('No posts yet.');
+    await expect(empty).toBeVisible();
     await pullToRefresh(page);
     await expect.poll(() => refresherEndings(page)).toBe(1);
     await expect(cards(page)).toHaveCount(0);
+    await expect(empty).toBeVisible();
 
     // Posts of members without a profile: every author read fails.
     await backend.seedPosts([
@@ -258,6 +261,7 @@ test.describe('feed and posts', () => {
     ]);
     await pullToRefresh(page);
     await expect(cards(page)).toHaveCount(2);
+    await expect(empty).toHaveCount(0);
     await expect.poll(() => refresherEndings(page)).toBeGreaterThanOrEqual(2);
     await expect(cards(page).first().locator('.avatar')).toHaveAttribute('src', 'assets/imgs/logo/profile.png');
     const before = await refresherEndings(page);

@@ -37,16 +37,16 @@ export class Drafts {
 
   /** The signed-in member's draft by that name, if there is one. */
   async load<T>(name: string): Promise<T | undefined> {
-    const key = this.keyOf(name);
+    const key = await this.keyOf(name);
     if (!key) return undefined;
     return (await (await draftsStore.open()).get('drafts', key)) as T | undefined;
   }
 
   /** Keeps the draft; an empty one is removed instead. Never rejects: a draft is a courtesy. */
   async save(name: string, value: unknown, empty = false): Promise<void> {
-    const key = this.keyOf(name);
-    if (!key) return;
     try {
+      const key = await this.keyOf(name);
+      if (!key) return;
       const db = await draftsStore.open();
       if (empty) await db.delete('drafts', key);
       else await db.put('drafts', value, key);
@@ -59,8 +59,12 @@ export class Drafts {
     return this.save(name, null, true);
   }
 
-  private keyOf(name: string): string | null {
-    const uid = this.authState.uid();
+  /**
+   * The key under the signed-in member. A kept feed takes taps before the stored sign-in is
+   * confirmed, so a composer opened then waits for the confirmation rather than find no member.
+   */
+  private async keyOf(name: string): Promise<string | null> {
+    const uid = this.authState.uid() || ((await this.authState.firstReport())?.uid ?? '');
     return uid ? draftKey(uid, name) : null;
   }
 }

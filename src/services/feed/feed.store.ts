@@ -347,7 +347,8 @@ export class FeedStore {
     }
     if (page.length === 0) this.atEnd.set(true);
     if (reset) {
-      this.atEnd.set(false);
+      // A first page with nothing in it is the end as well, and the feed says there are no posts.
+      this.atEnd.set(page.length === 0);
       // Measured now, just before the list changes: the member may have scrolled during the read.
       const anchors = keepPlace ? this.visibleCards() : [];
       this.freshShown = true;
