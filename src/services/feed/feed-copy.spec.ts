@@ -83,6 +83,19 @@ describe('FeedCopies', () => {
     });
   });
 
+  it('notes its member only once the copy is stored: a start trusts the note to find one', async () => {
+    const refused = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The disk is full', 'QuotaExceededError');
+    });
+    try {
+      await cache.save(adaCopy());
+    } finally {
+      refused.mockRestore();
+    }
+    expect(cache.lastMember()).toBe('');
+    expect(await cache.read(ada.uid)).toBeNull();
+  });
+
   it('never hands one member’s copy to another', async () => {
     await cache.save(adaCopy());
     expect(await cache.read(bea.uid)).toBeNull();

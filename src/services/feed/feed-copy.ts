@@ -98,7 +98,6 @@ export class FeedCopies {
 
   async save(copy: FeedCopy): Promise<void> {
     try {
-      writeLocal(FEED_MEMBER_KEY, copy.uid);
       const keys = new Set(copy.posts.map((post) => post.key));
       const liked: LikedFlags = {};
       for (const [key, flag] of Object.entries(copy.liked)) if (keys.has(key)) liked[key] = flag === true;
@@ -110,6 +109,8 @@ export class FeedCopies {
         liked,
       };
       await (await feedCopyStore.open()).put('copies', stored, FEED_COPY_KEY);
+      // Noted once the copy is there: start-up trusts the note to hold a copy it can show at once.
+      writeLocal(FEED_MEMBER_KEY, copy.uid);
     } catch (error) {
       console.warn('The feed could not be kept', error);
     }
