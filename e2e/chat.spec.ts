@@ -125,6 +125,9 @@ test.describe('chat between two members', () => {
           () =>
             new Promise<string>((resolve) => {
               const request = indexedDB.open('velmora-drafts');
+              // Looking must not create the database, which the app would then find without its stores.
+              request.onupgradeneeded = () => request.transaction?.abort();
+              request.onerror = () => resolve('');
               request.onsuccess = () => {
                 const all = request.result.transaction('drafts').objectStore('drafts').getAll();
                 all.onsuccess = () => resolve(JSON.stringify(all.result));

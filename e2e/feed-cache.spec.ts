@@ -40,6 +40,9 @@ function keptKeys(page: Page): Promise<string[] | null> {
     () =>
       new Promise<string[] | null>((resolve) => {
         const opened = indexedDB.open('velmora-feed-cache');
+        // Looking must not create the database: the app's own first open would then find it at
+        // its version without the stores its upgrade makes.
+        opened.onupgradeneeded = () => opened.transaction?.abort();
         opened.onerror = () => resolve(null);
         opened.onsuccess = () => {
           const db = opened.result;

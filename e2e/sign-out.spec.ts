@@ -11,6 +11,8 @@ async function keptOnDevice(page: Page, uid: string): Promise<string[]> {
           (key) => localStorage.getItem(key) !== null,
         );
         const opened = indexedDB.open('velmora-feed-cache');
+        // Looking must not create the database, which the app would then find without its stores.
+        opened.onupgradeneeded = () => opened.transaction?.abort();
         opened.onerror = () => resolve(kept);
         opened.onsuccess = () => {
           const db = opened.result;
