@@ -149,19 +149,8 @@ describe('FeedProvider paging', () => {
   });
 
   it('reads on past a page of posts left out, so they cannot hide the feed', async () => {
-    const now = Date.now();
-    await seedPosts(ada.uid, 2, now - 60_000);
-    const patch: Record<string, Post> = {};
-    // More than a page of them.
-    for (let i = 0; i < PAGE_SIZE + 11; i++) {
-      patch[pushKeyAt(now + 86_400_000 + i, i)] = {
-        uid: ada.uid,
-        content: { type: 'text', text: `Forged ${i}`, color: '#f6e58d' },
-        createdAt: -now,
-        isShared: false,
-      };
-    }
-    await adminPatch('/publicPost', patch);
+    await seedPosts(ada.uid, 2, Date.now() - 60_000);
+    await forgeFuturePage(ada.uid);
     expect(texts(await feed.getPostNew(true))).toEqual(['Post 2', 'Post 1']);
   });
 
@@ -184,18 +173,8 @@ describe('FeedProvider paging', () => {
   });
 
   it('reads on past a member’s page of posts left out, so they cannot hide the older ones', async () => {
-    const now = Date.now();
-    await seedPosts(ada.uid, 2, now - 60_000);
-    const patch: Record<string, Post> = {};
-    for (let i = 0; i < PAGE_SIZE + 11; i++) {
-      patch[pushKeyAt(now + 86_400_000 + i, i)] = {
-        uid: ada.uid,
-        content: { type: 'text', text: `Forged ${i}`, color: '#f6e58d' },
-        createdAt: -now,
-        isShared: false,
-      };
-    }
-    await adminPatch('/publicPost', patch);
+    await seedPosts(ada.uid, 2, Date.now() - 60_000);
+    await forgeFuturePage(ada.uid);
     expect(await feed.getPostsOfMember(ada.uid)).toMatchObject({ next: null });
     expect(texts((await feed.getPostsOfMember(ada.uid)).posts)).toEqual(['Post 2', 'Post 1']);
   });
@@ -499,4 +478,22 @@ async function storedObjectCount(): Promise<number> {
   if (!response.ok) return -1;
   const body = (await response.json()) as { items?: unknown[] };
   return body.items?.length ?? 0;
+}
+
+/**
+ * More than a page of posts under keys dated a day ahead, which the feed leaves out: a client
+ * that forged them must not hide the posts behind them.
+ */
+async function forgeFuturePage(uid: string): Promise<void> {
+  const now = Date.now();
+  const patch: Record<string, Post> = {};
+  for (let i = 0; i < PAGE_SIZE + 11; i++) {
+    patch[pushKeyAt(now + 86_400_000 + i, i)] = {
+      uid,
+      content: { type: 'text', text: `Forged ${i}`, color: '#f6e58d' },
+      createdAt: -now,
+      isShared: false,
+    };
+  }
+  await adminPatch('/publicPost', patch);
 }
