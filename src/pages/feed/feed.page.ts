@@ -25,10 +25,17 @@ import { add, camera, list } from 'ionicons/icons';
 import { ChatIconComponent } from '../../components/chat-icon/chat-icon.component';
 import { PostComponent } from '../../components/post/post.component';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
-import { FeedStore, RefresherLike } from '../../services/feed/feed.store';
+import { CARDS_PER_TASK, FIRST_SCREEN_CARDS, FeedStore, RefresherLike } from '../../services/feed/feed.store';
 import type { PostType } from '../../services/model/records';
 import { Navigator } from '../../services/navigation/navigator';
-import { feedView, followNearby } from './feed-view';
+import { afterPaint } from '../../services/ui/after-paint';
+import { CardReach, nextWindowStep } from './card-window';
+import { feedView, followNearby, watchCardReach } from './feed-view';
+
+/** The height a card is held at before it was ever shown: about a picture post's. */
+export const ESTIMATED_CARD_HEIGHT = 480;
+/** The cards on either side of those on screen that are built, however tall the ones between. */
+export const NEAR_CARDS = 6;
 
 /** The public feed, newest first, as its store holds it. */
 @Component({
@@ -62,6 +69,16 @@ export class FeedPage implements OnInit {
   protected readonly eagerCards = 2;
   /** The keys of the cards on screen or near it: they follow their counts. */
   protected readonly nearby = signal<ReadonlySet<string>>(new Set());
+  /**
+   * Which cards are shown (true) or released (false), as the view decided; a card it has not
+   * placed yet is shown only among the first screenful. So a long session keeps a few screens of
+   * cards built, whatever its length, and a page's cards below the first screen are built only
+   * as they come near.
+   */
+  private readonly choices = signal<ReadonlyMap<string, boolean>>(new Map());
+  private readonly reaches = new Map<string, CardReach>();
+  private readonly heights = new Map<string, number>();
+  private stepQueued = false;
 
   constructor() {
     addIcons({ add, list, camera });
@@ -70,7 +87,53 @@ export class FeedPage implements OnInit {
       void followNearby(this.host.nativeElement, this.content(), this.nearby).then((stop) =>
         destroyRef.onDestroy(stop),
       );
+      void watchCardReach(this.host.nativeElement, this.content(), (key, reach, height) => {
+        this.reaches.set(key, reach);
+        if (height !== null) this.heights.set(key, height);
+        this.queueStep();
+      }).then((stop) => destroyRef.onDestroy(stop));
     });
+  }
+
+  /** Whether the card is released: kept as its host, at the height it had, without its inside. */
+  protected released(key: string, index: number): boolean {
+    return !(this.choices().get(key) ?? index < FIRST_SCREEN_CARDS);
+  }
+
+  protected heldHeight(key: string): number {
+    return this.heights.get(key) ?? ESTIMATED_CARD_HEIGHT;
+  }
+
+  private queueStep(): void {
+    if (this.stepQueued) return;
+    this.stepQueued = true;
+    queueMicrotask(() => this.step());
+  }
+
+  /** One step of the window; while cards near the view wait, the next runs after the next paint. */
+  private step(): void {
+    this.stepQueued = false;
+    const choices = this.choices();
+    const posts = this.store.shown();
+    const { show, release, more } = nextWindowStep(
+      posts.map(({ key }, index) => ({
+        key,
+        shown: choices.get(key) ?? index < FIRST_SCREEN_CARDS,
+        place: this.reaches.get(key),
+      })),
+      { limit: CARDS_PER_TASK, nearCards: NEAR_CARDS },
+    );
+    if (show.length > 0 || release.length > 0) {
+      const listed = new Set(posts.map(({ key }) => key));
+      const next = new Map([...choices].filter(([key]) => listed.has(key)));
+      for (const key of show) next.set(key, true);
+      for (const key of release) next.set(key, false);
+      this.choices.set(next);
+    }
+    if (more) {
+      this.stepQueued = true;
+      void afterPaint().then(() => this.step());
+    }
   }
 
   ngOnInit(): void {
