@@ -44,16 +44,13 @@ export type { ViewType } from './post-engagement.component';
  * so each field is checked before it is shown: a post with odd fields shows what it can.
  */
 @Component({
-  selector: 'app-post',
+  // A feed's card far from the view is only its place (`PostPlaceComponent`, `app-post[released]`).
+  selector: 'app-post:not([released])',
   templateUrl: './post.component.html',
   styleUrl: './post.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PostTimeTransform, PostEngagementComponent, TrashIconComponent, MoreIconComponent],
   providers: [PostActions],
-  host: {
-    '[class.released]': 'released()',
-    '[style.height.px]': 'released() ? heldHeight() : null',
-  },
 })
 export class PostComponent {
   private readonly feed = inject(FeedProvider);
@@ -88,14 +85,6 @@ export class PostComponent {
   readonly live = input<boolean>(false);
   /** The post was deleted (by its author, or an administrator) while the card followed it. */
   readonly gone = output<void>();
-  /**
-   * Far from the view in a long list: the card drops what it shows and keeps only its host, at
-   * `heldHeight`, so the list's length and the scroll position stay. Its record and counts stay
-   * too, and come back as they were once it is no longer released.
-   */
-  readonly released = input<boolean>(false);
-  /** The height a released card keeps: the one it had when last shown, or the list's estimate. */
-  readonly heldHeight = input<number | null>(null);
 
   protected readonly userLikedPost = toSignal(
     this.feed.listenUserLikedPost().pipe(
@@ -186,17 +175,10 @@ export class PostComponent {
     });
     // Every post record (a fresh read included) reloads the counts. They are read once the card
     // is on screen: a page of cards would otherwise wait for some hundred reads before it paints.
-    // A released card reads them once it is shown, and only if its record changed meanwhile.
-    let readFor: unknown = null;
-    let readFreshness = -1;
     effect(() => {
-      const post = this.post();
-      const { key } = post;
-      const freshness = this.freshness();
-      if (this.showlikes() || this.released()) return;
-      if (readFor === post && readFreshness === freshness) return;
-      readFor = post;
-      readFreshness = freshness;
+      const { key } = this.post();
+      this.freshness();
+      if (this.showlikes()) return;
       untracked(() => {
         void afterPaint().then(() => {
           if (!destroyed && key === this.postKey()) void this.loadEngagement(key);

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
   afterNextRender,
   inject,
@@ -31,6 +32,7 @@ import { Navigator } from '../../services/navigation/navigator';
 import { afterPaint } from '../../services/ui/after-paint';
 import { CardReach, nextWindowStep } from './card-window';
 import { feedView, followNearby, watchCardReach } from './feed-view';
+import { PostPlaceComponent } from './post-place.component';
 
 /** The height a card is held at before it was ever shown: about a picture post's. */
 export const ESTIMATED_CARD_HEIGHT = 480;
@@ -56,6 +58,7 @@ export const NEAR_CARDS = 6;
     IonFabList,
     IonIcon,
     PostComponent,
+    PostPlaceComponent,
     ChatIconComponent,
   ],
 })
@@ -79,6 +82,8 @@ export class FeedPage implements OnInit {
   private readonly reaches = new Map<string, CardReach>();
   private readonly heights = new Map<string, number>();
   private stepQueued = false;
+  private scroller: HTMLElement | null = null;
+  private readonly injector = inject(Injector);
 
   constructor() {
     addIcons({ add, list, camera });
@@ -87,6 +92,9 @@ export class FeedPage implements OnInit {
       void followNearby(this.host.nativeElement, this.content(), this.nearby).then((stop) =>
         destroyRef.onDestroy(stop),
       );
+      void this.content()
+        ?.getScrollElement()
+        .then((scroller) => (this.scroller = scroller));
       void watchCardReach(this.host.nativeElement, this.content(), (key, reach, height) => {
         this.reaches.set(key, reach);
         if (height !== null) this.heights.set(key, height);
@@ -110,6 +118,25 @@ export class FeedPage implements OnInit {
     queueMicrotask(() => this.step());
   }
 
+  private cardTop(key: string): number | null {
+    const card = this.host.nativeElement.querySelector<HTMLElement>(`app-post[data-key="${CSS.escape(key)}"]`);
+    return card && this.scroller ? card.getBoundingClientRect().top - this.scroller.getBoundingClientRect().top : null;
+  }
+
+  private firstOnScreen(): { key: string; top: number } | null {
+    for (const { key } of this.store.shown()) {
+      if (!this.reaches.get(key)?.inView) continue;
+      const top = this.cardTop(key);
+      if (top !== null) return { key, top };
+    }
+    return null;
+  }
+
+  private putBack({ key, top }: { key: string; top: number }): void {
+    const now = this.cardTop(key);
+    if (now !== null && Math.abs(now - top) >= 1) this.scroller?.scrollBy(0, now - top);
+  }
+
   /** One step of the window; while cards near the view wait, the next runs after the next paint. */
   private step(): void {
     this.stepQueued = false;
@@ -128,7 +155,11 @@ export class FeedPage implements OnInit {
       const next = new Map([...choices].filter(([key]) => listed.has(key)));
       for (const key of show) next.set(key, true);
       for (const key of release) next.set(key, false);
+      // A card is built or released as another element in its place, which scroll anchoring
+      // cannot hold on to: the first card on screen is put back where it was before the paint.
+      const anchor = this.firstOnScreen();
       this.choices.set(next);
+      if (anchor) afterNextRender({ write: () => this.putBack(anchor) }, { injector: this.injector });
     }
     if (more) {
       this.stepQueued = true;
