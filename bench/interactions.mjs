@@ -14,6 +14,9 @@
 //   BENCH_INTERACTIONS_ROUNDS=10            taps of each kind
 //   BENCH_INTERACTIONS_MEMBERS=10000        the community's members (its posts are a fifth of them)
 //   BENCH_SMOKE=1                           one round on a small community, nothing printed
+//   BENCH_INTERACTIONS_TRACE=folder         writes a browser trace of each tap of the second round
+//                                           there (`<build>-<tap>.json`, for the browser's
+//                                           performance panel): what runs between tap and paint
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -51,6 +54,19 @@ const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625,
 /** Chrome reports no event-timing entry under 16 ms: such a tap counts as 16. */
 const THRESHOLD_MS = 16;
 const TIMEOUT = 120_000;
+const TRACE_DIR = process.env.BENCH_INTERACTIONS_TRACE ? resolve(process.env.BENCH_INTERACTIONS_TRACE) : null;
+/** The timeline, its scripts' samples and the event timings: where a tap's time goes. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+  'devtools.timeline.async',
+  'loading',
+  'latencyInfo',
+];
 
 /** The taps measured, in the order a round makes them, with their targets in ms. */
 const TAPS = /** @type {const} */ ([
@@ -166,11 +182,18 @@ async function settle(page) {
  * @param {() => Promise<void>} act
  * @param {() => Promise<unknown>} shown
  */
-async function measure(page, act, shown) {
+async function measure(page, act, shown, trace = '') {
   const from = /** @type {number} */ (await page.evaluate(() => performance.now()));
+  const browser = page.context().browser();
+  const tracing = Boolean(TRACE_DIR && trace && browser);
+  if (tracing && TRACE_DIR && browser) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    await browser.startTracing(page, { path: join(TRACE_DIR, `${trace}.json`), categories: TRACE_CATEGORIES });
+  }
   await act();
   await shown();
   await settle(page);
+  if (tracing && browser) await browser.stopTracing();
   const longest = /** @type {number | null} */ (
     await page.evaluate((t) => {
       const events = /** @type {any} */ (window).__interactions.events.filter(
@@ -220,7 +243,9 @@ async function openSession(browser, label, url) {
  * @param {Awaited<ReturnType<typeof openSession>>} session
  * @param {number} round
  */
-async function playRound({ page, figures, flips }, round) {
+async function playRound({ label, page, figures, flips }, round) {
+  const traced = (/** @type {string} */ tap) =>
+    round === Math.min(1, ROUNDS - 1) ? `${label.replace(/\W+/g, '-')}-${tap}` : '';
   const tab = (/** @type {string} */ name) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
   const card = page.locator(`${SHOWN.feed} app-post`).nth(round);
 
@@ -231,6 +256,7 @@ async function playRound({ page, figures, flips }, round) {
       page,
       () => card.locator('.post-body').tap(),
       () => page.locator(`${SHOWN.detail} app-post`).waitFor({ timeout: TIMEOUT }),
+      traced('detail'),
     ),
   );
   figures.back.push(
@@ -238,6 +264,7 @@ async function playRound({ page, figures, flips }, round) {
       page,
       () => page.locator(`${SHOWN.detail} ion-back-button`).tap(),
       () => page.locator('app-post-detail').waitFor({ state: 'detached', timeout: TIMEOUT }),
+      traced('back'),
     ),
   );
 
@@ -249,6 +276,7 @@ async function playRound({ page, figures, flips }, round) {
       page,
       () => tab('Home').tap(),
       () => page.locator(`${SHOWN.feed} app-post`).first().waitFor({ timeout: TIMEOUT }),
+      traced('home'),
     ),
   );
 
@@ -257,6 +285,7 @@ async function playRound({ page, figures, flips }, round) {
       page,
       () => tab('People').tap(),
       () => page.locator(`${SHOWN.people} ion-item`).first().waitFor({ timeout: TIMEOUT }),
+      traced('people'),
     ),
   );
   const search = page.locator(`${SHOWN.people} ion-searchbar input`);
@@ -281,6 +310,7 @@ async function playRound({ page, figures, flips }, round) {
       page,
       () => page.keyboard.press(letter),
       () => page.waitForFunction(() => /** @type {any} */ (window).__listChanged === true, null, { timeout: TIMEOUT }),
+      traced('search'),
     ),
   );
   await search.fill('');
@@ -299,6 +329,7 @@ async function playRound({ page, figures, flips }, round) {
         page.waitForFunction(() => /** @type {any} */ (window).__interactions.flip !== null, null, {
           timeout: TIMEOUT,
         }),
+      traced('like'),
     ),
   );
   flips.push(/** @type {any} */ (await page.evaluate(() => /** @type {any} */ (window).__interactions.flip)));
