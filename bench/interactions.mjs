@@ -78,6 +78,14 @@ const TAPS = /** @type {const} */ ([
   ['like', 'Like', 100],
 ]);
 
+/** The taps that open a screen: how long until a frame shows it (no target: INP is the goal). */
+const SCREENS = /** @type {const} */ ([
+  ['detail', "open a post's detail: the detail shown"],
+  ['back', 'back: the feed shown'],
+  ['home', 'Profile → Home: the feed shown'],
+  ['people', 'Home → People: the list shown'],
+]);
+
 const SHOWN = {
   feed: 'app-feed:not(.ion-page-hidden)',
   detail: 'app-post-detail:not(.ion-page-hidden)',
@@ -98,6 +106,8 @@ function interactionProbe(/** @type {number} */ threshold) {
     tap: null,
     /** @type {{ ms: number, frame: number } | null} */
     flip: null,
+    /** @type {number | null} */
+    shown: null,
   };
   win.__interactions = probe;
   new PerformanceObserver((list) => {
@@ -112,6 +122,26 @@ function interactionProbe(/** @type {number} */ threshold) {
     }
   }).observe(/** @type {any} */ ({ type: 'event', durationThreshold: threshold, buffered: true }));
   document.addEventListener('pointerdown', (event) => (probe.tap = event.timeStamp), true);
+
+  /**
+   * From the next tap on, looks in each frame for the screen the tap opens: how long after the
+   * tap the frame that shows it began. A screen opened after the tap's own frame still counts.
+   */
+  win.__watchShown = (/** @type {string} */ selector) => {
+    probe.shown = null;
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        const tap = event.timeStamp;
+        const look = (/** @type {number} */ now) => {
+          if (document.querySelector(selector)) probe.shown = now - tap;
+          else if (now - tap < 10_000) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      { capture: true, once: true },
+    );
+  };
 
   /** Watches the button's pressed state from the next click on: the frame that paints its change. */
   win.__watchFlip = (/** @type {Element} */ button) => {
@@ -181,9 +211,13 @@ async function settle(page) {
  * @param {import('@playwright/test').Page} page
  * @param {() => Promise<void>} act
  * @param {() => Promise<unknown>} shown
+ * @param {string} [trace] the name of the trace to write, if any
+ * @param {string} [screen] what shows once the tap's screen is up: the time to its first frame goes into `screens`
+ * @param {number[] | null} [screens]
  */
-async function measure(page, act, shown, trace = '') {
+async function measure(page, act, shown, trace = '', screen = '', screens = null) {
   const from = /** @type {number} */ (await page.evaluate(() => performance.now()));
+  if (screen) await page.evaluate((selector) => /** @type {any} */ (window).__watchShown(selector), screen);
   const browser = page.context().browser();
   const tracing = Boolean(TRACE_DIR && trace && browser);
   if (tracing && TRACE_DIR && browser) {
@@ -202,6 +236,8 @@ async function measure(page, act, shown, trace = '') {
       return events.length ? Math.max(...events.map((/** @type {{ duration: number }} */ e) => e.duration)) : null;
     }, from)
   );
+  if (screen && screens)
+    screens.push(/** @type {number} */ (await page.evaluate(() => /** @type {any} */ (window).__interactions.shown)));
   return longest ?? THRESHOLD_MS;
 }
 
@@ -230,12 +266,14 @@ async function openSession(browser, label, url) {
   await settle(page);
   /** @type {Record<string, number[]>} */
   const figures = Object.fromEntries(TAPS.map(([name]) => [name, []]));
+  /** @type {Record<string, number[]>} */
+  const screens = Object.fromEntries(SCREENS.map(([name]) => [name, []]));
   const flips = /** @type {{ ms: number, frame: number }[]} */ ([]);
   const close = async () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
     await context.close();
   };
-  return { label, page, figures, flips, close };
+  return { label, page, figures, screens, flips, close };
 }
 
 /**
@@ -243,7 +281,7 @@ async function openSession(browser, label, url) {
  * @param {Awaited<ReturnType<typeof openSession>>} session
  * @param {number} round
  */
-async function playRound({ label, page, figures, flips }, round) {
+async function playRound({ label, page, figures, screens, flips }, round) {
   const traced = (/** @type {string} */ tap) =>
     round === Math.min(1, ROUNDS - 1) ? `${label.replace(/\W+/g, '-')}-${tap}` : '';
   const tab = (/** @type {string} */ name) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
@@ -257,6 +295,8 @@ async function playRound({ label, page, figures, flips }, round) {
       () => card.locator('.post-body').tap(),
       () => page.locator(`${SHOWN.detail} app-post`).waitFor({ timeout: TIMEOUT }),
       traced('detail'),
+      `${SHOWN.detail}:not(.ion-page-invisible) app-post`,
+      screens.detail,
     ),
   );
   figures.back.push(
@@ -265,6 +305,8 @@ async function playRound({ label, page, figures, flips }, round) {
       () => page.locator(`${SHOWN.detail} ion-back-button`).tap(),
       () => page.locator('app-post-detail').waitFor({ state: 'detached', timeout: TIMEOUT }),
       traced('back'),
+      `${SHOWN.feed}:not(.ion-page-invisible)`,
+      screens.back,
     ),
   );
 
@@ -277,6 +319,8 @@ async function playRound({ label, page, figures, flips }, round) {
       () => tab('Home').tap(),
       () => page.locator(`${SHOWN.feed} app-post`).first().waitFor({ timeout: TIMEOUT }),
       traced('home'),
+      `${SHOWN.feed}:not(.ion-page-invisible)`,
+      screens.home,
     ),
   );
 
@@ -286,6 +330,8 @@ async function playRound({ label, page, figures, flips }, round) {
       () => tab('People').tap(),
       () => page.locator(`${SHOWN.people} ion-item`).first().waitFor({ timeout: TIMEOUT }),
       traced('people'),
+      `${SHOWN.people}:not(.ion-page-invisible) ion-item`,
+      screens.people,
     ),
   );
   const search = page.locator(`${SHOWN.people} ion-searchbar input`);
@@ -417,6 +463,15 @@ async function main() {
         `  ${'Like: the button flips in the frame after the tap'.padEnd(50)} ${nextFrame} of ${frames.length} taps; frames ${frames.join(' ')}; ${Math.round(flipMs ?? 0)} ms median  (target: every tap${nextFrame === frames.length ? ', met' : ', MISSED'})`,
       );
       kept.likeFlip = { frames, ms: session.flips.map((f) => f?.ms ?? null) };
+      printer.line('  tap → the first frame of the screen it opens, ms (median / worst):');
+      for (const [name, label] of SCREENS) {
+        const values = session.screens[name];
+        kept[`${name}Shown`] = values;
+        const known = values.filter((v) => typeof v === 'number');
+        printer.line(
+          `    ${label.padEnd(48)} ${known.length ? `${Math.round(/** @type {number} */ (median(known)))} / ${Math.round(Math.max(...known))} ms` : 'n/a'}`,
+        );
+      }
       figures.builds[session.label] = kept;
     }
     figures.lines = printer.lines;
