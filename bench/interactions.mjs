@@ -9,7 +9,7 @@
 //   npm run bench:interactions              ports from VELMORA_TEST_PORT_BASE (database B, app B+100)
 //   BENCH_SKIP_BUILD=1                      reuses the last build under bench/out
 //   BENCH_INTERACTIONS_BEFORE=folder        also measures the build in that folder (an earlier
-//                                           `ng build` output), round by round beside this one,
+//                                           `npm run build` output), round by round beside this one,
 //                                           on the same backend: before and after in one run
 //   BENCH_INTERACTIONS_ROUNDS=10            taps of each kind
 //   BENCH_INTERACTIONS_MEMBERS=10000        the community's members (its posts are a fifth of them)
