@@ -59,7 +59,8 @@ export class TabsOutletComponent extends IonTabsBase {
 
   /**
    * The tapped tab is highlighted in the tap's own frame; its screen follows once that frame is
-   * painted. The highlight goes back if the tab is not opened after all.
+   * painted. The highlight goes back if the tab is not opened after all, unless another tab was
+   * tapped meanwhile, whose highlight it then is.
    */
   override select(tabOrEvent: string | CustomEvent): Promise<boolean> | undefined {
     const tab = typeof tabOrEvent === 'string' ? tabOrEvent : (tabOrEvent.detail as { tab?: string }).tab;
@@ -68,7 +69,7 @@ export class TabsOutletComponent extends IonTabsBase {
     if (bar && tab && tab !== shown) bar.selectedTab = tab;
     const opening = super.select(tabOrEvent);
     void opening?.then((opened) => {
-      if (!opened && bar) bar.selectedTab = this.outlet?.getActiveStackId();
+      if (!opened && bar && bar.selectedTab === tab) bar.selectedTab = this.outlet?.getActiveStackId();
     });
     return opening;
   }
