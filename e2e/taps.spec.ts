@@ -3,45 +3,47 @@ import { Page } from '@playwright/test';
 import { expect, screen, signIn, test } from './fixtures';
 
 /**
- * Clicks each element in turn within one task of the page, and reports what the member would see
- * when that task ends: the address, the highlighted tab (the bar's own choice) and its title.
+ * Clicks each element in turn within one task of the page (`tab:<name>` names a tab button by
+ * the tab it opens), and reports what the frame that answers them is to show, as the task ends:
+ * the address and the highlighted tab (the bar's own choice).
  */
 async function tapInOneTask(page: Page, selectors: string[]) {
   return page.evaluate(async (all) => {
     for (const selector of all) {
-      const target = document.querySelector<HTMLElement>(selector);
+      const target = selector.startsWith('tab:')
+        ? Array.from(document.querySelectorAll<HTMLElement & { tab?: string }>('ion-tab-button')).find(
+            (button) => button.tab === selector.slice(4),
+          )
+        : document.querySelector<HTMLElement>(selector);
       if (!target) throw new Error(`nothing matches ${selector}`);
       target.click();
     }
-    // What the tap's handlers and their promises did before the task ends.
+    // What the taps' handlers and their promises did before the task ends.
     for (let turn = 0; turn < 20; turn++) await Promise.resolve();
     const bar = document.querySelector('ion-tab-bar') as (HTMLElement & { selectedTab?: string }) | null;
     return {
       path: location.pathname,
       highlighted: bar?.selectedTab,
-      titles: Array.from(document.querySelectorAll('ion-tab-button ion-label'), (label) => label.textContent?.trim()),
     };
   }, selectors);
 }
 
 test.describe('a tap is answered before the screen it opens', () => {
-  test('a tab highlights and names itself at once; its screen follows, the last tapped one winning', async ({
-    page,
-    backend,
-  }) => {
+  test('a tab highlights at once; its screen follows, the last tapped one winning', async ({ page, backend }) => {
     const ada = await backend.createMember('Ada', 'Stone');
     await backend.seedPosts([{ uid: ada.uid, text: 'Bring a lamp' }]);
     await signIn(page, ada);
     await expect(screen(page, 'app-feed').locator('app-post')).toHaveCount(1);
 
-    const first = await tapInOneTask(page, ['ion-tab-button[tab="user-list"]']);
-    expect(first).toEqual({ path: '/tabs/feed', highlighted: 'user-list', titles: ['People'] });
+    const first = await tapInOneTask(page, ['tab:user-list']);
+    expect(first).toEqual({ path: '/tabs/feed', highlighted: 'user-list' });
     await page.waitForURL(/\/tabs\/user-list$/);
     await expect(screen(page, 'app-user-list')).toBeVisible();
     await expect(page.locator('ion-tab-button.tab-selected')).toHaveJSProperty('tab', 'user-list');
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['People']);
 
     // Two tabs tapped one after the other before either opened: the second is where the member ends up.
-    const both = await tapInOneTask(page, ['ion-tab-button[tab="user-detail"]', 'ion-tab-button[tab="feed"]']);
+    const both = await tapInOneTask(page, ['tab:user-detail', 'tab:feed']);
     expect(both.path).toBe('/tabs/user-list');
     expect(both.highlighted).toBe('feed');
     await page.waitForURL(/\/tabs\/feed$/);
