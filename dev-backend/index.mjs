@@ -14,34 +14,17 @@ import { startAuthEmulator } from './auth-emulator.mjs';
 import { loadRulesFile } from './rules.mjs';
 import { pictureUrlPrefix, withPictureUrlPrefix } from '../scripts/database-rules.mjs';
 
+import { DEFAULT_DATA_DIR, DEFAULT_PORTS, optionsFromEnv } from './options.mjs';
 import { PROJECT_ID, NAMESPACE, BUCKET, API_KEY } from './project.mjs';
 
 export { PROJECT_ID, NAMESPACE, BUCKET };
-export const DEFAULT_PORTS = Object.freeze({ auth: 9099, db: 9000, storage: 9199 });
+export { DEFAULT_DATA_DIR, DEFAULT_PORTS, optionsFromEnv };
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DEFAULT_DATA_DIR = join(repoRoot, '.data');
 export const DEFAULT_RULES_FILE = join(repoRoot, 'database.rules.json');
 export const DEFAULT_STORAGE_RULES_FILE = join(repoRoot, 'storage.rules');
 
 const defaultLog = (/** @type {string} */ msg) => console.log(`[dev-backend] ${msg}`);
-
-/** Ports and data folder from VELMORA_AUTH_PORT, VELMORA_DB_PORT, VELMORA_STORAGE_PORT, VELMORA_DATA_DIR. */
-export function optionsFromEnv(env = process.env) {
-  const port = (/** @type {string} */ name, /** @type {number} */ fallback) => {
-    const v = env[name];
-    if (v === undefined || v === '') return fallback;
-    const n = Number(v);
-    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, not "${v}"`);
-    return n;
-  };
-  return {
-    authPort: port('VELMORA_AUTH_PORT', DEFAULT_PORTS.auth),
-    dbPort: port('VELMORA_DB_PORT', DEFAULT_PORTS.db),
-    storagePort: port('VELMORA_STORAGE_PORT', DEFAULT_PORTS.storage),
-    dataDir: env.VELMORA_DATA_DIR ? resolve(env.VELMORA_DATA_DIR) : DEFAULT_DATA_DIR,
-  };
-}
 
 /** The web app configuration that reaches this backend (any API key is accepted). */
 export function firebaseConfig(/** @type {{ auth: number, db: number, storage: number }} */ ports) {

@@ -15,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pushKey } from './push-key.mjs';
 import { adminClient } from './admin-client.mjs';
+import { optionsFromEnv } from './options.mjs';
 import { API_KEY } from './project.mjs';
 import { MEMBERS, TEXT_COLORS, TEXT_POSTS, IMAGE_CAPTIONS, COMMENTS, ADVERTISEMENTS, SETTINGS } from './seed-data.mjs';
 
@@ -186,7 +187,6 @@ export async function seedDemoData({ ports, log = () => {}, now = Date.now() }) 
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const { optionsFromEnv } = await import('./index.mjs');
   const { authPort, dbPort, storagePort } = optionsFromEnv();
   try {
     await seedDemoData({

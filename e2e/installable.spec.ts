@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Page } from '@playwright/test';
 
+import { ngBuild } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { testPorts } from '../scripts/test-ports.mjs';
 import { expect, test } from './fixtures';
@@ -55,7 +55,7 @@ test.describe('installable app', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(240_000);
-    const build = spawnSync('npx', ['ng', 'build', '--output-path', outDir], { cwd: repo, encoding: 'utf8' });
+    const build = ngBuild(['--output-path', outDir], { cwd: repo, stdio: 'pipe' });
     if (build.status !== 0) throw new Error(`The production build failed:\n${build.stderr}`);
     stopServers.push(await serveStatic(join(outDir, 'browser'), port));
     stopServers.push(await serveStatic(join(outDir, 'browser'), port + 1, { cache: false }));

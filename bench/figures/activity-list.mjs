@@ -9,7 +9,7 @@
 //   import { measureActivityList } from './figures/activity-list.mjs';
 //   const figure = await measureActivityList(page, appUrl);   // { activityMs, runsMs, ... }
 //
-// Run alone against a production build (`ng build --output-path bench/out/app`):
+// Run alone against a production build (`npm run build -- --output-path bench/out/app`):
 //   VELMORA_TEST_PORT_BASE=38000 node bench/figures/activity-list.mjs
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -12,7 +12,7 @@
 //   import { measureChat } from './figures/chat-scale.mjs';
 //   const figure = await measureChat(page, appUrl);   // { listMs, conversationMs, ... }
 //
-// Run alone against a production build (`ng build --output-path bench/out/app`):
+// Run alone against a production build (`npm run build -- --output-path bench/out/app`):
 //   VELMORA_TEST_PORT_BASE=38000 node bench/figures/chat-scale.mjs
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

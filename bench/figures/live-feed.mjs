@@ -12,7 +12,7 @@
 //   import { measureLiveFeed } from './figures/live-feed.mjs';
 //   const figure = await measureLiveFeed(page, appUrl);
 //
-// Run alone against a production build (`ng build --output-path bench/out/app`, or another build
+// Run alone against a production build (`npm run build -- --output-path bench/out/app`, or another build
 // named by BENCH_APP_BUILD, for a figure before a change):
 //   VELMORA_TEST_PORT_BASE=38000 node bench/figures/live-feed.mjs
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -6,6 +6,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ngBuild } from '../../scripts/build.mjs';
 import { writeIndexPage } from '../../scripts/index-page.mjs';
 import { testPorts } from '../../scripts/test-ports.mjs';
 import { CERTIFICATE_FLAGS, hostCertificate, http2 } from './host.mjs';
@@ -62,18 +63,19 @@ export function build({ peer = false } = {}) {
     log('reusing the last builds');
     return;
   }
+  // The peer is built the same way as the app, so the ratios compare the apps and not the builds.
   const run = (/** @type {string[]} */ args, /** @type {string} */ cwd) => {
-    log(`building: ng ${args.join(' ')}`);
-    const result = spawnSync('npx', ['ng', ...args], { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (result.status !== 0) throw new Error(`ng ${args.join(' ')} failed`);
+    log(`building: ng build ${args.join(' ')}`);
+    const result = ngBuild(args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (result.status !== 0) throw new Error(`ng build ${args.join(' ')} failed`);
   };
   rmSync(appBuild, { recursive: true, force: true });
   writeIndexPage();
   // The build's own record of which sources went into which file, for the composition figures.
-  run(['build', '--output-path', appBuild, '--stats-json'], repo);
+  run(['--output-path', appBuild, '--stats-json'], repo);
   if (peer) {
     rmSync(peerBuild, { recursive: true, force: true });
-    run(['build', '--output-path', peerBuild], join(benchDir, 'peer'));
+    run(['--output-path', peerBuild], join(benchDir, 'peer'));
   }
 }
 

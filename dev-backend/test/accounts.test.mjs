@@ -15,6 +15,7 @@ import { within } from '../test-support/helpers.mjs';
 import { adminClient } from '../admin-client.mjs';
 
 const main = fileURLToPath(new URL('../main.mjs', import.meta.url));
+/** @type {string[]} */
 const dirs = [];
 const scratch = () => {
   const d = mkdtempSync(join(tmpdir(), 'velmora-accounts-'));
@@ -23,9 +24,19 @@ const scratch = () => {
 };
 after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
+/**
+ * @param {string | null} dataDir
+ * @param {import('../index.mjs').DevBackendOptions} [extra]
+ */
 const start = (dataDir, extra = {}) =>
   startDevBackend({ authPort: 0, dbPort: 0, storagePort: 0, dataDir, rulesFile: null, log: false, ...extra });
 
+/**
+ * A call to the Identity Toolkit REST API as a member's client makes it: { status, body }.
+ * @param {number} authPort
+ * @param {string} method
+ * @param {Record<string, unknown>} body
+ */
 async function identity(authPort, method, body) {
   const res = await fetch(`http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`, {
     method: 'POST',
@@ -35,6 +46,7 @@ async function identity(authPort, method, body) {
   return { status: res.status, body: await res.json() };
 }
 
+/** @param {import('../index.mjs').DevBackend} backend @param {string} uid */
 const adminLookup = (backend, uid) => adminClient(backend.ports).account(uid);
 
 describe('accounts', () => {
@@ -64,9 +76,10 @@ describe('accounts', () => {
     const authPort = Number(printed[1]);
 
     // Clients keep signing up; the backend dies under them after the 30th answer.
+    /** @type {{ email: string, uid: string }[]} */
     const acknowledged = [];
     let killed = false;
-    const client = async (c) => {
+    const client = async (/** @type {number} */ c) => {
       for (let i = 0; !killed; i++) {
         const email = `crash-${c}-${i}@velmora.test`;
         const got = await identity(authPort, 'signUp', { email, password: 'crash-pass' }).catch(() => null);
@@ -130,7 +143,7 @@ describe('accounts', () => {
     let backend = await start(dataDir);
     await adminClient(backend.ports).write('userProfile/ghost-uid', { firstName: 'Ghost' });
     await backend.stop();
-    await assert.rejects(start(dataDir), (/** @type {any} */ e) => {
+    await assert.rejects(start(dataDir), (/** @type {Error & { code?: string }} */ e) => {
       assert.equal(e.code, 'PROFILES_WITHOUT_ACCOUNTS');
       assert.match(e.message, /ghost-uid/);
       assert.match(e.message, /--fresh/);
@@ -163,6 +176,7 @@ describe('accounts', () => {
 
 describe('the start command', () => {
   test('a part that dies stops the others and says which died and how to start again', async () => {
+    /** @type {string[]} */
     const lines = [];
     const parts = supervise({ again: 'npm start', log: (l) => lines.push(l) });
     const stays = parts.run('The app server', process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
@@ -175,6 +189,7 @@ describe('the start command', () => {
   });
 
   test('a stop asked for ends every part quietly', async () => {
+    /** @type {string[]} */
     const lines = [];
     const parts = supervise({ again: 'npm start', log: (l) => lines.push(l) });
     const a = parts.run('one', process.execPath, ['-e', 'setInterval(() => {}, 1000)']);

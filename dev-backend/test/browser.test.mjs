@@ -9,7 +9,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { startDevBackend } from '../index.mjs';
 
-/** Playwright's own Chromium, else one named by CHROMIUM_PATH or found on the PATH. */
+/**
+ * Playwright's own Chromium, else one named by CHROMIUM_PATH or found on the PATH.
+ * @param {string} bundled
+ */
 function findChromium(bundled) {
   const onPath = (process.env.PATH ?? '')
     .split(delimiter)
@@ -17,7 +20,9 @@ function findChromium(bundled) {
   return [process.env.CHROMIUM_PATH, bundled, ...onPath].find((p) => p && existsSync(p));
 }
 
+/** @type {import('playwright').BrowserType | null} */
 let chromium = null;
+/** @type {string | undefined} */
 let executablePath;
 try {
   ({ chromium } = await import('playwright'));
@@ -27,8 +32,16 @@ try {
 }
 const skip = !chromium || !executablePath ? 'no Chromium on this machine' : false;
 
+/**
+ * What the test page (test-support/browser-page.js) adds to its window.
+ * @typedef {{ run(): Promise<{ uid: string, createdAt: number, width: number, height: number }> }} PageWindow
+ */
+
+/** @type {import('../index.mjs').DevBackend | undefined} */
 let backend;
+/** @type {import('node:http').Server | undefined} */
 let site;
+/** @type {import('playwright').Browser | undefined} */
 let browser;
 
 before(async () => {
@@ -43,6 +56,7 @@ before(async () => {
   });
   const script = bundle.outputFiles[0].text;
   const jpeg = readFileSync(new URL('../seed-assets/post-03.jpeg', import.meta.url)).toString('base64');
+  /** @type {string | undefined} */
   let setup;
   // Served from its own origin, so every backend call is cross-origin as in the app.
   site = createServer((req, res) => {
@@ -53,10 +67,11 @@ before(async () => {
     res.writeHead(200, { 'Content-Type': 'text/html' });
     res.end(`<!doctype html><script>window.SETUP = ${setup};</script><script src="/page.js"></script>`);
   });
-  await new Promise((r) => site.listen(0, '127.0.0.1', r));
+  const server = site;
+  await new Promise((r) => server.listen(0, '127.0.0.1', () => r(undefined)));
   // The page plays the app, whose origin may use the administrator token.
   const origins = process.env.VELMORA_APP_ORIGINS;
-  process.env.VELMORA_APP_ORIGINS = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (site.address()).port}`;
+  process.env.VELMORA_APP_ORIGINS = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`;
   try {
     backend = await startDevBackend({
       authPort: 0,
@@ -85,9 +100,10 @@ test(
   'the browser SDK signs up, writes with the server time, follows a window and shows an uploaded picture',
   { skip, timeout: 60000 },
   async () => {
+    assert.ok(browser && site, 'the browser and the page are up');
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${site.address().port}/`);
-    const result = await page.evaluate(() => /** @type {any} */ (window).run());
+    await page.goto(`http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (site.address()).port}/`);
+    const result = await page.evaluate(() => /** @type {PageWindow} */ (/** @type {unknown} */ (window)).run());
     assert.ok(Math.abs(result.createdAt - Date.now()) < 60000, 'server time in ms');
     assert.deepEqual([result.width, result.height], [800, 600]);
     await page.close();

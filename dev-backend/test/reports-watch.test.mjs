@@ -11,6 +11,7 @@ import { getDatabase } from 'firebase-admin/database';
 import { startDevBackend } from '../index.mjs';
 import { reportLine, watchReports } from '../../scripts/reports-watch.mjs';
 
+/** @type {import('../index.mjs').DevBackend | undefined} */
 let backend;
 
 before(async () => {
@@ -28,7 +29,9 @@ after(async () => {
   await backend?.stop();
 });
 
+/** A write as the administrator, over REST. @param {string} path @param {unknown} value */
 const put = async (path, value) => {
+  assert.ok(backend, 'the backend is up');
   const url = `http://127.0.0.1:${backend.ports.db}/${path}.json?ns=demo-velmora`;
   const response = await fetch(url, {
     method: 'PUT',
@@ -41,12 +44,18 @@ const put = async (path, value) => {
 test('the watcher counts what waits at start and tells of each new report once', async () => {
   const old = Date.now() - 2 * 24 * 60 * 60 * 1000;
   await put('reports/post~-PA8V0gI-----------0/carol', { kind: 'post', reason: 'spam', targetUid: 'bob', at: old });
-  process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${backend.ports.db}`;
-  const app = initializeApp({ databaseURL: `http://127.0.0.1:${backend.ports.db}?ns=demo-velmora` }, 'reports-watch');
+  assert.ok(backend, 'the backend is up');
+  const dbPort = backend.ports.db;
+  process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${dbPort}`;
+  const app = initializeApp({ databaseURL: `http://127.0.0.1:${dbPort}?ns=demo-velmora` }, 'reports-watch');
+  /** @typedef {import('../../scripts/reports-watch.mjs').FiledReport} FiledReport */
+  /** @type {FiledReport[][]} */
   const started = [];
+  /** @type {FiledReport[]} */
   const filed = [];
+  /** @type {(() => void) | undefined} */
   let heard;
-  const next = () => new Promise((resolve) => (heard = resolve));
+  const next = () => new Promise((resolve) => (heard = () => resolve(undefined)));
   const stop = watchReports(getDatabase(app), {
     onStart: (open) => {
       started.push(open);

@@ -4,23 +4,34 @@
 
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Tree, parseQuery } from '../tree.mjs';
+import { Tree, normalize, parseQuery } from '../tree.mjs';
 import { compareKeys, compareValues, sortValue } from '../ordering.mjs';
 
 let state = 12345;
 const rand = () => (state = (state * 48271) % 2147483647) / 2147483647;
+/** @template T @param {readonly T[]} a @returns {T} */
 const pick = (a) => a[Math.floor(rand() * a.length)];
 
 const KEYS = ['a', 'b', 'c', 'aa', 'B', '0', '1', '2', '10', '-1', '007', 'z_', '-Mx1', '-Mx2'];
 const VALUES = [false, true, 0, 1, 2, -5, 2.5, 'a', 'b', 'ab', '', { x: 1 }];
 
+// Normalised as the database stores a write: a child without `s` has no `s` key at all.
 function randomChild() {
-  return rand() < 0.2 ? pick(VALUES) : { s: rand() < 0.15 ? undefined : pick(VALUES), t: { u: pick(VALUES) } };
+  return normalize(
+    rand() < 0.2 ? pick(VALUES) : { s: rand() < 0.15 ? undefined : pick(VALUES), t: { u: pick(VALUES) } },
+  );
 }
 
+/**
+ * @param {import('../tree.mjs').Stored} node
+ * @param {import('../tree.mjs').Query} q
+ */
 function fromScratch(node, q) {
   const segs = q.index === '.key' || q.index === '.priority' ? null : q.index === '.value' ? [] : q.index.split('/');
-  const entries = Object.keys(node ?? {}).map((k) => ({ k, v: segs ? sortValue(node[k], segs) : null }));
+  const children = /** @type {import('../tree.mjs').StoredNode} */ (node ?? {});
+  /** @type {import('../tree.mjs').Entry[]} */
+  const entries = Object.keys(children).map((k) => ({ k, v: segs ? sortValue(children[k], segs) : null }));
+  /** @type {(a: import('../tree.mjs').Entry, b: import('../tree.mjs').Entry) => number} */
   const cmp =
     q.index === '.key' ? (a, b) => compareKeys(a.k, b.k) : (a, b) => compareValues(a.v, b.v) || compareKeys(a.k, b.k);
   entries.sort(cmp);
@@ -41,6 +52,7 @@ function fromScratch(node, q) {
 
 function randomQuery() {
   const i = pick(['.key', '.value', 's', 't/u', '.priority']);
+  /** @type {{ i: string, sp?: unknown, sin?: boolean, sn?: string, ep?: unknown, ein?: boolean, en?: string, l?: number, vf?: 'l' | 'r' }} */
   const q = { i };
   const bound = () => (i === '.key' ? pick(KEYS) : pick(VALUES.filter((v) => typeof v !== 'object')));
   if (rand() < 0.5) {

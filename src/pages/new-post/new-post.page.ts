@@ -33,7 +33,7 @@ export const POST_COLORS: readonly string[] = [
 ];
 
 /** What each background is called where it is offered: people choose by colour, not by code. */
-export const POST_COLOR_NAMES: Readonly<Record<string, string>> = {
+export const POST_COLOR_NAMES: Readonly<Partial<Record<string, string>>> = {
   '#f6e58d': 'Pale yellow',
   '#ffbe76': 'Peach',
   '#ff7979': 'Coral',
