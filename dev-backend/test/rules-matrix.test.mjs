@@ -210,8 +210,8 @@ const OUTSIDE_URL = 'https://tracker.test/pixel.jpeg?alt=media';
  * Addresses that start in the writer's own folder (`folder`, the object path's encoded start, as
  * in `posts%2F{uid}%2F`) but that a browser or the storage host resolves to another object, or
  * to another bucket of the host.
+ * @type {[string, (at: string) => string][]}
  */
-/** @type {[string, (at: string) => string][]} */
 const ESCAPES = [
   ['dot segments', (at) => `${at}/../../../../../x.jpeg?alt=media&token=t0`],
   ['encoded dot segments', (at) => `${at}/%2e%2e/%2E%2E/%2e%2E/other-bucket/o/x.jpeg?alt=media&token=t0`],
@@ -337,8 +337,12 @@ async function createStamped(db, path, record) {
 
 const QUOTA_WINDOW_MS = 60_000;
 
-/** The next state of the member's quota of new liked-map entries, for a new entry of `postKey`. */
-/** @param {Database} db @param {string | null} uid @param {string} postKey */
+/**
+ * The next state of the member's quota of new liked-map entries, for a new entry of `postKey`.
+ * @param {Database} db
+ * @param {string | null} uid
+ * @param {string} postKey
+ */
 async function nextQuota(db, uid, postKey) {
   const quota = (await get(ref(db, `likeQuota/${uid}`))).val();
   const within = quota && quota.since > Date.now() - QUOTA_WINDOW_MS + 5000;
@@ -347,8 +351,13 @@ async function nextQuota(db, uid, postKey) {
     : { since: serverTimestamp(), count: 1, last: postKey };
 }
 
-/** A like as the app writes it: a new entry in the liked map is counted in the member's quota. */
-/** @param {Database} db @param {string | null} uid @param {string} postKey @param {boolean} state */
+/**
+ * A like as the app writes it: a new entry in the liked map is counted in the member's quota.
+ * @param {Database} db
+ * @param {string | null} uid
+ * @param {string} postKey
+ * @param {boolean} state
+ */
 async function likeUpdate(db, uid, postKey, state) {
   const entry = await get(ref(db, `userProfile/${uid}/postLiked/${postKey}`));
   return update(ref(db), {
@@ -359,8 +368,13 @@ async function likeUpdate(db, uid, postKey, state) {
   });
 }
 
-/** A like in the form older clients wrote it: no quota. */
-/** @param {Database} db @param {string | null} uid @param {string} postKey @param {boolean} state */
+/**
+ * A like in the form older clients wrote it: no quota.
+ * @param {Database} db
+ * @param {string | null} uid
+ * @param {string} postKey
+ * @param {boolean} state
+ */
 function bareLikeUpdate(db, uid, postKey, state) {
   return update(ref(db), {
     [`publicPostLikedList/${postKey}/${uid}`]: state,
@@ -369,8 +383,10 @@ function bareLikeUpdate(db, uid, postKey, state) {
   });
 }
 
-/** Pictures stored as the service's owner: one post picture and the profile picture of bob, one advertisement picture. */
-/** @param {Uids} u */
+/**
+ * Pictures stored as the service's owner: one post picture and the profile picture of bob, one advertisement picture.
+ * @param {Uids} u
+ */
 async function storedPictures(u) {
   for (const name of [
     `posts/${u.bob}/1700000000/image.jpeg`,
