@@ -32,8 +32,10 @@ import { useBackend, client, rest, setRules, watch, keysOf, settle } from '../te
 
 /** @typedef {import('firebase/database').Database} Database */
 /** @typedef {import('firebase/database').DatabaseReference} DatabaseReference */
-/** What the database SDK rejects with: its code says why. */
-/** @typedef {Error & { code?: string }} DatabaseError */
+/**
+ * What the database SDK rejects with: its code says why.
+ * @typedef {Error & { code?: string }} DatabaseError
+ */
 
 const ctx = useBackend();
 

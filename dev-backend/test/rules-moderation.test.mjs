@@ -171,8 +171,11 @@ const report = (kind, targetUid, extra = {}) => ({ kind, reason: 'spam', targetU
 /** @param {Actor} c @param {string} targetId @param {object} record */
 const fileReport = ({ db, uid }, targetId, record) => set(ref(db, `reports/${targetId}/${uid}`), record);
 
-/** A removal as the reports screen sends it: the post, its lists, its reports and a log line, at once. */
-/** @param {Uids} u @param {string | null} by */
+/**
+ * A removal as the reports screen sends it: the post, its lists, its reports and a log line, at once.
+ * @param {Uids} u
+ * @param {string | null} by
+ */
 function removalOf(u, by, postKey = K.bobPost) {
   return {
     [`publicPost/${postKey}`]: null,
