@@ -14,6 +14,9 @@
 //   BENCH_INTERACTIONS_ROUNDS=10            taps of each kind
 //   BENCH_INTERACTIONS_MEMBERS=10000        the community's members (its posts are a fifth of them)
 //   BENCH_SMOKE=1                           one round on a small community, nothing printed
+//   BENCH_INTERACTIONS_TRACE=folder         writes a browser trace of each tap of the second round
+//                                           there (`<build>-<tap>.json`, for the browser's
+//                                           performance panel): what runs between tap and paint
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -51,6 +54,19 @@ const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625,
 /** Chrome reports no event-timing entry under 16 ms: such a tap counts as 16. */
 const THRESHOLD_MS = 16;
 const TIMEOUT = 120_000;
+const TRACE_DIR = process.env.BENCH_INTERACTIONS_TRACE ? resolve(process.env.BENCH_INTERACTIONS_TRACE) : null;
+/** The timeline, its scripts' samples and the event timings: where a tap's time goes. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+  'devtools.timeline.async',
+  'loading',
+  'latencyInfo',
+];
 
 /** The taps measured, in the order a round makes them, with their targets in ms. */
 const TAPS = /** @type {const} */ ([
@@ -60,6 +76,14 @@ const TAPS = /** @type {const} */ ([
   ['people', 'Home → People tab', 100],
   ['search', `People search keystroke, ${MEMBERS.toLocaleString('en')} members`, 100],
   ['like', 'Like', 100],
+]);
+
+/** The taps that open a screen: how long until a frame shows it (no target: INP is the goal). */
+const SCREENS = /** @type {const} */ ([
+  ['detail', "open a post's detail: the detail shown"],
+  ['back', 'back: the feed shown'],
+  ['home', 'Profile → Home: the feed shown'],
+  ['people', 'Home → People: the list shown'],
 ]);
 
 const SHOWN = {
@@ -82,6 +106,8 @@ function interactionProbe(/** @type {number} */ threshold) {
     tap: null,
     /** @type {{ ms: number, frame: number } | null} */
     flip: null,
+    /** @type {number | null} */
+    shown: null,
   };
   win.__interactions = probe;
   new PerformanceObserver((list) => {
@@ -96,6 +122,26 @@ function interactionProbe(/** @type {number} */ threshold) {
     }
   }).observe(/** @type {any} */ ({ type: 'event', durationThreshold: threshold, buffered: true }));
   document.addEventListener('pointerdown', (event) => (probe.tap = event.timeStamp), true);
+
+  /**
+   * From the next tap on, looks in each frame for the screen the tap opens: how long after the
+   * tap the frame that shows it began. A screen opened after the tap's own frame still counts.
+   */
+  win.__watchShown = (/** @type {string} */ selector) => {
+    probe.shown = null;
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        const tap = event.timeStamp;
+        const look = (/** @type {number} */ now) => {
+          if (document.querySelector(selector)) probe.shown = now - tap;
+          else if (now - tap < 10_000) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      { capture: true, once: true },
+    );
+  };
 
   /** Watches the button's pressed state from the next click on: the frame that paints its change. */
   win.__watchFlip = (/** @type {Element} */ button) => {
@@ -165,12 +211,23 @@ async function settle(page) {
  * @param {import('@playwright/test').Page} page
  * @param {() => Promise<void>} act
  * @param {() => Promise<unknown>} shown
+ * @param {string} [trace] the name of the trace to write, if any
+ * @param {string} [screen] what shows once the tap's screen is up: the time to its first frame goes into `screens`
+ * @param {number[] | null} [screens]
  */
-async function measure(page, act, shown) {
+async function measure(page, act, shown, trace = '', screen = '', screens = null) {
   const from = /** @type {number} */ (await page.evaluate(() => performance.now()));
+  if (screen) await page.evaluate((selector) => /** @type {any} */ (window).__watchShown(selector), screen);
+  const browser = page.context().browser();
+  const tracing = Boolean(TRACE_DIR && trace && browser);
+  if (tracing && TRACE_DIR && browser) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    await browser.startTracing(page, { path: join(TRACE_DIR, `${trace}.json`), categories: TRACE_CATEGORIES });
+  }
   await act();
   await shown();
   await settle(page);
+  if (tracing && browser) await browser.stopTracing();
   const longest = /** @type {number | null} */ (
     await page.evaluate((t) => {
       const events = /** @type {any} */ (window).__interactions.events.filter(
@@ -179,6 +236,8 @@ async function measure(page, act, shown) {
       return events.length ? Math.max(...events.map((/** @type {{ duration: number }} */ e) => e.duration)) : null;
     }, from)
   );
+  if (screen && screens)
+    screens.push(/** @type {number} */ (await page.evaluate(() => /** @type {any} */ (window).__interactions.shown)));
   return longest ?? THRESHOLD_MS;
 }
 
@@ -207,12 +266,14 @@ async function openSession(browser, label, url) {
   await settle(page);
   /** @type {Record<string, number[]>} */
   const figures = Object.fromEntries(TAPS.map(([name]) => [name, []]));
+  /** @type {Record<string, number[]>} */
+  const screens = Object.fromEntries(SCREENS.map(([name]) => [name, []]));
   const flips = /** @type {{ ms: number, frame: number }[]} */ ([]);
   const close = async () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
     await context.close();
   };
-  return { label, page, figures, flips, close };
+  return { label, page, figures, screens, flips, close };
 }
 
 /**
@@ -220,7 +281,9 @@ async function openSession(browser, label, url) {
  * @param {Awaited<ReturnType<typeof openSession>>} session
  * @param {number} round
  */
-async function playRound({ page, figures, flips }, round) {
+async function playRound({ label, page, figures, screens, flips }, round) {
+  const traced = (/** @type {string} */ tap) =>
+    round === Math.min(1, ROUNDS - 1) ? `${label.replace(/\W+/g, '-')}-${tap}` : '';
   const tab = (/** @type {string} */ name) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
   const card = page.locator(`${SHOWN.feed} app-post`).nth(round);
 
@@ -231,6 +294,9 @@ async function playRound({ page, figures, flips }, round) {
       page,
       () => card.locator('.post-body').tap(),
       () => page.locator(`${SHOWN.detail} app-post`).waitFor({ timeout: TIMEOUT }),
+      traced('detail'),
+      `${SHOWN.detail}:not(.ion-page-invisible) app-post`,
+      screens.detail,
     ),
   );
   figures.back.push(
@@ -238,6 +304,9 @@ async function playRound({ page, figures, flips }, round) {
       page,
       () => page.locator(`${SHOWN.detail} ion-back-button`).tap(),
       () => page.locator('app-post-detail').waitFor({ state: 'detached', timeout: TIMEOUT }),
+      traced('back'),
+      `${SHOWN.feed}:not(.ion-page-invisible)`,
+      screens.back,
     ),
   );
 
@@ -249,6 +318,9 @@ async function playRound({ page, figures, flips }, round) {
       page,
       () => tab('Home').tap(),
       () => page.locator(`${SHOWN.feed} app-post`).first().waitFor({ timeout: TIMEOUT }),
+      traced('home'),
+      `${SHOWN.feed}:not(.ion-page-invisible)`,
+      screens.home,
     ),
   );
 
@@ -257,6 +329,9 @@ async function playRound({ page, figures, flips }, round) {
       page,
       () => tab('People').tap(),
       () => page.locator(`${SHOWN.people} ion-item`).first().waitFor({ timeout: TIMEOUT }),
+      traced('people'),
+      `${SHOWN.people}:not(.ion-page-invisible) ion-item`,
+      screens.people,
     ),
   );
   const search = page.locator(`${SHOWN.people} ion-searchbar input`);
@@ -281,6 +356,7 @@ async function playRound({ page, figures, flips }, round) {
       page,
       () => page.keyboard.press(letter),
       () => page.waitForFunction(() => /** @type {any} */ (window).__listChanged === true, null, { timeout: TIMEOUT }),
+      traced('search'),
     ),
   );
   await search.fill('');
@@ -299,6 +375,7 @@ async function playRound({ page, figures, flips }, round) {
         page.waitForFunction(() => /** @type {any} */ (window).__interactions.flip !== null, null, {
           timeout: TIMEOUT,
         }),
+      traced('like'),
     ),
   );
   flips.push(/** @type {any} */ (await page.evaluate(() => /** @type {any} */ (window).__interactions.flip)));
@@ -386,6 +463,15 @@ async function main() {
         `  ${'Like: the button flips in the frame after the tap'.padEnd(50)} ${nextFrame} of ${frames.length} taps; frames ${frames.join(' ')}; ${Math.round(flipMs ?? 0)} ms median  (target: every tap${nextFrame === frames.length ? ', met' : ', MISSED'})`,
       );
       kept.likeFlip = { frames, ms: session.flips.map((f) => f?.ms ?? null) };
+      printer.line('  tap → the first frame of the screen it opens, ms (median / worst):');
+      for (const [name, label] of SCREENS) {
+        const values = session.screens[name];
+        kept[`${name}Shown`] = values;
+        const known = values.filter((v) => typeof v === 'number');
+        printer.line(
+          `    ${label.padEnd(48)} ${known.length ? `${Math.round(/** @type {number} */ (median(known)))} / ${Math.round(Math.max(...known))} ms` : 'n/a'}`,
+        );
+      }
       figures.builds[session.label] = kept;
     }
     figures.lines = printer.lines;

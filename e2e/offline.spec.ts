@@ -183,6 +183,7 @@ test.describe('a bad network', () => {
     await button(page, 'New text post').click();
     await expect(status).toHaveValue('Half a thought');
     await page.locator('app-new-post ion-back-button').click();
+    await expect(page.locator('app-new-post')).toHaveCount(0);
     await page.reload();
     await button(page, 'New post').click();
     await button(page, 'New text post').click();

@@ -19,7 +19,6 @@ const steps = [
   ['types', 'npx', ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit']],
   ['lint (Node)', 'npx', ['eslint', 'dev-backend', 'scripts', 'eslint.config.js']],
   ['types (Node)', 'npx', ['tsc', '-p', 'tsconfig.node.json']],
-  ['types (Node, still being typed)', 'npx', ['tsc', '-p', 'tsconfig.node-pending.json']],
   ['lint (bench)', 'npx', ['eslint', '--config', 'bench/eslint.config.mjs', 'bench']],
   ['types (bench)', 'npx', ['tsc', '-p', 'bench/tsconfig.json']],
   ['backend', 'node', ['--test', '--test-concurrency=1', ...backendTests]],

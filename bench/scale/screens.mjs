@@ -6,6 +6,7 @@ import { CPU_SLOWDOWN, appUrl, pointAtBackend } from '../lib/app.mjs';
 import { SELECTORS, openFeed, openMemberPage, openPeopleTab, openPostDetail } from './navigate.mjs';
 import { tapNetwork } from './network.mjs';
 import { scaleProbe } from './probe.mjs';
+import { log } from '../lib/report.mjs';
 
 const PAINT_TIMEOUT = 240_000;
 
@@ -133,6 +134,20 @@ async function detailFigures({ page, net }, post) {
   // The counts arrive with the post's like flags; a client holding them already has them at the tap.
   const flagsRead = net.firstRead(new RegExp(`^/?publicPostLikedList/${post.key}/?$`), tap);
   const flagsArrived = (flagsRead && net.answered(flagsRead)) ?? tap;
+  if (process.env.BENCH_SCALE_DETAIL) {
+    // Where the time between the flags and the first likers goes, from the socket's traffic.
+    const since = (/** @type {number | null | undefined} */ at) =>
+      at == null ? '-' : `${Math.round(at - flagsArrived)}`;
+    const commentsRead = net.firstRead(new RegExp(`^/?publicPostCommentList/${post.key}/?$`), tap);
+    const profiles = net.sent.filter((s) => s.at >= tap && s.at <= likers && /^\/?userProfile\/[^/]+\/?$/.test(s.path));
+    const answers = profiles.map((s) => net.answered(s)).filter((at) => at !== null);
+    log(
+      `detail, ms after the flags arrived: flags asked ${since(flagsRead?.at)}, comments asked ${since(commentsRead?.at)}` +
+        ` answered ${since(commentsRead && net.answered(commentsRead))}, ${profiles.length} profiles asked` +
+        ` ${since(profiles[0]?.at)}..${since(profiles.at(-1)?.at)}, answered ${since(Math.min(...answers))}..${since(Math.max(...answers))},` +
+        ` first likers painted ${since(likers)}`,
+    );
+  }
   return {
     profileReadsBeforeLikers: net.reads(tap, likers).profiles,
     tapToLikersMs: likers - tap,

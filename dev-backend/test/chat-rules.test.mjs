@@ -27,9 +27,27 @@ import { admin, client, useBackend } from '../test-support/helpers.mjs';
 const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 const ctx = useBackend({ rulesFile: RULES_FILE });
 
+const WHO = /** @type {const} */ (['alice', 'bob', 'carol', 'admin']);
+/**
+ * @typedef {typeof WHO[number]} Who
+ * @typedef {Record<Who, string>} Uids
+ * @typedef {import('../test-support/helpers.mjs').Client & { uid: string }} Actor a client and its member's uid
+ * @typedef {ReturnType<typeof fixture>} Laid the tree as the fixture lays it, with what a case changed
+ * @typedef {object} Case
+ * @property {Who} as
+ * @property {string} name
+ * @property {boolean} ok whether the rules let it
+ * @property {(u: Uids) => Promise<unknown>} [arrange] laid as the administrator before the case
+ * @property {(c: Actor, u: Uids) => Promise<unknown>} act
+ * @property {(tree: Laid, u: Uids) => void} [expect] what holds after an allowed case
+ */
+
 const T0 = 1_700_000_000_000;
 const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-/** A key of the push form: eight characters of time, then a readable name. */
+/**
+ * A key of the push form: eight characters of time, then a readable name.
+ * @param {number} time @param {string} name
+ */
 function keyAt(time, name) {
   let stamp = '';
   for (let i = 0, t = time; i < 8; i++, t = Math.floor(t / 64)) stamp = KEY_CHARS[t % 64] + stamp;
@@ -37,12 +55,17 @@ function keyAt(time, name) {
 }
 const K = { m1: keyAt(T0, 'm1'), m2: keyAt(T0 + 1000, 'm2'), fresh: keyAt(T0 + 5000, 'fresh') };
 
-const conversation = (a, b) => [a, b].sort().join('~');
+const conversation = (/** @type {string} */ a, /** @type {string} */ b) => [a, b].sort().join('~');
 
-/** What a send writes, in one update: the message, the sender's entry and the other member's. */
+/**
+ * What a send writes, in one update: the message, the sender's entry and the other member's.
+ * @param {string} from @param {string} to @param {string} key @param {string} text
+ * @param {Record<string, unknown>} [overrides] locations to write otherwise; undefined leaves one out
+ */
 function sendPatch(from, to, key, text, overrides = {}) {
   const cid = conversation(from, to);
   const entry = { lastKey: key, lastText: text.slice(0, 100), lastAt: serverTimestamp(), lastFrom: from };
+  /** @type {Record<string, unknown>} */
   const patch = {
     [`chatMessages/${cid}/${key}`]: { from, to, text, at: serverTimestamp() },
     [`chatList/${from}/${to}/lastKey`]: entry.lastKey,
@@ -63,11 +86,18 @@ function sendPatch(from, to, key, text, overrides = {}) {
   return patch;
 }
 
+/** @param {{ db: import('firebase/database').Database }} c @param {Record<string, unknown>} patch */
 const send = (c, patch) => update(ref(c.db), patch);
 
+/** @param {Uids} u */
 function fixture(u) {
   const cid = conversation(u.alice, u.bob);
-  const profile = (name) => ({ email: `${name}@velmora.test`, firstName: name, lastName: 'Test', gender: 'OTHER' });
+  const profile = (/** @type {string} */ name) => ({
+    email: `${name}@velmora.test`,
+    firstName: name,
+    lastName: 'Test',
+    gender: 'OTHER',
+  });
   return {
     administrators: { [u.admin]: true },
     userProfile: { [u.alice]: profile('alice'), [u.bob]: profile('bob'), [u.carol]: profile('carol') },
@@ -82,8 +112,10 @@ function fixture(u) {
 const OK = true;
 const KO = false;
 
-/** Each case: who acts, what it does, whether the rules let it. */
-/** @type {any[]} */
+/**
+ * Each case: who acts, what it does, whether the rules let it.
+ * @type {Case[]}
+ */
 const cases = [
   // Reading and listing.
   {
@@ -435,6 +467,7 @@ const cases = [
   },
 ];
 
+/** @param {(Error & { code?: string }) | undefined} error */
 function isRefusal(error) {
   return /permission[_ ]denied/i.test(`${error?.code ?? ''} ${error?.message ?? ''}`);
 }
@@ -448,12 +481,13 @@ async function adminTree() {
 describe('conversation rules', { timeout: 60_000 }, () => {
   for (const c of cases) {
     test(`${c.ok ? 'OK' : 'KO'} ${c.as} ${c.name}`, async () => {
-      const actors = {};
-      const uids = {};
-      for (const name of ['alice', 'bob', 'carol', 'admin']) {
-        actors[name] = client(ctx);
-        uids[name] = await actors[name].signUp(`${name}-${Math.random().toString(36).slice(2, 8)}@velmora.test`);
-        actors[name].uid = uids[name];
+      // (filled for every name before use)
+      const actors = /** @type {Record<Who, Actor>} */ ({});
+      const uids = /** @type {Uids} */ ({});
+      for (const name of WHO) {
+        const actor = client(ctx);
+        uids[name] = await actor.signUp(`${name}-${Math.random().toString(36).slice(2, 8)}@velmora.test`);
+        actors[name] = Object.assign(actor, { uid: uids[name] });
       }
       const written = await admin(ctx).db('PUT', '', fixture(uids));
       assert.equal(written.status, 200);
@@ -466,7 +500,7 @@ describe('conversation rules', { timeout: 60_000 }, () => {
       } else {
         await assert.rejects(
           Promise.resolve().then(() => c.act(actor, uids)),
-          (/** @type {any} */ error) => {
+          (/** @type {Error & { code?: string }} */ error) => {
             assert.ok(isRefusal(error), `expected a refusal, got ${error?.code ?? ''} ${error?.message}`);
             return true;
           },

@@ -30,6 +30,13 @@ import {
 import { signOut } from 'firebase/auth';
 import { useBackend, client, rest, setRules, watch, keysOf, settle } from '../test-support/helpers.mjs';
 
+/** @typedef {import('firebase/database').Database} Database */
+/** @typedef {import('firebase/database').DatabaseReference} DatabaseReference */
+/**
+ * What the database SDK rejects with: its code says why.
+ * @typedef {Error & { code?: string }} DatabaseError
+ */
+
 const ctx = useBackend();
 
 describe('appending with the server time', () => {
@@ -59,9 +66,11 @@ describe('appending with the server time', () => {
 });
 
 describe('queries are evaluated by the server', () => {
-  /** @param {any} db @param {number} n @param {(i: number) => object} [post] */
+  /** @param {Database} db @param {number} n @param {(i: number) => object} [post] */
   async function seedPosts(db, n, post = (i) => ({ i })) {
+    /** @type {Record<string, object>} */
     const updates = {};
+    /** @type {string[]} */
     const keys = [];
     for (let i = 0; i < n; i++) {
       const key = push(ref(db, 'publicPost')).key;
@@ -78,11 +87,13 @@ describe('queries are evaluated by the server', () => {
     const reader = client(ctx);
     const shown = [];
     const newPerPage = [];
+    /** @type {string | null} */
     let cursor = null;
     for (;;) {
       const q = cursor
         ? query(ref(reader.db, 'publicPost'), orderByKey(), endAt(cursor), limitToLast(50))
         : query(ref(reader.db, 'publicPost'), orderByKey(), limitToLast(50));
+      /** @type {string[]} */
       const page = keysOf(await get(q)).reverse();
       assert.ok(page.length <= 50);
       if (cursor) assert.equal(page[0], cursor, 'a page ending at the cursor starts with it');
@@ -126,6 +137,7 @@ describe('queries are evaluated by the server', () => {
 
   // Each row's window is computed by the server (a limit or a range), so the
   // server's ordering has to match the SDK's.
+  /** @type {{ name: string, data: object, q: (r: DatabaseReference) => import('firebase/database').Query, keys: string[] }[]} */
   const ORDERING = [
     {
       name: 'integer-like keys first, numerically, then strings',
@@ -208,6 +220,7 @@ describe('live listeners', () => {
 
   test('a limited window refills from the server after one of its children is removed', async () => {
     const [a, b] = [client(ctx), client(ctx)];
+    /** @type {(string | null)[]} */
     const keys = [];
     for (let i = 0; i < 6; i++) keys.push((await push(ref(b.db, 'list'), { i })).key);
     const w = watch(query(ref(a.db, 'list'), orderByKey(), limitToLast(3)));
@@ -256,7 +269,9 @@ describe('live listeners', () => {
     let newestShown = '';
     for (let i = 0; i < 3; i++) newestShown = String((await push(ref(b.db, 'publicPost'), { i })).key);
     const above = query(ref(a.db, 'publicPost'), orderByKey(), startAfter(newestShown), limitToLast(50));
+    /** @type {(string | null)[]} */
     const added = [];
+    /** @type {(string | null)[]} */
     const removed = [];
     const offAdded = onChildAdded(above, (snap) => added.push(snap.key));
     const offRemoved = onChildRemoved(above, (snap) => removed.push(snap.key));
@@ -280,13 +295,14 @@ describe('live listeners', () => {
   test('the newest post alone: child_added on limitToLast(1) reports each append as it lands', async () => {
     const [a, b] = [client(ctx), client(ctx)];
     const first = (await push(ref(b.db, 'publicPost'), { i: 0 })).key;
+    /** @type {(string | null)[]} */
     const added = [];
     let heard = () => {};
     const off = onChildAdded(query(ref(a.db, 'publicPost'), orderByKey(), limitToLast(1)), (snap) => {
       added.push(snap.key);
       heard();
     });
-    const until = (count) =>
+    const until = (/** @type {number} */ count) =>
       new Promise((resolve) => {
         heard = () => added.length >= count && resolve(undefined);
         heard();
@@ -363,7 +379,7 @@ describe('writes', () => {
 
   test('increments from two clients at once are all counted, also deep inside a set', async () => {
     const [a, b] = [client(ctx), client(ctx)];
-    const bump = (c) =>
+    const bump = (/** @type {{ db: Database }} */ c) =>
       Promise.all(Array.from({ length: 25 }, () => update(ref(c.db, 'counter'), { n: increment(1) })));
     await Promise.all([bump(a), bump(b)]);
     assert.equal((await rest(ctx, 'GET', 'counter/n')).body, 50);
@@ -415,10 +431,13 @@ describe('rules', () => {
     await setRules(ctx, RULES);
     const a = client(ctx);
     await a.signUp();
-    await assert.rejects(get(ref(a.db, 'secret')), (/** @type {any} */ e) => /permission/i.test(e.message));
+    await assert.rejects(get(ref(a.db, 'secret')), (/** @type {DatabaseError} */ e) => /permission/i.test(e.message));
     const w = watch(ref(a.db, 'readonly/x'));
     await w.until(() => true);
-    await assert.rejects(set(ref(a.db, 'readonly/x'), 1), (/** @type {any} */ e) => e.code === 'PERMISSION_DENIED');
+    await assert.rejects(
+      set(ref(a.db, 'readonly/x'), 1),
+      (/** @type {DatabaseError} */ e) => e.code === 'PERMISSION_DENIED',
+    );
     const last = await w.until((s) => w.snaps.indexOf(s) > 0 && !s.exists());
     assert.equal(last.val(), null, 'the optimistic value is rolled back');
     w.off();
@@ -451,7 +470,7 @@ describe('rules', () => {
     await set(ref(a.db, `userProfile/${uid}/city`), 'Salem');
     await assert.rejects(
       set(ref(b.db, `userProfile/${uid}/city`), 'Erode'),
-      (/** @type {any} */ e) => e.code === 'PERMISSION_DENIED',
+      (/** @type {DatabaseError} */ e) => e.code === 'PERMISSION_DENIED',
     );
     assert.equal((await rest(ctx, 'GET', `userProfile/${uid}/city`)).body, 'Salem');
   });
@@ -462,7 +481,7 @@ describe('rules', () => {
     await push(ref(a.db, 'stamped'), { at: serverTimestamp() });
     await assert.rejects(
       Promise.resolve(push(ref(a.db, 'stamped'), { at: Date.now() - 60000 })),
-      (/** @type {any} */ e) => e.code === 'PERMISSION_DENIED',
+      (/** @type {DatabaseError} */ e) => e.code === 'PERMISSION_DENIED',
     );
   });
 
@@ -473,7 +492,7 @@ describe('rules', () => {
     await set(ref(a.db, 'counted'), increment(1));
     await assert.rejects(
       set(ref(a.db, 'counted'), increment(1)),
-      (/** @type {any} */ e) => e.code === 'PERMISSION_DENIED',
+      (/** @type {DatabaseError} */ e) => e.code === 'PERMISSION_DENIED',
     );
     assert.equal((await rest(ctx, 'GET', 'counted')).body, 2);
   });
@@ -484,7 +503,7 @@ describe('rules', () => {
     const uid = await a.signUp();
     await assert.rejects(
       update(ref(a.db), { [`userProfile/${uid}/city`]: 'Salem', 'readonly/x': 1 }),
-      (/** @type {any} */ e) => e.code === 'PERMISSION_DENIED',
+      (/** @type {DatabaseError} */ e) => e.code === 'PERMISSION_DENIED',
     );
     assert.equal((await rest(ctx, 'GET', `userProfile/${uid}`)).body, null);
   });

@@ -17,6 +17,7 @@ import { OPEN_RULES } from '../rules.mjs';
 import { BUCKET } from '../project.mjs';
 import { installCrashableDisk, writeImage } from '../test-support/crash-disk.mjs';
 
+/** @type {string[]} */
 const dirs = [];
 const scratch = () => {
   const d = mkdtempSync(join(tmpdir(), 'velmora-faults-'));
@@ -27,15 +28,25 @@ after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 const NS = 'demo-velmora';
 const RULES = new URL('../../storage.rules', import.meta.url).pathname;
+/** @type {import('../tokens.mjs').Credentials} */
 const OWNER = { admin: true, auth: null };
+/** @param {string} dataDir @param {(msg: string) => void} [log] */
 const loadDatabase = (dataDir, log) => new DatabaseService({ dataDir, rules: OPEN_RULES, log });
+/** @param {DatabaseService} service @param {string} path */
 const read = (service, path) => service.read(NS, OWNER, path.split('/').filter(Boolean));
-const durable = (service) => new Promise((resolve) => service.whenDurable(resolve));
+/** @param {DatabaseService} service */
+const durable = (service) => new Promise((resolve) => service.whenDurable(() => resolve(undefined)));
+/** @param {Buffer} bytes */
 const md5 = (bytes) => createHash('md5').update(bytes).digest('base64');
+/** @param {string} name */
 const moduleUrl = (name) => JSON.stringify(new URL(`../${name}`, import.meta.url).href);
 
-/** Every file under a folder with its bytes, to show that a refused start changed none. */
+/**
+ * Every file under a folder with its bytes, to show that a refused start changed none.
+ * @param {string} dir
+ */
 function filesOf(dir) {
+  /** @type {Record<string, string>} */
   const out = {};
   for (const f of readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (f.isFile()) out[join(f.parentPath, f.name).slice(dir.length)] = md5(readFileSync(join(f.parentPath, f.name)));
@@ -47,6 +58,9 @@ function filesOf(dir) {
  * Runs `body` in a process of its own whose node:fs calls `kill(call, ...args)`
  * may end with SIGKILL: before the call (`'before'`), after it (`'after'`), or
  * with a write cut in half (`'half'`). Resolves with what it printed once the kill came.
+ * @param {string} killRule the source of `kill`
+ * @param {string} body
+ * @returns {Promise<string>}
  */
 function runUntilKilled(killRule, body) {
   const script = `
@@ -121,6 +135,7 @@ describe('killed while replacing a picture', () => {
         `,
       );
       assert.equal(printed, '');
+      /** @type {string[]} */
       const logged = [];
       const restarted = new StorageService({
         bucket: BUCKET,
@@ -149,6 +164,7 @@ describe('killed while replacing a picture', () => {
     assert.ok(bin, 'the object is stored in a file of its own');
     truncateSync(join(dir, 'storage', bin), SIZE / 2);
     const before = filesOf(dir);
+    /** @type {string[]} */
     const logged = [];
     const restarted = new StorageService({
       bucket: BUCKET,
@@ -206,7 +222,9 @@ describe('a machine that loses what it had not synced', () => {
   test('every write acknowledged before the crash is on the disk, at every moment a sync returns', async () => {
     const dir = scratch();
     mkdirSync(join(dir, 'database'), { recursive: true });
+    /** @type {[number, string | number][]} */
     const acked = [];
+    /** @type {{ image: Map<string, Buffer>, acked: [number, string | number][] }[]} */
     const crashes = [];
     const disk = installCrashableDisk(dir, {
       onSync: () => crashes.push({ image: disk.image(), acked: acked.slice() }),
@@ -269,7 +287,7 @@ describe('damaged database files', () => {
     const before = filesOf(dir);
     assert.throws(
       () => loadDatabase(dir),
-      (/** @type {any} */ e) => {
+      (/** @type {Error & { code?: string }} */ e) => {
         assert.equal(e.code, 'DAMAGED_DATA');
         assert.ok(e.message.includes(snapshot) && /cannot be read/.test(e.message));
         return true;
@@ -286,7 +304,7 @@ describe('damaged database files', () => {
     const before = filesOf(dir);
     assert.throws(
       () => loadDatabase(dir),
-      (/** @type {any} */ e) => {
+      (/** @type {Error & { code?: string }} */ e) => {
         assert.equal(e.code, 'DAMAGED_DATA');
         assert.match(e.message, /line 2 of the database log .* cannot be read .* and \d+ bytes of writes follow it/);
         return true;
@@ -298,6 +316,7 @@ describe('damaged database files', () => {
   test('a last line cut short is dropped, saying where it was written and how many bytes it held', () => {
     const { dir, log } = folder();
     writeFileSync(log, readFileSync(log, 'utf8') + '[[["userProfile","u9"],{"firstName":"Ca');
+    /** @type {string[]} */
     const logged = [];
     const service = loadDatabase(dir, (m) => logged.push(m));
     assert.deepEqual([read(service, 'a'), read(service, 'c'), read(service, 'e')], [1, 3, 5]);

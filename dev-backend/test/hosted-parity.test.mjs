@@ -24,10 +24,13 @@ import WebSocket from 'ws';
 
 const ctx = useBackend();
 
-/** An unsigned member token, as the Auth emulator makes them, ending at `exp` (seconds). */
-/** A token as the hosted service issues them (signed; the signature cannot be checked offline), or unsigned as emulators make them. */
+/**
+ * A member token ending at `exp` (seconds): signed as the hosted service issues them (the signature
+ * cannot be checked offline), or unsigned as emulators make them.
+ * @param {number} exp
+ */
 function memberToken(exp, { signed = true } = {}) {
-  const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const part = (/** @type {object} */ value) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const header = signed ? { alg: 'RS256', kid: 'k1', typ: 'JWT' } : { alg: 'none', type: 'JWT' };
   return `${part(header)}.${part({ user_id: 'u1', sub: 'u1', iat: exp - 3600, exp })}.${signed ? 'c2lnbmF0dXJl' : ''}`;
 }
@@ -132,6 +135,7 @@ describe('limits', () => {
     const b = client(ctx);
     await within(
       new Promise((/** @type {(value?: void) => void} */ resolve) => {
+        /** @type {import('firebase/database').Unsubscribe} */
         const off = onValue(ref(b.db, 'presence/a'), (s) => s.val() === 'gone' && (off(), resolve()));
       }),
       'the queued write',
@@ -159,7 +163,7 @@ describe('limits', () => {
     await setRules(ctx, { rules: { '.read': 'auth != null' } });
     await rest(ctx, 'PUT', 'list', { a: 1 });
     const now = Math.floor(Date.now() / 1000);
-    const read = (exp) =>
+    const read = (/** @type {number} */ exp) =>
       fetch(`http://127.0.0.1:${ctx.backend.ports.db}/list.json?ns=demo-velmora&auth=${memberToken(exp)}`);
     const expired = await read(now - 1);
     assert.equal(expired.status, 401);
@@ -183,14 +187,16 @@ describe('limits', () => {
   test('over the socket the same query is answered with the warning the SDK prints', async () => {
     await rest(ctx, 'PUT', 'list', { a: { n: 2, m: 1 }, b: { n: 1, m: 2 } });
     await setRules(ctx, { rules: { '.read': true, list: { '.indexOn': ['n'] } } });
+    /** @type {string[]} */
     const warnings = [];
     const original = console.warn;
     console.warn = (...args) => warnings.push(args.join(' '));
     try {
       const a = client(ctx);
-      const seen = (q) =>
+      const seen = (/** @type {import('firebase/database').Query} */ q) =>
         within(
           new Promise((resolve) => {
+            /** @type {import('firebase/database').Unsubscribe} */
             const off = onValue(q, (s) => (off(), resolve(s.val())));
           }),
           'a query',
@@ -205,6 +211,7 @@ describe('limits', () => {
   });
 
   test('32 levels of depth, strings of 10 MB, as the hosted database allows', async () => {
+    /** @type {(depth: number, leaf: unknown) => unknown} */
     const nest = (depth, leaf) => (depth === 0 ? leaf : { k: nest(depth - 1, leaf) });
     assert.equal((await rest(ctx, 'PUT', 'a/b', nest(30, 1))).status, 200, '32 levels');
     const tooDeep = await rest(ctx, 'PUT', 'a/b', nest(31, 1));
@@ -225,7 +232,7 @@ describe('limits', () => {
   test('one write from the SDK may carry 16 MB at most', async () => {
     const a = client(ctx);
     const half = 'x'.repeat(8.5 * 1024 * 1024);
-    await assert.rejects(set(ref(a.db, 'big'), { a: half, b: half }), (/** @type {any} */ e) =>
+    await assert.rejects(set(ref(a.db, 'big'), { a: half, b: half }), (/** @type {Error} */ e) =>
       /exceeds the maximum size/.test(e.message),
     );
     await set(ref(a.db, 'big'), { a: half });
@@ -252,6 +259,7 @@ describe('large multi-location updates', () => {
       });
       const a = client(ctx);
       const uid = await a.signUp();
+      /** @type {Record<string, boolean>} */
       const patch = {};
       for (let i = 0; i < 4000; i++) patch[`userProfile/${uid}/postLiked/${pushKey(Date.now() + i)}`] = true;
       const reader = client(ctx);
@@ -268,9 +276,9 @@ describe('large multi-location updates', () => {
 describe('the administrator REST and web pages', () => {
   const base = Number(process.env.VELMORA_TEST_PORT_BASE || 29000);
   const appOrigin = `http://127.0.0.1:${base + 100}`;
-  const url = (path) => `http://127.0.0.1:${ctx.backend.ports.db}/${path}.json?ns=demo-velmora`;
+  const url = (/** @type {string} */ path) => `http://127.0.0.1:${ctx.backend.ports.db}/${path}.json?ns=demo-velmora`;
 
-  const preflight = (origin) =>
+  const preflight = (/** @type {string} */ origin) =>
     fetch(url('x'), {
       method: 'OPTIONS',
       headers: {
@@ -314,7 +322,10 @@ describe('the administrator REST and web pages', () => {
     assert.equal((await rest(ctx, 'PUT', 'x', 1)).status, 200);
   });
 
-  /** The answer to one `auth` request on a bare socket opened from `origin`. */
+  /**
+   * The answer to one `auth` request on a bare socket opened from `origin` (null: no origin header).
+   * @param {string | null} origin @param {string} token
+   */
   async function socketAuth(origin, token) {
     const ws = new WebSocket(`ws://127.0.0.1:${ctx.backend.ports.db}/.ws?v=5&ns=demo-velmora`, {
       headers: origin ? { Origin: origin } : {},
@@ -351,8 +362,8 @@ describe('the administrator REST and web pages', () => {
 });
 
 describe('REST, as the hosted service documents it', () => {
-  /** A raw REST request as the owner: status, headers and the body's text. */
   /**
+   * A raw REST request as the owner: status, headers and the body's text.
    * @param {string} method @param {string} path
    * @param {{ query?: string, headers?: Record<string, string>, body?: unknown }} [options]
    */
@@ -441,7 +452,10 @@ describe('REST, as the hosted service documents it', () => {
 });
 
 describe('REST streaming', () => {
-  /** Opens a stream and reads its events one at a time. */
+  /**
+   * Opens a stream and reads its events one at a time.
+   * @param {string} path
+   */
   async function openStream(path, { token = 'owner' } = {}) {
     const controller = new AbortController();
     const res = await fetch(`http://127.0.0.1:${ctx.backend.ports.db}/${path}.json?ns=demo-velmora&auth=${token}`, {

@@ -31,6 +31,7 @@ import { BUCKET, startDevBackend } from '../index.mjs';
 import { pictureUrlPrefix } from '../../scripts/database-rules.mjs';
 import { seedDemoData, DEMO_EMAIL, DEMO_PASSWORD } from '../seed.mjs';
 
+/** @type {string[]} */
 const dirs = [];
 const scratch = () => {
   const d = mkdtempSync(join(tmpdir(), 'velmora-persist-'));
@@ -39,11 +40,22 @@ const scratch = () => {
 };
 after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
+/**
+ * @param {string | null} dataDir
+ * @param {import('../index.mjs').DevBackendOptions} [extra]
+ */
 const start = (dataDir, extra = {}) =>
   startDevBackend({ authPort: 0, dbPort: 0, storagePort: 0, dataDir, rulesFile: null, log: false, ...extra });
 
 let n = 0;
-/** Runs fn with a fresh SDK app on the backend, and always closes it. */
+/**
+ * Runs fn with a fresh SDK app on the backend, and always closes it.
+ * @template T
+ * @param {import('../index.mjs').DevBackend} backend
+ * @param {(app: { auth: import('firebase/auth').Auth, db: import('firebase/database').Database,
+ *   storage: import('firebase/storage').FirebaseStorage }) => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
 async function withApp(backend, fn) {
   const app = initializeApp(backend.config, `persist-${++n}`);
   const auth = getAuth(app);
@@ -132,6 +144,12 @@ describe('the demo community', () => {
         }
 
         const page = await get(query(ref(db, 'publicPost'), orderByKey(), limitToLast(50)));
+        /**
+         * A post as the seed stores it, with its key.
+         * @type {{ key: string, uid: string, content: { type: string, text: string, image?: string, color?: string },
+         *   createdAt: number, isShared: boolean, likeCount?: number, originalUid?: string, originalKey?: string,
+         *   originalUserName?: string }[]}
+         */
         const posts = [];
         page.forEach((c) => {
           posts.push({ key: c.key, ...c.val() });
@@ -148,11 +166,12 @@ describe('the demo community', () => {
         for (const p of posts) {
           assert.match(p.key, pushForm);
           if (p.content.type === 'image' && !p.isShared)
-            assert.ok(p.content.image.startsWith(`${prefix}posts%2F${p.uid}%2F`), p.content.image);
+            assert.ok(p.content.image?.startsWith(`${prefix}posts%2F${p.uid}%2F`), p.content.image);
         }
         const shares = posts.filter((p) => p.isShared);
         assert.equal(shares.length, 1);
         const original = posts.find((p) => p.key === shares[0].originalKey);
+        assert.ok(original, 'the original of the shared post is on the page');
         assert.equal(shares[0].originalUid, original.uid);
         assert.deepEqual(shares[0].content, original.content);
         assert.equal(

@@ -16,7 +16,21 @@ import { admin, client, useBackend } from '../test-support/helpers.mjs';
 
 const ctx = useBackend({ rulesFile: DEFAULT_RULES_FILE });
 
+/**
+ * @typedef {{ alice: string, bob: string }} Uids the two members' uids
+ * @typedef {import('../test-support/helpers.mjs').Client} Actor
+ * @typedef {ReturnType<typeof fixture>} Laid the tree as the fixture lays it, less what a case removed
+ * @typedef {object} Case
+ * @property {string} name
+ * @property {boolean} ok whether the rules allow it
+ * @property {'anon'} [as] who acts, when not alice
+ * @property {(actor: Actor, u: Uids) => Promise<unknown>} act
+ * @property {(tree: Laid, u: Uids) => void} [expect] what holds after an allowed case
+ * @property {(u: Uids) => string} [object] the stored picture the case deletes
+ */
+
 const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+/** @param {number} time @param {string} name */
 function keyAt(time, name) {
   let stamp = '';
   for (let i = 0, t = time; i < 8; i++, t = Math.floor(t / 64)) stamp = KEY_CHARS[t % 64] + stamp;
@@ -36,6 +50,7 @@ const K = {
 };
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1020, 7)]);
 
+/** @param {string} uid @param {{ likeCount?: number }} [extra] */
 const post = (uid, extra = {}) => ({
   uid,
   content: { type: 'text', text: 'hello', color: '#f6e58d' },
@@ -44,6 +59,7 @@ const post = (uid, extra = {}) => ({
   ...extra,
 });
 
+/** @param {Uids} u */
 function fixture({ alice, bob }) {
   return {
     userProfile: {
@@ -83,10 +99,16 @@ function fixture({ alice, bob }) {
   };
 }
 
-const conversation = ({ alice, bob }) => (alice < bob ? `${alice}~${bob}` : `${bob}~${alice}`);
-const listRow = (from) => ({ lastKey: K.m2, lastText: 'hello', lastAt: T0, lastFrom: from, unread: 0 });
+const conversation = (/** @type {Uids} */ { alice, bob }) => (alice < bob ? `${alice}~${bob}` : `${bob}~${alice}`);
+const listRow = (/** @type {string} */ from) => ({
+  lastKey: K.m2,
+  lastText: 'hello',
+  lastAt: T0,
+  lastFrom: from,
+  unread: 0,
+});
 
-const PICTURES = (u) => [
+const PICTURES = (/** @type {Uids} */ u) => [
   `posts/${u.alice}/1700000000/image.jpeg`,
   `posts/${u.alice}/1700000001/image.jpeg`,
   `user/${u.alice}/profilePicture.jpeg`,
@@ -95,15 +117,16 @@ const PICTURES = (u) => [
   'advertisement/1700000003/image.jpeg',
 ];
 
+/** @param {Uids} u @param {string} postKey @param {keyof Uids} who */
 const flag = (u, postKey, who) => `publicPostLikedList/${postKey}/${u[who]}`;
-const count = (postKey) => `publicPost/${postKey}/likeCount`;
+const count = (/** @type {string} */ postKey) => `publicPost/${postKey}/likeCount`;
 
 const OK = true;
 const KO = false;
 
 // Each case beside its refusals: who acts, what it does, whether it is allowed,
 // and for allowed ones what holds afterwards.
-/** @type {any[]} */
+/** @type {Case[]} */
 const cases = [
   // like flags, the count moving with them
   {
@@ -278,18 +301,20 @@ const cases = [
     act: ({ db }, u) => remove(ref(db, `chatList/${u.bob}/carol`)),
   },
   // stored pictures
-  ...[
+  .../** @type {[string, (u: Uids) => string, boolean][]} */ ([
     ['her post picture', (u) => `posts/${u.alice}/1700000000/image.jpeg`, OK],
     ['her profile picture', (u) => `user/${u.alice}/profilePicture.jpeg`, OK],
     ["bob's post picture", (u) => `posts/${u.bob}/1700000002/image.jpeg`, KO],
     ["bob's profile picture", (u) => `user/${u.bob}/profilePicture.jpeg`, KO],
     ['an advertisement picture', () => 'advertisement/1700000003/image.jpeg', KO],
-  ].map((/** @type {any[]} */ [what, path, ok]) => ({
-    name: `alice deletes ${what}`,
-    ok,
-    object: path,
-    act: ({ storage }, u) => deleteObject(objectRef(storage, path(u))),
-  })),
+  ]).map(
+    /** @returns {Case} */ ([what, path, ok]) => ({
+      name: `alice deletes ${what}`,
+      ok,
+      object: path,
+      act: ({ storage }, u) => deleteObject(objectRef(storage, path(u))),
+    }),
+  ),
   {
     name: "a visitor deletes alice's post picture",
     as: 'anon',
@@ -311,6 +336,7 @@ const cases = [
   },
 ];
 
+/** @param {(Error & { code?: string }) | undefined} error */
 function isRefusal(error) {
   const code = String(error?.code ?? '');
   return (
@@ -322,7 +348,9 @@ function isRefusal(error) {
 }
 
 describe('what a member leaving may remove', { timeout: 60_000 }, () => {
+  /** @type {Record<'alice' | 'anon', Actor>} */
   let actors;
+  /** @type {Uids} */
   let uids;
 
   beforeEach(async () => {
@@ -335,7 +363,7 @@ describe('what a member leaving may remove', { timeout: 60_000 }, () => {
     for (const name of PICTURES(uids)) await operator.upload(name, JPEG);
   });
 
-  const objectThere = async (name) => {
+  const objectThere = async (/** @type {string} */ name) => {
     const res = await fetch(`${admin(ctx).storageUrl}/v0/b/demo-velmora.appspot.com/o/${encodeURIComponent(name)}`, {
       headers: { Authorization: 'Bearer owner' },
     });
@@ -354,7 +382,7 @@ describe('what a member leaving may remove', { timeout: 60_000 }, () => {
       }
       await assert.rejects(
         Promise.resolve().then(() => c.act(actor, uids)),
-        (/** @type {any} */ error) => {
+        (/** @type {Error & { code?: string }} */ error) => {
           assert.ok(isRefusal(error), `expected a refusal, got ${error?.code ?? ''} ${error?.message}`);
           return true;
         },

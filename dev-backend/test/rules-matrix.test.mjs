@@ -45,6 +45,35 @@ import {
 
 import { startDevBackend } from '../index.mjs';
 
+/**
+ * @typedef {import('firebase/database').Database} Database
+ * @typedef {'alice' | 'bob' | 'admin'} Who the members; `anon` acts signed out
+ * @typedef {Record<Who, string>} Uids
+ * @typedef {ReturnType<typeof client> & { created?: string | null, newEmail?: string }} Actor
+ *   a client, with what its case's act created
+ * @typedef {{ uid: string, content: { type: string, text: string, color?: string, image?: string }, createdAt: number,
+ *   isShared: boolean, likeCount?: number, originalUid?: string, originalKey?: string, originalUserName?: string }} StoredPost
+ * @typedef {{ email?: string, firstName?: string, lastName?: string, gender?: string, dob?: string, education?: string,
+ *   subcaste?: string, mobile?: string, city?: string, profileImgURL?: string, postLiked?: Record<string, boolean> }} StoredProfile
+ * @typedef {object} Laid the tree as the fixture lays it, with what a case wrote
+ * @property {Record<string, StoredPost>} publicPost
+ * @property {Record<string, Record<string, boolean>>} publicPostLikedList
+ * @property {Record<string, Record<string, { uid: string, comment: string }>>} publicPostCommentList
+ * @property {Record<string, StoredProfile>} userProfile
+ * @property {Record<string, { text: string, url: string, image: string, createdAt: number }>} advertisement
+ * @property {Record<string, { firstName: string, lastName: string, gender: string, name: string }>} memberDirectory
+ * @property {Record<string, Record<string, string>>} memberNameIndex
+ * @property {Record<string, { since: number, count: number, last: string }>} likeQuota
+ * @typedef {object} Case
+ * @property {Who | 'anon'} as
+ * @property {string} name
+ * @property {boolean} ok whether the rules let it
+ * @property {(u: Uids) => Promise<unknown>} [given] laid as the administrator before the case
+ * @property {(c: Actor, u: Uids, anon: Actor) => PromiseLike<unknown>} act
+ * @property {(tree: Laid, u: Uids, c: Actor) => void} [expect] what holds after an allowed case
+ * @property {(c: Actor, u: Uids) => string} [object] the stored object an upload case names
+ */
+
 const PROJECT = 'demo-velmora';
 const BUCKET = `${PROJECT}.appspot.com`;
 const HOST = '127.0.0.1';
@@ -53,26 +82,32 @@ const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.met
 const MB = 1024 * 1024;
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const picture = (magic, size) => Buffer.concat([magic, Buffer.alloc(size - magic.length, 7)]).toString('base64');
+const picture = (/** @type {Buffer} */ magic, /** @type {number} */ size) =>
+  Buffer.concat([magic, Buffer.alloc(size - magic.length, 7)]).toString('base64');
 const SMALL_JPEG = picture(JPEG_MAGIC, 4096);
 const LARGE_JPEG = picture(JPEG_MAGIC, 3 * MB);
 const SMALL_PNG = picture(PNG_MAGIC, 4096);
 const asJpeg = { contentType: 'image/jpeg' };
 
+/** @type {import('../index.mjs').DevBackend} started before the first test */
 let backend;
+/** @type {string | undefined} */
 let dataDir;
+/** @type {{ auth: number, db: number, storage: number }} */
 let ports;
 let sequence = 0;
 
-const dbUrl = (path) => `http://${HOST}:${ports.db}/${path}.json?ns=${PROJECT}`;
+const dbUrl = (/** @type {string} */ path) => `http://${HOST}:${ports.db}/${path}.json?ns=${PROJECT}`;
 const adminHeaders = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
+/** @param {Response} res @param {string} what */
 async function expectOk(res, what) {
   const body = await res.text();
   assert.equal(res.status, 200, `${what} failed: ${body}`);
   return JSON.parse(body);
 }
 
+/** @param {string} path @param {unknown} value */
 async function adminWrite(path, value) {
   const body = JSON.stringify(value);
   await expectOk(await fetch(dbUrl(path), { method: 'PUT', headers: adminHeaders, body }), 'fixture write');
@@ -84,6 +119,7 @@ async function adminRead(path = '') {
 
 // Storage rules cannot consult the database, so an administrator carries the
 // `admin` custom claim as well as the /administrators node.
+/** @param {string} uid */
 async function grantAdminClaim(uid) {
   const res = await fetch(
     `http://${HOST}:${ports.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`,
@@ -122,6 +158,7 @@ function client() {
   };
 }
 
+/** @param {string} name */
 async function member(name) {
   const c = client();
   const email = `${name}.${sequence}.${process.pid}@velmora.test`;
@@ -131,6 +168,7 @@ async function member(name) {
   return c;
 }
 
+/** @param {Actor} c */
 async function dispose(c) {
   if (c.auth.currentUser) await signOut(c.auth);
   await deleteApp(c.app);
@@ -141,6 +179,7 @@ const T0 = 1_700_000_000_000;
 // Keys of the push form, as the SDK makes them: eight characters of time, then
 // twelve more, here a readable name so that each case can refer to them.
 const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+/** @param {number} time @param {string} name */
 function keyAt(time, name) {
   let stamp = '';
   for (let i = 0, t = time; i < 8; i++, t = Math.floor(t / 64)) stamp = KEY_CHARS[t % 64] + stamp;
@@ -163,7 +202,7 @@ const K = {
 };
 
 /** A download address of this project's bucket, as getDownloadURL gives it. */
-const bucketUrl = (objectPath) =>
+const bucketUrl = (/** @type {string} */ objectPath) =>
   `http://${HOST}:${ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(objectPath)}?alt=media&token=t0`;
 const OUTSIDE_URL = 'https://tracker.test/pixel.jpeg?alt=media';
 
@@ -171,6 +210,7 @@ const OUTSIDE_URL = 'https://tracker.test/pixel.jpeg?alt=media';
  * Addresses that start in the writer's own folder (`folder`, the object path's encoded start, as
  * in `posts%2F{uid}%2F`) but that a browser or the storage host resolves to another object, or
  * to another bucket of the host.
+ * @type {[string, (at: string) => string][]}
  */
 const ESCAPES = [
   ['dot segments', (at) => `${at}/../../../../../x.jpeg?alt=media&token=t0`],
@@ -184,8 +224,10 @@ const ESCAPES = [
   ['a further slash', (at) => `${at}1700000000%2Fimage.jpeg/x?alt=media&token=t0`],
   ['dot segments after the query', (at) => `${at}1700000000%2Fimage.jpeg?alt=media&token=t0&x=/../../y`],
 ];
+/** @param {string} folder @param {(at: string) => string} trick */
 const escapeFrom = (folder, trick) => trick(`http://${HOST}:${ports.storage}/v0/b/${BUCKET}/o/${folder}`);
 
+/** @param {Uids} u */
 function fixture({ alice, bob, admin }) {
   return {
     settings: { isRecalled: false, recallMsg: '', minVer: '1.0.0', currVer: '1.0.0' },
@@ -249,6 +291,7 @@ function fixture({ alice, bob, admin }) {
 
 // --- what the app writes, so that the OK cases are the app's own requests ---
 
+/** @param {string | null} uid @param {Record<string, unknown>} [extra] */
 const textPost = (uid, extra = {}) => ({
   uid,
   content: { type: 'text', text: 'a new post', color: '#f6e58d' },
@@ -257,14 +300,18 @@ const textPost = (uid, extra = {}) => ({
   ...extra,
 });
 
-const sharedContent = (u) => ({
+const sharedContent = (/** @type {{ bob: string | null }} */ u) => ({
   type: 'image',
   text: 'a view',
   image: bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`),
 });
-const bobsPost = (u) => ({ originalUid: u.bob, originalKey: K.bobPost });
+const bobsPost = (/** @type {Uids} */ u) => ({ originalUid: u.bob, originalKey: K.bobPost });
 
-/** A share as the app writes it: the original's content, author and key, and the author's name. */
+/**
+ * A share as the app writes it: the original's content, author and key, and the author's name.
+ * @param {{ uid: string | null, originalUid: string | null, originalKey: string }} original
+ * @param {Record<string, unknown>} [extra]
+ */
 const shareOf = ({ uid, originalUid, originalKey }, extra = {}) => ({
   uid,
   content: sharedContent({ bob: originalUid }),
@@ -276,6 +323,10 @@ const shareOf = ({ uid, originalUid, originalKey }, extra = {}) => ({
   ...extra,
 });
 
+/**
+ * Creates a record at a new push key, then negates its server time, as the app does; resolves with the key.
+ * @param {Database} db @param {string} path @param {object} record
+ */
 async function createStamped(db, path, record) {
   const child = push(ref(db, path));
   await set(child, record);
@@ -286,7 +337,12 @@ async function createStamped(db, path, record) {
 
 const QUOTA_WINDOW_MS = 60_000;
 
-/** The next state of the member's quota of new liked-map entries, for a new entry of `postKey`. */
+/**
+ * The next state of the member's quota of new liked-map entries, for a new entry of `postKey`.
+ * @param {Database} db
+ * @param {string | null} uid
+ * @param {string} postKey
+ */
 async function nextQuota(db, uid, postKey) {
   const quota = (await get(ref(db, `likeQuota/${uid}`))).val();
   const within = quota && quota.since > Date.now() - QUOTA_WINDOW_MS + 5000;
@@ -295,7 +351,13 @@ async function nextQuota(db, uid, postKey) {
     : { since: serverTimestamp(), count: 1, last: postKey };
 }
 
-/** A like as the app writes it: a new entry in the liked map is counted in the member's quota. */
+/**
+ * A like as the app writes it: a new entry in the liked map is counted in the member's quota.
+ * @param {Database} db
+ * @param {string | null} uid
+ * @param {string} postKey
+ * @param {boolean} state
+ */
 async function likeUpdate(db, uid, postKey, state) {
   const entry = await get(ref(db, `userProfile/${uid}/postLiked/${postKey}`));
   return update(ref(db), {
@@ -306,7 +368,13 @@ async function likeUpdate(db, uid, postKey, state) {
   });
 }
 
-/** A like in the form older clients wrote it: no quota. */
+/**
+ * A like in the form older clients wrote it: no quota.
+ * @param {Database} db
+ * @param {string | null} uid
+ * @param {string} postKey
+ * @param {boolean} state
+ */
 function bareLikeUpdate(db, uid, postKey, state) {
   return update(ref(db), {
     [`publicPostLikedList/${postKey}/${uid}`]: state,
@@ -315,7 +383,10 @@ function bareLikeUpdate(db, uid, postKey, state) {
   });
 }
 
-/** Pictures stored as the service's owner: one post picture and the profile picture of bob, one advertisement picture. */
+/**
+ * Pictures stored as the service's owner: one post picture and the profile picture of bob, one advertisement picture.
+ * @param {Uids} u
+ */
 async function storedPictures(u) {
   for (const name of [
     `posts/${u.bob}/1700000000/image.jpeg`,
@@ -331,10 +402,16 @@ async function storedPictures(u) {
   }
 }
 
+/** @param {Actor} c @param {string} path @param {import('firebase/storage').UploadMetadata} [meta] */
 const upload = (c, path, data = SMALL_JPEG, meta = asJpeg) =>
   uploadString(storageRef(c.storage, path), data, 'base64', meta);
 
 // A refused upload must also leave no object behind, so the case names it.
+/**
+ * @param {Who | 'anon'} as @param {string} name @param {boolean} ok @param {(c: Actor, u: Uids) => string} object
+ * @param {string} [data] @param {import('firebase/storage').UploadMetadata} [meta]
+ * @returns {Case}
+ */
 const uploadCase = (as, name, ok, object, data, meta) => ({
   as,
   name,
@@ -348,12 +425,19 @@ const uploadCase = (as, name, ok, object, data, meta) => ({
 // allowed, and for allowed cases what the tree holds afterwards. A refused
 // case must leave the whole tree as the fixture laid it.
 
-const withUids = (path, u) => path.replace(/\{(\w+)\}/g, (_, who) => u[who]);
+/** @param {string} path @param {Uids} u */
+const withUids = (path, u) => path.replace(/\{(\w+)\}/g, (_, who) => u[/** @type {Who} */ (who)]);
+
+/** The key its act created: the case fails here when the act made none. @param {Actor} c */
+function createdBy(c) {
+  assert.ok(c.created, 'the act created a key');
+  return c.created;
+}
 
 const OK = true;
 const KO = false;
 
-/** @type {any[]} */
+/** @type {Case[]} */
 const cases = [
   // settings and administrators
   {
@@ -416,12 +500,14 @@ const cases = [
     'memberNameIndex/bob',
     'advertisement',
     'administrators/{admin}',
-  ].map((path) => ({
-    as: 'anon',
-    name: `reads ${path} while signed out`,
-    ok: KO,
-    act: ({ db }, u) => get(ref(db, withUids(path, u))),
-  })),
+  ].map(
+    /** @returns {Case} */ (path) => ({
+      as: 'anon',
+      name: `reads ${path} while signed out`,
+      ok: KO,
+      act: ({ db }, u) => get(ref(db, withUids(path, u))),
+    }),
+  ),
 
   // signed-in reads, as the app queries them
   {
@@ -447,6 +533,7 @@ const cases = [
     name: 'reads the advertisements by createdAt',
     ok: OK,
     act: async ({ db }) => {
+      /** @type {(string | null)[]} */
       const keys = [];
       (await get(query(ref(db, 'advertisement'), orderByChild('createdAt')))).forEach((c) => {
         keys.push(c.key);
@@ -467,7 +554,9 @@ const cases = [
     ok: OK,
     act: async ({ db }, u) => {
       await adminWrite('settings/profilesReadOneByOne', true);
-      await assert.rejects(get(ref(db, 'userProfile')), (error) => isRefusal(error));
+      await assert.rejects(get(ref(db, 'userProfile')), (/** @type {Error & { code?: string }} */ error) =>
+        isRefusal(error),
+      );
       assert.equal((await get(ref(db, `userProfile/${u.bob}`))).val().firstName, 'Bob');
       assert.equal((await get(ref(db, `userProfile/${u.bob}/gender`))).val(), 'MALE');
     },
@@ -639,16 +728,18 @@ const cases = [
   },
 
   // a profile is a record that starts with the account's own e-mail
-  ...[
+  .../** @type {[string, () => unknown][]} */ ([
     ['a long text', () => 'x'.repeat(100_000)],
     ['true', () => true],
     ['a record without its e-mail', () => ({ firstName: 'Al', lastName: 'Arden', gender: 'FEMALE' })],
-  ].map((/** @type {any[]} */ [what, value]) => ({
-    as: 'alice',
-    name: `replaces its profile with ${what}`,
-    ok: KO,
-    act: ({ db, uid }) => set(ref(db, `userProfile/${uid}`), value()),
-  })),
+  ]).map(
+    /** @returns {Case} */ ([what, value]) => ({
+      as: 'alice',
+      name: `replaces its profile with ${what}`,
+      ok: KO,
+      act: ({ db, uid }) => set(ref(db, `userProfile/${uid}`), value()),
+    }),
+  ),
   {
     as: 'alice',
     name: 'starts its profile with its e-mail right after sign-up',
@@ -663,7 +754,7 @@ const cases = [
     as: 'alice',
     name: 'writes its e-mail in other letter case',
     ok: OK,
-    act: ({ db, uid, email }) => set(ref(db, `userProfile/${uid}/email`), email.toUpperCase()),
+    act: ({ db, uid, email }) => set(ref(db, `userProfile/${uid}/email`), String(email).toUpperCase()),
   },
   {
     as: 'alice',
@@ -677,6 +768,7 @@ const cases = [
     ok: OK,
     act: async (c) => {
       c.newEmail = `changed.${c.email}`;
+      assert.ok(c.auth.currentUser, 'signed in');
       await updateEmail(c.auth.currentUser, c.newEmail);
       await set(ref(c.db, `userProfile/${c.uid}/email`), c.newEmail);
     },
@@ -687,11 +779,12 @@ const cases = [
     name: "keeps its old e-mail after changing the account's address",
     ok: KO,
     act: async (c) => {
+      assert.ok(c.auth.currentUser, 'signed in');
       await updateEmail(c.auth.currentUser, `changed.${c.email}`);
       await set(ref(c.db, `userProfile/${c.uid}/email`), c.email);
     },
   },
-  ...[
+  .../** @type {[string, (u: Uids) => string][]} */ ([
     ['an outside address', () => OUTSIDE_URL],
     ["another member's picture", (u) => bucketUrl(`user/${u.bob}/profilePicture.jpeg`)],
     ['one of its post pictures', (u) => bucketUrl(`posts/${u.alice}/1700000000/image.jpeg`)],
@@ -700,16 +793,20 @@ const cases = [
       (u) =>
         `http://${HOST}:${ports.storage}/v0/b/${BUCKET}.test/o/${encodeURIComponent(`user/${u.alice}/profilePicture.jpeg`)}?alt=media`,
     ],
-    ...ESCAPES.map(([what, trick]) => [
-      `an address that leaves its folder through ${what}`,
-      (u) => escapeFrom(`user%2F${u.alice}%2F`, trick),
-    ]),
-  ].map((/** @type {any[]} */ [what, url]) => ({
-    as: 'alice',
-    name: `records ${what} as its profile picture`,
-    ok: KO,
-    act: ({ db, uid }, u) => update(ref(db, `userProfile/${uid}`), { profileImgURL: url(u) }),
-  })),
+    ...ESCAPES.map(
+      /** @returns {[string, (u: Uids) => string]} */ ([what, trick]) => [
+        `an address that leaves its folder through ${what}`,
+        (u) => escapeFrom(`user%2F${u.alice}%2F`, trick),
+      ],
+    ),
+  ]).map(
+    /** @returns {Case} */ ([what, url]) => ({
+      as: 'alice',
+      name: `records ${what} as its profile picture`,
+      ok: KO,
+      act: ({ db, uid }, u) => update(ref(db, `userProfile/${uid}`), { profileImgURL: url(u) }),
+    }),
+  ),
 
   // posts
   {
@@ -720,7 +817,7 @@ const cases = [
       c.created = await createStamped(c.db, 'publicPost', textPost(c.uid));
     },
     expect: (t, u, c) => {
-      const post = t.publicPost[c.created];
+      const post = t.publicPost[createdBy(c)];
       assert.equal(post.uid, u.alice);
       assert.ok(post.createdAt < -T0, `negated server time expected, got ${post.createdAt}`);
     },
@@ -913,51 +1010,57 @@ const cases = [
     ok: KO,
     act: ({ db, uid }) => set(ref(db, `publicPost/${K.bobPending}`), textPost(uid)),
   },
-  ...['goneCommented', 'goneLiked'].map((left) => ({
-    as: 'bob',
-    name: `creates a post where a deleted post left its ${left === 'goneLiked' ? 'like flags' : 'comments'}`,
-    ok: KO,
-    act: ({ db, uid }) => set(ref(db, `publicPost/${K[left]}`), textPost(uid)),
-  })),
-  ...[
+  .../** @type {(keyof typeof K)[]} */ (['goneCommented', 'goneLiked']).map(
+    /** @returns {Case} */ (left) => ({
+      as: 'bob',
+      name: `creates a post where a deleted post left its ${left === 'goneLiked' ? 'like flags' : 'comments'}`,
+      ok: KO,
+      act: ({ db, uid }) => set(ref(db, `publicPost/${K[left]}`), textPost(uid)),
+    }),
+  ),
+  .../** @type {[Who, keyof typeof K, string][]} */ ([
     ['bob', 'bobPost', 'its like flags and comments'],
     ['alice', 'alicePending', 'no like flags or comments'],
-  ].map(([who, post, what]) => ({
-    as: who,
-    name: `deletes its own post with its lists in one update (${what})`,
-    ok: OK,
-    act: ({ db }) =>
-      update(ref(db), {
-        [`publicPost/${K[post]}`]: null,
-        [`publicPostLikedList/${K[post]}`]: null,
-        [`publicPostCommentList/${K[post]}`]: null,
-      }),
-    expect: (t) => {
-      assert.equal(t.publicPost[K[post]], undefined);
-      assert.equal(t.publicPostLikedList?.[K[post]], undefined);
-      assert.equal(t.publicPostCommentList?.[K[post]], undefined);
-    },
-  })),
-  ...[
+  ]).map(
+    /** @returns {Case} */ ([who, post, what]) => ({
+      as: who,
+      name: `deletes its own post with its lists in one update (${what})`,
+      ok: OK,
+      act: ({ db }) =>
+        update(ref(db), {
+          [`publicPost/${K[post]}`]: null,
+          [`publicPostLikedList/${K[post]}`]: null,
+          [`publicPostCommentList/${K[post]}`]: null,
+        }),
+      expect: (t) => {
+        assert.equal(t.publicPost[K[post]], undefined);
+        assert.equal(t.publicPostLikedList?.[K[post]], undefined);
+        assert.equal(t.publicPostCommentList?.[K[post]], undefined);
+      },
+    }),
+  ),
+  .../** @type {[string, boolean, boolean][]} */ ([
     ['with its own liked entry', true, OK],
     ['leaving its own liked entry', false, KO],
-  ].map(([what, withEntry, ok]) => ({
-    as: 'bob',
-    name: `deletes a post it liked, with its lists, ${what}`,
-    ok,
-    given: (u) => adminWrite(`userProfile/${u.bob}/postLiked/${K.bobPost}`, true),
-    act: ({ db, uid }) =>
-      update(ref(db), {
-        [`publicPost/${K.bobPost}`]: null,
-        [`publicPostLikedList/${K.bobPost}`]: null,
-        [`publicPostCommentList/${K.bobPost}`]: null,
-        ...(withEntry ? { [`userProfile/${uid}/postLiked/${K.bobPost}`]: null } : {}),
-      }),
-    expect: (t, u) => {
-      assert.equal(t.publicPost[K.bobPost], undefined);
-      assert.equal(t.userProfile[u.bob].postLiked, undefined);
-    },
-  })),
+  ]).map(
+    /** @returns {Case} */ ([what, withEntry, ok]) => ({
+      as: 'bob',
+      name: `deletes a post it liked, with its lists, ${what}`,
+      ok,
+      given: (u) => adminWrite(`userProfile/${u.bob}/postLiked/${K.bobPost}`, true),
+      act: ({ db, uid }) =>
+        update(ref(db), {
+          [`publicPost/${K.bobPost}`]: null,
+          [`publicPostLikedList/${K.bobPost}`]: null,
+          [`publicPostCommentList/${K.bobPost}`]: null,
+          ...(withEntry ? { [`userProfile/${uid}/postLiked/${K.bobPost}`]: null } : {}),
+        }),
+      expect: (t, u) => {
+        assert.equal(t.publicPost[K.bobPost], undefined);
+        assert.equal(t.userProfile[u.bob].postLiked, undefined);
+      },
+    }),
+  ),
   {
     as: 'alice',
     name: "deletes another member's post with its lists",
@@ -987,28 +1090,32 @@ const cases = [
   },
 
   // pictures come from this project's bucket, from the member's own folder
-  ...[
+  .../** @type {[string, (u: Uids) => string][]} */ ([
     ['an outside picture', () => OUTSIDE_URL],
     ["another member's picture as its own", (u) => bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`)],
     ['an advertisement picture', () => bucketUrl('advertisement/1700000004/image.jpeg')],
-  ].map((/** @type {any[]} */ [what, url]) => ({
-    as: 'alice',
-    name: `creates an image post with ${what}`,
-    ok: KO,
-    act: ({ db, uid }, u) =>
-      push(ref(db, 'publicPost'), textPost(uid, { content: { type: 'image', text: 'look', image: url(u) } })),
-  })),
+  ]).map(
+    /** @returns {Case} */ ([what, url]) => ({
+      as: 'alice',
+      name: `creates an image post with ${what}`,
+      ok: KO,
+      act: ({ db, uid }, u) =>
+        push(ref(db, 'publicPost'), textPost(uid, { content: { type: 'image', text: 'look', image: url(u) } })),
+    }),
+  ),
 
-  ...ESCAPES.map(([what, trick]) => ({
-    as: 'alice',
-    name: `creates an image post whose picture leaves its folder through ${what}`,
-    ok: KO,
-    act: ({ db, uid }) =>
-      push(
-        ref(db, 'publicPost'),
-        textPost(uid, { content: { type: 'image', text: 'look', image: escapeFrom(`posts%2F${uid}%2F`, trick) } }),
-      ),
-  })),
+  ...ESCAPES.map(
+    /** @returns {Case} */ ([what, trick]) => ({
+      as: 'alice',
+      name: `creates an image post whose picture leaves its folder through ${what}`,
+      ok: KO,
+      act: ({ db, uid }) =>
+        push(
+          ref(db, 'publicPost'),
+          textPost(uid, { content: { type: 'image', text: 'look', image: escapeFrom(`posts%2F${uid}%2F`, trick) } }),
+        ),
+    }),
+  ),
 
   // shares name a real post and copy it
   {
@@ -1022,7 +1129,7 @@ const cases = [
       await createStamped(db, 'publicPost', shareOf(own, { content, originalUserName: '' }));
     },
   },
-  ...[
+  .../** @type {[string, (u: Uids) => Record<string, unknown>][]} */ ([
     ['names another member as the author', (u) => ({ originalUid: u.alice })],
     ['names a post that does not exist', () => ({ originalKey: K.noSuchPost })],
     ['names a key inside another post', () => ({ originalKey: `${K.bobPost}/content` })],
@@ -1036,12 +1143,14 @@ const cases = [
     ],
     ['turns the shared picture into text', () => ({ content: { type: 'text', text: 'a view', color: '#f6e58d' } })],
     ['credits the post to another name', () => ({ originalUserName: 'Carol Crane' })],
-  ].map((/** @type {any[]} */ [what, change]) => ({
-    as: 'alice',
-    name: `shares a post but ${what}`,
-    ok: KO,
-    act: ({ db, uid }, u) => push(ref(db, 'publicPost'), shareOf({ uid, ...bobsPost(u) }, change(u))),
-  })),
+  ]).map(
+    /** @returns {Case} */ ([what, change]) => ({
+      as: 'alice',
+      name: `shares a post but ${what}`,
+      ok: KO,
+      act: ({ db, uid }, u) => push(ref(db, 'publicPost'), shareOf({ uid, ...bobsPost(u) }, change(u))),
+    }),
+  ),
   {
     as: 'alice',
     name: 'keeps its share, and its likes, after the original is deleted',
@@ -1053,8 +1162,8 @@ const cases = [
     },
     expect: (t, u, c) => {
       assert.equal(t.publicPost[K.bobPost], undefined);
-      assert.equal(t.publicPost[c.created].originalKey, K.bobPost);
-      assert.equal(t.publicPost[c.created].likeCount, 1);
+      assert.equal(t.publicPost[createdBy(c)].originalKey, K.bobPost);
+      assert.equal(t.publicPost[createdBy(c)].likeCount, 1);
     },
   },
 
@@ -1067,7 +1176,7 @@ const cases = [
     expect: (t, u) => {
       assert.equal(t.publicPost[K.bobPost].likeCount, 2);
       assert.equal(t.publicPostLikedList[K.bobPost][u.alice], true);
-      assert.equal(t.userProfile[u.alice].postLiked[K.bobPost], true);
+      assert.equal(t.userProfile[u.alice].postLiked?.[K.bobPost], true);
     },
   },
   {
@@ -1085,7 +1194,7 @@ const cases = [
     expect: (t, u) => {
       assert.equal(t.publicPost[K.bobPost].likeCount, 0);
       assert.equal(t.publicPostLikedList[K.bobPost][u.bob], false);
-      assert.equal(t.userProfile[u.bob].postLiked[K.bobPost], false);
+      assert.equal(t.userProfile[u.bob].postLiked?.[K.bobPost], false);
     },
   },
   {
@@ -1190,7 +1299,7 @@ const cases = [
         [`likeQuota/${uid}`]: await nextQuota(db, uid, K.bobPost),
       }),
     expect: (t, u) => {
-      assert.equal(t.userProfile[u.bob].postLiked[K.bobPost], true);
+      assert.equal(t.userProfile[u.bob].postLiked?.[K.bobPost], true);
       assert.equal(t.likeQuota[u.bob].count, 1);
     },
   },
@@ -1235,32 +1344,36 @@ const cases = [
         [`likeQuota/${uid}`]: { since: serverTimestamp(), count: 1, last: K.alicePost },
       }),
   },
-  ...[
+  .../** @type {[Who, string, () => number, number, boolean][]} */ ([
     ['alice', 'likes a post with 29 new entries counted this minute', Date.now, 29, OK],
     ['alice', 'likes a post with 30 new entries counted this minute', Date.now, 30, KO],
     ['alice', 'likes a post with 30 new entries counted over a minute ago', () => Date.now() - 61_000, 30, OK],
-  ].map((/** @type {any[]} */ [as, name, since, count, ok]) => ({
-    as,
-    name,
-    ok,
-    given: (u) => adminWrite(`likeQuota/${u[as]}`, { since: since(), count, last: K.goneLiked }),
-    act: ({ db, uid }) => likeUpdate(db, uid, K.bobPost, true),
-    expect: (t, u) => assert.equal(t.userProfile[u[as]].postLiked[K.bobPost], true),
-  })),
-  ...[
+  ]).map(
+    /** @returns {Case} */ ([as, name, since, count, ok]) => ({
+      as,
+      name,
+      ok,
+      given: (u) => adminWrite(`likeQuota/${u[as]}`, { since: since(), count, last: K.goneLiked }),
+      act: ({ db, uid }) => likeUpdate(db, uid, K.bobPost, true),
+      expect: (t, u) => assert.equal(t.userProfile[u[as]].postLiked?.[K.bobPost], true),
+    }),
+  ),
+  .../** @type {[string, (since: number) => unknown][]} */ ([
     ['starts its quota afresh within the minute', () => serverTimestamp()],
     ['lowers its count within the minute', (since) => since],
     ['dates its quota back', () => T0],
-  ].map((/** @type {any[]} */ [name, sinceOf]) => ({
-    as: 'alice',
-    name,
-    ok: KO,
-    given: (u) => adminWrite(`likeQuota/${u.alice}`, { since: Date.now(), count: 30, last: K.goneLiked }),
-    act: async ({ db, uid }) => {
-      const since = (await get(ref(db, `likeQuota/${uid}/since`))).val();
-      await set(ref(db, `likeQuota/${uid}`), { since: sinceOf(since), count: 1, last: K.bobPost });
-    },
-  })),
+  ]).map(
+    /** @returns {Case} */ ([name, sinceOf]) => ({
+      as: 'alice',
+      name,
+      ok: KO,
+      given: (u) => adminWrite(`likeQuota/${u.alice}`, { since: Date.now(), count: 30, last: K.goneLiked }),
+      act: async ({ db, uid }) => {
+        const since = (await get(ref(db, `likeQuota/${uid}/since`))).val();
+        await set(ref(db, `likeQuota/${uid}`), { since: sinceOf(since), count: 1, last: K.bobPost });
+      },
+    }),
+  ),
   {
     as: 'alice',
     name: 'removes its quota',
@@ -1311,7 +1424,7 @@ const cases = [
       c.created = (await push(ref(c.db, `publicPostCommentList/${K.bobPost}`), { uid: c.uid, comment: 'lovely' })).key;
     },
     expect: (t, u, c) =>
-      assert.deepEqual(t.publicPostCommentList[K.bobPost][c.created], { uid: u.alice, comment: 'lovely' }),
+      assert.deepEqual(t.publicPostCommentList[K.bobPost][createdBy(c)], { uid: u.alice, comment: 'lovely' }),
   },
   {
     as: 'alice',
@@ -1413,7 +1526,7 @@ const cases = [
         createdAt: serverTimestamp(),
       });
     },
-    expect: (t, u, c) => assert.ok(t.advertisement[c.created].createdAt < -T0),
+    expect: (t, u, c) => assert.ok(t.advertisement[createdBy(c)].createdAt < -T0),
   },
   {
     as: 'admin',
@@ -1478,20 +1591,24 @@ const cases = [
         createdAt: serverTimestamp(),
       }),
   },
-  ...[
+  .../** @type {[string, (u: Uids) => string][]} */ ([
     ['an outside picture', () => OUTSIDE_URL],
     ['a post picture', (u) => bucketUrl(`posts/${u.bob}/1700000002/image.jpeg`)],
-    ...ESCAPES.map(([what, trick]) => [
-      `a picture that leaves its folder through ${what}`,
-      () => escapeFrom('advertisement%2F', trick),
-    ]),
-  ].map((/** @type {any[]} */ [what, url]) => ({
-    as: 'admin',
-    name: `publishes an advertisement with ${what}`,
-    ok: KO,
-    act: ({ db }, u) =>
-      push(ref(db, 'advertisement'), { text: 'Ad', url: '', image: url(u), createdAt: serverTimestamp() }),
-  })),
+    ...ESCAPES.map(
+      /** @returns {[string, (u: Uids) => string]} */ ([what, trick]) => [
+        `a picture that leaves its folder through ${what}`,
+        () => escapeFrom('advertisement%2F', trick),
+      ],
+    ),
+  ]).map(
+    /** @returns {Case} */ ([what, url]) => ({
+      as: 'admin',
+      name: `publishes an advertisement with ${what}`,
+      ok: KO,
+      act: ({ db }, u) =>
+        push(ref(db, 'advertisement'), { text: 'Ad', url: '', image: url(u), createdAt: serverTimestamp() }),
+    }),
+  ),
 
   // storage
   uploadCase('alice', 'uploads its profile picture', OK, (c) => `user/${c.uid}/profilePicture.jpeg`),
@@ -1543,7 +1660,7 @@ const cases = [
       assert.equal(bytes.toString('base64'), SMALL_JPEG);
     },
   },
-  ...[
+  .../** @type {[string, (c: Actor, u: Uids) => PromiseLike<unknown>][]} */ ([
     ['lists a post folder', (c, u) => listAll(storageRef(c.storage, `posts/${u.bob}`))],
     [
       "reads a picture's metadata",
@@ -1554,24 +1671,27 @@ const cases = [
       (c, u) => getMetadata(storageRef(c.storage, `user/${u.bob}/profilePicture.jpeg`)),
     ],
     ['lists the advertisement pictures', (c) => listAll(storageRef(c.storage, 'advertisement'))],
-  ].flatMap(([what, act]) => [
-    {
-      as: 'anon',
-      name: `${what} while signed out`,
-      ok: KO,
-      given: storedPictures,
-      act,
-    },
-    {
-      as: 'alice',
-      name: what,
-      ok: OK,
-      given: storedPictures,
-      act,
-    },
-  ]),
+  ]).flatMap(
+    /** @returns {Case[]} */ ([what, act]) => [
+      {
+        as: 'anon',
+        name: `${what} while signed out`,
+        ok: KO,
+        given: storedPictures,
+        act,
+      },
+      {
+        as: 'alice',
+        name: what,
+        ok: OK,
+        given: storedPictures,
+        act,
+      },
+    ],
+  ),
 ];
 
+/** @param {(Error & { code?: string }) | undefined} error */
 function isRefusal(error) {
   const code = String(error?.code ?? '');
   return (
@@ -1583,8 +1703,11 @@ function isRefusal(error) {
 }
 
 describe('access rules', { timeout: 120_000 }, () => {
+  /** @type {Actor[]} */
   let clients = [];
+  /** @type {Record<Who | 'anon', Actor>} */
   let actors;
+  /** @type {Uids} */
   let uids;
 
   before(async () => {
@@ -1613,6 +1736,7 @@ describe('access rules', { timeout: 120_000 }, () => {
     const [alice, bob, admin] = await Promise.all(['alice', 'bob', 'admin'].map(member));
     const anon = client();
     clients = [alice, bob, admin, anon];
+    assert.ok(alice.uid && bob.uid && admin.uid, 'the members signed up');
     actors = { alice, bob, admin, anon };
     uids = { alice: alice.uid, bob: bob.uid, admin: admin.uid };
     await grantAdminClaim(admin.uid);
@@ -1644,7 +1768,7 @@ describe('access rules', { timeout: 120_000 }, () => {
       } else {
         await assert.rejects(
           Promise.resolve().then(() => c.act(actor, uids, actors.anon)),
-          (/** @type {any} */ error) => {
+          (/** @type {Error & { code?: string }} */ error) => {
             assert.ok(isRefusal(error), `expected a refusal, got ${error?.code ?? ''} ${error?.message}`);
             return true;
           },

@@ -31,13 +31,31 @@ const PROJECT = 'demo-velmora';
 const HOST = '127.0.0.1';
 const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 
+/**
+ * @typedef {'alice' | 'bob' | 'carol' | 'admin'} Who the members; `anon` acts signed out
+ * @typedef {Record<Who, string>} Uids
+ * @typedef {Awaited<ReturnType<typeof member>>} Actor
+ * @typedef {{ kind: string, reason: string, note?: string, excerpt?: string, targetUid: string, at: number }} StoredReport
+ * @typedef {Omit<ReturnType<typeof fixture>, 'reports'> & { reports: Record<string, Record<string, StoredReport>> }} Laid
+ *   the tree as the fixture lays it, with what a case changed
+ * @typedef {object} Case
+ * @property {Who | 'anon'} as
+ * @property {string} name
+ * @property {boolean} ok whether the rules let it
+ * @property {(c: Actor, u: Uids) => PromiseLike<unknown>} act
+ * @property {(tree: Laid, u: Uids, c: Actor) => void} [expect] what holds after an allowed case
+ */
+
+/** @type {import('../index.mjs').DevBackend} started before the first test */
 let backend;
+/** @type {string | undefined} */
 let dataDir;
 let sequence = 0;
 
-const dbUrl = (path) => `http://${HOST}:${backend.ports.db}/${path}.json?ns=${PROJECT}`;
+const dbUrl = (/** @type {string} */ path) => `http://${HOST}:${backend.ports.db}/${path}.json?ns=${PROJECT}`;
 const adminHeaders = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
+/** @param {string} method @param {string} path @param {unknown} [value] */
 async function adminRequest(method, path, value) {
   const body = value === undefined ? undefined : JSON.stringify(value);
   const res = await fetch(dbUrl(path), { method, headers: adminHeaders, body });
@@ -47,6 +65,7 @@ async function adminRequest(method, path, value) {
 }
 const adminRead = (path = '') => adminRequest('GET', path);
 
+/** A client of its own, signed up as a new member unless `name` is null. @param {string | null} name */
 async function member(name) {
   const app = initializeApp(
     { apiKey: 'demo-key', projectId: PROJECT, databaseURL: `http://${HOST}:${backend.ports.db}?ns=${PROJECT}` },
@@ -68,6 +87,7 @@ async function member(name) {
   return c;
 }
 
+/** @param {Actor} c */
 async function dispose(c) {
   if (c.auth.currentUser) await signOut(c.auth);
   await deleteApp(c.app);
@@ -75,6 +95,7 @@ async function dispose(c) {
 
 const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 const T0 = 1_700_000_000_000;
+/** @param {number} time @param {string} name */
 function keyAt(time, name) {
   let stamp = '';
   for (let i = 0, t = time; i < 8; i++, t = Math.floor(t / 64)) stamp = KEY_CHARS[t % 64] + stamp;
@@ -92,6 +113,7 @@ const K = {
   noSuchPost: keyAt(T0 + 9000, 'noSuchPost'),
 };
 
+/** @param {string} uid @param {string} text */
 const textPost = (uid, text) => ({
   uid,
   content: { type: 'text', text, color: '#f6e58d' },
@@ -100,7 +122,7 @@ const textPost = (uid, text) => ({
 });
 
 // Alice has blocked Bob; Carol has already reported Bob's post; Bob and Carol commented on Alice's post.
-/** @param {Record<string, string>} uids */
+/** @param {Uids} uids */
 function fixture({ alice, bob, carol, admin }) {
   return {
     administrators: { [admin]: true },
@@ -136,15 +158,24 @@ function fixture({ alice, bob, carol, admin }) {
   };
 }
 
-const postId = (key) => `post~${key}`;
-const commentId = (postKey, commentKey) => `comment~${postKey}~${commentKey}`;
-const conversation = (a, b) => [a, b].sort().join('~');
+const postId = (/** @type {string} */ key) => `post~${key}`;
+const commentId = (/** @type {string} */ postKey, /** @type {string} */ commentKey) =>
+  `comment~${postKey}~${commentKey}`;
+const conversation = (/** @type {string} */ a, /** @type {string} */ b) => [a, b].sort().join('~');
 
-/** A report as the app files it. */
+/**
+ * A report as the app files it.
+ * @param {string} kind @param {string} targetUid @param {Record<string, unknown>} [extra]
+ */
 const report = (kind, targetUid, extra = {}) => ({ kind, reason: 'spam', targetUid, at: serverTimestamp(), ...extra });
+/** @param {Actor} c @param {string} targetId @param {object} record */
 const fileReport = ({ db, uid }, targetId, record) => set(ref(db, `reports/${targetId}/${uid}`), record);
 
-/** A removal as the reports screen sends it: the post, its lists, its reports and a log line, at once. */
+/**
+ * A removal as the reports screen sends it: the post, its lists, its reports and a log line, at once.
+ * @param {Uids} u
+ * @param {string | null} by
+ */
 function removalOf(u, by, postKey = K.bobPost) {
   return {
     [`publicPost/${postKey}`]: null,
@@ -164,7 +195,7 @@ function removalOf(u, by, postKey = K.bobPost) {
 const OK = true;
 const KO = false;
 
-/** @type {any[]} */
+/** @type {Case[]} */
 const cases = [
   // blocks: the blocker's own list, which nobody else reads or writes
   {
@@ -544,6 +575,7 @@ const cases = [
       assert.equal(t.publicPostCommentList[K.bobPost], undefined);
       assert.equal(t.reports, undefined);
       const line = Object.values(t.moderationLog).find((entry) => entry.action === 'remove');
+      assert.ok(line, 'the removal is in the log');
       assert.equal(line.by, c.uid);
       assert.equal(line.targetUid, u.bob);
     },
@@ -665,12 +697,15 @@ const cases = [
   },
 ];
 
+/** @param {(Error & { code?: string }) | undefined} error */
 function isRefusal(error) {
   return /permission[_ ]denied/i.test(`${error?.code ?? ''} ${error?.message ?? ''}`);
 }
 
 describe('access rules of reports, blocks and moderation', { timeout: 120_000 }, () => {
+  /** @type {Partial<Record<Who | 'anon', Actor>>} */
   let actors = {};
+  /** @type {Uids} */
   let uids;
 
   before(async () => {
@@ -694,15 +729,17 @@ describe('access rules of reports, blocks and moderation', { timeout: 120_000 },
 
   beforeEach(async () => {
     await backend.reset();
-    const names = ['alice', 'bob', 'carol', 'admin'];
+    const names = /** @type {const} */ (['alice', 'bob', 'carol', 'admin']);
     const members = await Promise.all(names.map(member));
     actors = { ...Object.fromEntries(names.map((name, i) => [name, members[i]])), anon: await member(null) };
-    uids = Object.fromEntries(
-      names.map((name, i) => {
-        const { uid } = members[i];
-        assert.ok(uid, `${name} signed up`);
-        return [name, uid];
-      }),
+    uids = /** @type {Uids} */ (
+      Object.fromEntries(
+        names.map((name, i) => {
+          const { uid } = members[i];
+          assert.ok(uid, `${name} signed up`);
+          return [name, uid];
+        }),
+      )
     );
     await adminRequest('PUT', '', fixture(uids));
   });
@@ -715,6 +752,7 @@ describe('access rules of reports, blocks and moderation', { timeout: 120_000 },
   for (const c of cases) {
     test(`${c.ok ? 'OK' : 'KO'} ${c.as} ${c.name}`, async () => {
       const actor = actors[c.as];
+      assert.ok(actor, `${c.as} has a client`);
       const laid = await adminRead();
       if (c.ok) {
         await c.act(actor, uids);
@@ -723,7 +761,7 @@ describe('access rules of reports, blocks and moderation', { timeout: 120_000 },
       }
       await assert.rejects(
         Promise.resolve().then(() => c.act(actor, uids)),
-        (/** @type {any} */ error) => {
+        (/** @type {Error & { code?: string }} */ error) => {
           assert.ok(isRefusal(error), `expected a refusal, got ${error?.code ?? ''} ${error?.message}`);
           return true;
         },

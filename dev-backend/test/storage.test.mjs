@@ -18,9 +18,11 @@ import { StorageRules } from '../storage-rules.mjs';
 import { appOrigins } from '../database-server.mjs';
 import { useBackend, client, rest, admin } from '../test-support/helpers.mjs';
 
+/** @typedef {import('firebase/storage').StorageError} StorageError */
+
 const ctx = useBackend();
-const asset = (name) => readFileSync(new URL(`../seed-assets/${name}`, import.meta.url));
-const jpeg = (name) => asset(name).toString('base64');
+const asset = (/** @type {string} */ name) => readFileSync(new URL(`../seed-assets/${name}`, import.meta.url));
+const jpeg = (/** @type {string} */ name) => asset(name).toString('base64');
 
 /**
  * The storage REST of the project's bucket, as the administrator unless a token is given.
@@ -40,6 +42,7 @@ async function storageRest(path, { method = 'GET', token = 'owner', bucket = ctx
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
 
+/** @param {string} url */
 async function download(url) {
   const res = await fetch(url);
   return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
@@ -81,7 +84,7 @@ describe('pictures', () => {
     await a.signUp();
     await assert.rejects(
       getDownloadURL(ref(a.storage, 'posts/nobody/1/image.jpeg')),
-      (/** @type {any} */ e) => e.code === 'storage/object-not-found',
+      (/** @type {StorageError} */ e) => e.code === 'storage/object-not-found',
     );
   });
 
@@ -105,6 +108,10 @@ describe('upload policy', () => {
   const MB = 1024 * 1024;
   // who: 'self' (the signed-in member), 'listed' (a member listed in /administrators only),
   // 'claim' (a member whose token says admin: true), 'out' (signed out)
+  /**
+   * @type {{ name: string, who: 'self' | 'listed' | 'claim' | 'out', path: (me: string, other: string) => string,
+   *          type?: string, size?: number, ok?: true, code?: string }[]}
+   */
   const CASES = [
     { name: 'own post picture', who: 'self', path: (me) => `posts/${me}/1700000000/image.jpeg`, ok: true },
     { name: 'own profile picture', who: 'self', path: (me) => `user/${me}/profilePicture.jpeg`, ok: true },
@@ -195,7 +202,7 @@ describe('upload policy', () => {
         await upload;
         assert.ok((await download(await getDownloadURL(objectRef))).bytes.equals(Buffer.from(data, 'base64')));
       } else {
-        await assert.rejects(upload, (/** @type {any} */ e) => e.code === c.code);
+        await assert.rejects(upload, (/** @type {StorageError} */ e) => e.code === c.code);
         assert.equal((await storageRest(`o/${encodeURIComponent(c.path(me, otherUid))}`)).status, 404);
       }
     });
@@ -275,7 +282,7 @@ describe('reads, listing and metadata under the rules', () => {
       ['link', () => getDownloadURL(ref(signedOut.storage, objectRef.fullPath))],
     ];
     for (const [what, refused] of refusals) {
-      await assert.rejects(refused(), (/** @type {any} */ e) => e.code === 'storage/unauthorized', what);
+      await assert.rejects(refused(), (/** @type {StorageError} */ e) => e.code === 'storage/unauthorized', what);
     }
     const link = await getDownloadURL(objectRef);
     assert.equal((await download(link)).status, 200);
@@ -285,13 +292,13 @@ describe('reads, listing and metadata under the rules', () => {
     for (const where of ['', 'misc', 'user']) {
       await assert.rejects(
         listAll(ref(a.storage, where)),
-        (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+        (/** @type {StorageError} */ e) => e.code === 'storage/unauthorized',
         where,
       );
     }
     await assert.rejects(
       listAll(ref(signedOut.storage, 'misc')),
-      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+      (/** @type {StorageError} */ e) => e.code === 'storage/unauthorized',
     );
     // The administrator is not bound by the rules.
     assert.equal((await storageRest('o?prefix=&delimiter=/')).status, 200);
@@ -316,7 +323,9 @@ describe('reads, listing and metadata under the rules', () => {
     const updated = await updateMetadata(objectRef, { customMetadata: { caption: 'harbour', place: 'quay' } });
     assert.deepEqual(updated.customMetadata, { caption: 'harbour', place: 'quay' });
     // A null removes one key, as the hosted service does, though the SDK's types leave it out.
-    await updateMetadata(objectRef, { customMetadata: /** @type {any} */ ({ place: null }) });
+    await updateMetadata(objectRef, {
+      customMetadata: /** @type {Record<string, string>} */ (/** @type {unknown} */ ({ place: null })),
+    });
     const reader = client(ctx);
     await reader.signUp();
     const read = await getMetadata(ref(reader.storage, `posts/${uid}/1700000000/image.jpeg`));
@@ -328,18 +337,21 @@ describe('reads, listing and metadata under the rules', () => {
     const theirs = ref(b.storage, objectRef.fullPath);
     await assert.rejects(
       updateMetadata(theirs, { customMetadata: { caption: 'mine' } }),
-      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+      (/** @type {StorageError} */ e) => e.code === 'storage/unauthorized',
     );
     await assert.rejects(
       updateMetadata(objectRef, { contentType: 'text/html' }),
-      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+      (/** @type {StorageError} */ e) => e.code === 'storage/unauthorized',
     );
-    await assert.rejects(deleteObject(theirs), (/** @type {any} */ e) => e.code === 'storage/unauthorized');
+    await assert.rejects(deleteObject(theirs), (/** @type {StorageError} */ e) => e.code === 'storage/unauthorized');
     assert.deepEqual((await getMetadata(objectRef)).customMetadata, { caption: 'harbour' });
     assert.equal((await getMetadata(objectRef)).contentType, 'image/jpeg');
     // The owner deletes its own picture (as deleting the account does).
     await deleteObject(objectRef);
-    await assert.rejects(getMetadata(objectRef), (/** @type {any} */ e) => e.code === 'storage/object-not-found');
+    await assert.rejects(
+      getMetadata(objectRef),
+      (/** @type {StorageError} */ e) => e.code === 'storage/object-not-found',
+    );
     void a;
   });
 
@@ -350,7 +362,7 @@ describe('reads, listing and metadata under the rules', () => {
     await a.signUp();
     await assert.rejects(
       getMetadata(ref(a.storage, 'misc/note.txt')),
-      (/** @type {any} */ e) => e.code === 'storage/unauthorized',
+      (/** @type {StorageError} */ e) => e.code === 'storage/unauthorized',
     );
     const base = `http://127.0.0.1:${ctx.backend.ports.storage}/v0/b/${ctx.backend.bucket}/o/misc%2Fnote.txt?alt=media`;
     assert.equal((await download(`${base}&token=${put.body.downloadTokens}`)).status, 200);
@@ -359,10 +371,17 @@ describe('reads, listing and metadata under the rules', () => {
 });
 
 describe('the rules evaluator', () => {
-  const rules = (body) =>
+  const rules = (/** @type {string} */ body) =>
     new StorageRules(`rules_version = '2';\nservice firebase.storage { match /b/{bucket}/o { ${body} } }`);
   const me = { uid: 'u1', token: { email: 'a@b.c' } };
-  const jpegOf = (size) => ({ name: 'x', bucket: 'b', contentType: 'image/jpeg', size, metadata: {} });
+  /** @returns {import('../storage-rules.mjs').RulesResource} */
+  const jpegOf = (/** @type {number} */ size) => ({
+    name: 'x',
+    bucket: 'b',
+    contentType: 'image/jpeg',
+    size,
+    metadata: {},
+  });
 
   test('wildcards, functions and errors decide as the hosted rules do', () => {
     const r = rules(`
@@ -370,7 +389,8 @@ describe('the rules evaluator', () => {
       match /a/{uid}/{rest=**} { allow read; allow write: if owns(uid) && request.resource.size < 10; }
       match /b/{uid} { allow get: if request.auth.token.admin == true; allow delete: if resource.metadata.k == 'v'; }
     `);
-    /** @type {[string, any, boolean][]} */
+    /** @typedef {import('../storage-rules.mjs').RulesRequest} RulesRequest */
+    /** @type {[string, Pick<RulesRequest, 'method' | 'path'> & Partial<Pick<RulesRequest, 'auth' | 'resource' | 'existing'>>, boolean][]} */
     const cases = [
       ['list of the folder itself (=** takes zero segments)', { method: 'list', path: 'a/u1' }, true],
       ['get deep inside', { method: 'get', path: 'a/u2/x/y/z' }, true],

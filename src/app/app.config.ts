@@ -1,7 +1,9 @@
 import {
   ApplicationConfig,
+  DOCUMENT,
   inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -18,6 +20,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { from } from 'rxjs';
 
 import { PAGE_ENTRIES } from '../services/navigation/page-entry';
+import { watchInputs } from '../services/navigation/paint-first';
 import { StartUp } from '../services/start-up';
 import { provideIonic } from '../services/ui/overlays';
 import { routes } from './app.routes';
@@ -32,6 +35,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true, hardwareBackButton: true }),
     { provide: PAGE_ENTRIES, useValue: PAGE_REGISTRY },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // Screens opened by a tap wait for the tap's frame (see `paintFirst`).
+    provideAppInitializer(() => void watchInputs(inject(DOCUMENT))),
     // A browser back that an open overlay takes is cancelled, and the address put back. The first
     // navigation is the app's to start, in a task after the one that creates it.
     provideRouter(

@@ -4,6 +4,7 @@ import { ActivatedRouteSnapshot, CanActivateFn, ResolveFn, Route, Router } from 
 import { AuthState } from '../services/auth-state';
 import { Navigator, PARAMS_QUERY_KEY, RETURN_QUERY_KEY } from '../services/navigation/navigator';
 import { PageEntry } from '../services/navigation/page-entry';
+import { paintFirst } from '../services/navigation/paint-first';
 import { StartUp } from '../services/start-up';
 
 function paramResolver(key: string): ResolveFn<unknown> {
@@ -34,7 +35,8 @@ function signedInThenBack(segment: string): CanActivateFn {
 
 /**
  * The route of one registered screen; its parameters arrive as its inputs through resolvers, and
- * the identity its address carries as the input the registry names.
+ * the identity its address carries as the input the registry names. A screen a tap opens waits
+ * for the tap's frame to be painted (`paintFirst`).
  */
 export function screenRoute(
   entry: PageEntry,
@@ -45,6 +47,9 @@ export function screenRoute(
     loadComponent: entry.load,
     resolve: Object.fromEntries(entry.params.map((key) => [key, paramResolver(key)])),
     runGuardsAndResolvers: 'paramsOrQueryParamsChange',
-    ...(entry.public ? {} : { canActivate: [entry.returnAfterSignIn ? signedInThenBack(entry.segment) : signedIn] }),
+    canActivate: [
+      paintFirst,
+      ...(entry.public ? [] : [entry.returnAfterSignIn ? signedInThenBack(entry.segment) : signedIn]),
+    ],
   };
 }

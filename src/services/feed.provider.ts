@@ -265,6 +265,8 @@ export class FeedProvider {
             [postFieldPath(postKey, 'likeCount')]: increment(liked ? 1 : -1),
           };
     if (entry === liked && current === liked) return;
+    // An unlike of a post never liked: there is no entry to set false (and the rules refuse one).
+    if (!liked && !current && entry === null) return;
     if (entry !== null) {
       await this.backend.update('/', writes);
       return;

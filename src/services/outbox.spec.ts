@@ -20,6 +20,7 @@ import { ChatProvider } from './chat.provider';
 import { Commands, entryWrites } from './commands';
 import { FeedProvider } from './feed.provider';
 import { OUTBOX_DATABASE } from '../device/keys';
+import { likeFlagPath, likedEntryPath, postFieldPath } from './model/paths';
 import { Outbox, OutboxAction, OutboxEntry } from './outbox';
 
 let ada: TestMember;
@@ -167,6 +168,81 @@ describe('Outbox', () => {
     expect(stored[post.key].likeCount).toBe(1);
     await second.start();
     expect(second.pending()).toEqual([]);
+  });
+
+  describe('a like and an unlike of the same post in quick succession', () => {
+    /** The app's writes, noting each action as it goes; the first waits for `release` when `hold`. */
+    function watchedSender(outbox: Outbox, hold = false) {
+      const writes = entryWrites(feed, TestBed.inject(ChatProvider));
+      const seen: OutboxAction[] = [];
+      let release = () => undefined as void;
+      const gate = hold ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+      outbox.useSender({
+        ...writes,
+        send: async (action, again, keep) => {
+          seen.push(action);
+          if (seen.length === 1) await gate;
+          return writes.send(action, again, keep);
+        },
+      });
+      return { seen, release: () => release() };
+    }
+    const liked = (post: string) =>
+      Promise.all([
+        adminGet(likeFlagPath(post, ada.uid)),
+        adminGet(likedEntryPath(ada.uid, post)),
+        adminGet(postFieldPath(post, 'likeCount')),
+      ]);
+    const like = (postKey: string, value: boolean): OutboxAction => ({
+      kind: 'like',
+      postKey,
+      liked: value,
+    });
+
+    async function storedPost(outbox: Outbox): Promise<string> {
+      const post = await feed.preparePost({ type: 'text', text: 'Liked, or not', color: '#f6e58d' });
+      await expect(outbox.send({ kind: 'post', ...post })).resolves.toBe('sent');
+      return post.key;
+    }
+
+    it('the unlike made while the like is on its way goes after it: the post ends unliked', async () => {
+      const outbox = await startedOutbox();
+      const post = await storedPost(outbox);
+      const { seen, release } = watchedSender(outbox, true);
+      const liking = outbox.send(like(post, true));
+      await waitFor(() => seen.length === 1);
+      const unliking = outbox.send(like(post, false));
+      expect(outbox.pending().map((entry) => entry.action)).toEqual([like(post, true), like(post, false)]);
+      release();
+      await expect(Promise.all([liking, unliking])).resolves.toEqual(['sent', 'sent']);
+      expect(seen).toEqual([like(post, true), like(post, false)]);
+      expect(await liked(post)).toEqual([false, false, 0]);
+      expect(outbox.pending()).toEqual([]);
+    });
+
+    it('taps kept while offline write only the last intent once connected', async () => {
+      const outbox = await startedOutbox();
+      const post = await storedPost(outbox);
+      const { seen } = watchedSender(outbox);
+      await setOnline(false);
+      for (const value of [true, false, true, false]) {
+        await expect(outbox.send(like(post, value), 0)).resolves.toBe('waiting');
+      }
+      expect(outbox.pending()).toHaveLength(4);
+      await setOnline(true);
+      await waitFor(() => outbox.pending().length === 0, 15_000);
+      expect(seen).toEqual([like(post, false)]);
+      expect(await liked(post)).toEqual([null, null, null]);
+    });
+
+    it('handed over in one go, the like and the unlike leave the post unliked', async () => {
+      const outbox = await startedOutbox();
+      const post = await storedPost(outbox);
+      const outcomes = Promise.all([outbox.send(like(post, true)), outbox.send(like(post, false))]);
+      await expect(outcomes).resolves.toEqual(['sent', 'sent']);
+      const [flag, entry, count] = await liked(post);
+      expect([flag ?? false, entry ?? false, count ?? 0]).toEqual([false, false, 0]);
+    });
   });
 
   it('drops a write the server refuses, tells the one waiting why, and sends what follows', async () => {

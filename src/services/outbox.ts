@@ -1,5 +1,5 @@
-import { Injectable, Signal, computed, effect, inject, signal, untracked } from '@angular/core';
-import type { DBSchema } from 'idb';
+import { DestroyRef, Injectable, Signal, computed, effect, inject, signal, untracked } from '@angular/core';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import { Observable, Subject, filter, map } from 'rxjs';
 
 import { OUTBOX_DATABASE } from '../device/keys';
@@ -9,6 +9,7 @@ import type { OutgoingMessage } from './chat.provider';
 import { ConnectionState } from './connection-state';
 import type { StoredPost } from './feed.provider';
 import { PostComment } from './model/records';
+import { afterPaint } from './ui/after-paint';
 import { NETWORK_BOUND_MS, NoConnectionError } from './ui/overlays';
 
 /** What the member did, with every key chosen when it was done, so sending it twice is harmless. */
@@ -32,6 +33,7 @@ export interface OutboxEntry {
 interface OutboxSchema extends DBSchema {
   entries: { key: number; value: OutboxEntry };
 }
+type OutboxDatabase = IDBPDatabase<OutboxSchema>;
 
 /**
  * Kept across a sign-out on purpose, so it registers no forgetting with the sign-out hook: each
@@ -120,6 +122,7 @@ export class Outbox {
   private readonly waiters = new Map<number, Waiter>();
   private readonly channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES_CHANNEL) : null;
   private sending: Promise<void> | null = null;
+  private closed = false;
   private sendAgain = false;
   private inFlight: number | null = null;
   private readonly prepared = new Set<string>();
@@ -142,9 +145,15 @@ export class Outbox {
   constructor() {
     this.channel?.addEventListener('message', () => void this.refresh());
     // Each connection, and each sign-in, sends what waits.
-    this.connection.onConnected(() => void this.flush());
+    const unfollow = this.connection.onConnected(() => void this.flush());
     effect(() => {
       if (this.authState.uid()) untracked(() => void this.flush());
+    });
+    // An outbox no longer in use (a test's, or another app instance's) sends nothing more.
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      unfollow();
+      this.channel?.close();
     });
   }
 
@@ -197,6 +206,9 @@ export class Outbox {
     // Known by its id now: a read of the device that finds it shows it once.
     const known: OutboxEntry = { ...staged, id };
     this.staged.update((entries) => entries.map((entry) => (entry === staged ? known : entry)));
+    // Kept on the device now. The read of it back and the send wait for the frame that shows the
+    // action to paint: they would otherwise land in front of it.
+    await afterPaint();
     try {
       await this.refresh(true);
     } finally {
@@ -259,6 +271,7 @@ export class Outbox {
 
   /** Sends every entry of the signed-in member, in order; a second call while sending runs once more after. */
   flush(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     if (this.sending) {
       this.sendAgain = true;
       return this.sending;
@@ -280,7 +293,7 @@ export class Outbox {
     const sender = this.sender;
     // Offline, nothing is handed to the database client: its queue lives in memory only, and an
     // entry still on the device alone can be cancelled. The next connection sends.
-    if (!uid || !sender || !this.connection.connected()) return;
+    if (!uid || !sender || this.closed || !this.connection.connected()) return;
     const db = await outboxStore.open();
     if (!this.prepared.has(uid) && sender.beforeSending) {
       this.prepared.add(uid);
@@ -290,8 +303,16 @@ export class Outbox {
       });
     }
     const entries = (await db.getAll('entries')).filter((entry) => entry.uid === uid);
-    for (const entry of entries) {
+    for (const [index, entry] of entries.entries()) {
       if (!(await db.get('entries', entry.id))) continue;
+      if (await this.superseded(db, entry, entries.slice(index + 1))) {
+        // A like or unlike the member changed their mind about before it went: only the latest
+        // intent is written, and it says on its own what the flag ends as.
+        await db.delete('entries', entry.id);
+        await this.refresh(true);
+        this.waiters.get(entry.id)?.resolve();
+        continue;
+      }
       const again = entry.attempts > 0;
       if (!this.connection.connected()) return;
       await db.put('entries', { ...entry, attempts: entry.attempts + 1 });
@@ -315,6 +336,17 @@ export class Outbox {
       await this.refresh(true);
       this.settle(entry);
     }
+  }
+
+  /** Whether a later like or unlike of the same post, still kept, makes this one's write moot. */
+  private async superseded(db: OutboxDatabase, entry: OutboxEntry, later: readonly OutboxEntry[]): Promise<boolean> {
+    const { action } = entry;
+    if (action.kind !== 'like') return false;
+    for (const next of later) {
+      if (next.action.kind === 'like' && next.action.postKey === action.postKey && (await db.get('entries', next.id)))
+        return true;
+    }
+    return false;
   }
 
   /** Puts the action, as it now stands, in place of the entry's (unless it is already gone). */

@@ -203,19 +203,22 @@ export class PostComponent {
     if (!image.src.endsWith(DEFAULT_PROFILE_PICTURE)) image.src = DEFAULT_PROFILE_PICTURE;
   }
 
+  /**
+   * Every tap counts, even while the last one is on its way: each is the member's latest intent
+   * (the button as it now shows, turned over), and the outbox sends them in order, so a Like then
+   * Unlike ends unliked.
+   */
   async likePost(): Promise<void> {
-    await this.actions.once('like', async () => {
-      const post = this.post();
-      // Shown from the next frame on; the outbox keeps it, and stores it now or once connected.
-      try {
-        if ((await this.commands.like(post.key, !this.liked())) === 'sent') await this.loadEngagement(post.key);
-      } catch (error) {
-        // Refused, or not kept by the device: the button goes back, and the member is told.
-        console.error('Like not stored', error);
-        void this.actions.toast(`Your like was not stored. ${errorMessage(error)}`);
-        await this.loadEngagement(post.key);
-      }
-    });
+    const post = this.post();
+    // Shown from the next frame on; the outbox keeps it, and stores it now or once connected.
+    try {
+      if ((await this.commands.like(post.key, !this.liked())) === 'sent') await this.loadEngagement(post.key);
+    } catch (error) {
+      // Refused, or not kept by the device: the button goes back, and the member is told.
+      console.error('Like not stored', error);
+      void this.actions.toast(`Your like was not stored. ${errorMessage(error)}`);
+      await this.loadEngagement(post.key);
+    }
   }
 
   showPostDetail(): void {

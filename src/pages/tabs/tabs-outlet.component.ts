@@ -56,4 +56,21 @@ export class TabsOutletComponent extends IonTabsBase {
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
+
+  /**
+   * The tapped tab is highlighted in the tap's own frame; its screen follows once that frame is
+   * painted. The highlight goes back if the tab is not opened after all, unless another tab was
+   * tapped meanwhile, whose highlight it then is.
+   */
+  override select(tabOrEvent: string | CustomEvent): Promise<boolean> | undefined {
+    const tab = typeof tabOrEvent === 'string' ? tabOrEvent : (tabOrEvent.detail as { tab?: string }).tab;
+    const bar = this.tabBar as { selectedTab?: string } | undefined;
+    const shown = this.outlet?.getActiveStackId();
+    if (bar && tab && tab !== shown) bar.selectedTab = tab;
+    const opening = super.select(tabOrEvent);
+    void opening?.then((opened) => {
+      if (!opened && bar && bar.selectedTab === tab) bar.selectedTab = this.outlet?.getActiveStackId();
+    });
+    return opening;
+  }
 }

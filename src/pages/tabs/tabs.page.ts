@@ -79,6 +79,14 @@ export class TabsPage {
     return index === position || index === NO_CHANGE_YET;
   }
 
+  /** A tapped tab shows its title in the tap's own frame, before its screen is up. */
+  tabTapped(event: Event): void {
+    const tab = (event as CustomEvent<{ tab?: string }>).detail?.tab;
+    if (!this.initialSelectionSeen || !tab) return;
+    const position = this.tabs.findIndex((entry) => entry.segment === tab);
+    if (position >= 0) this.index.set(position);
+  }
+
   /** Stores the position of the tab the bar reports as selected. */
   tabSelected(tab: string): void {
     // The bar also reports the tab it opens on; that is not a change the member made.

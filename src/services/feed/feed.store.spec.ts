@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 
+import { WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import {
@@ -120,6 +121,45 @@ describe('FeedStore paging', () => {
     expect(texts(store.shown())).toEqual(['Post 2', 'Post 0']);
     await blocks.unblock(bob.uid);
     await waitFor(() => store.shown().length === 4);
+  });
+});
+
+describe('FeedStore authors', () => {
+  /** Each time the authors map is replaced; a page's arrivals once per frame, not once per card. */
+  function watchCopies(): ReadonlyMap<string, unknown>[] {
+    const copies: ReadonlyMap<string, unknown>[] = [];
+    const authors = (store as unknown as { authorsByKey: WritableSignal<ReadonlyMap<string, unknown>> }).authorsByKey;
+    const { set, update } = authors;
+    authors.set = (value) => {
+      copies.push(value);
+      set.call(authors, value);
+    };
+    authors.update = (change) =>
+      update.call(authors, (known) => {
+        const next = change(known);
+        if (next !== known) copies.push(next);
+        return next;
+      });
+    return copies;
+  }
+
+  it('names a page of cards by two members in a copy of the map per frame, and keeps the map when nothing changed', async () => {
+    await seed(PAGE_SIZE);
+    const copies = watchCopies();
+    await started(PAGE_SIZE);
+    expect(store.authors().get(keyOf(0))?.name).toBe('Ada Stone');
+    expect(store.authors().get(keyOf(1))?.name).toBe('Bob Marsh');
+    // Each member's record arrives in a frame of its own at most, and the cards past the first
+    // screenful ask a frame later: never one copy per card.
+    expect(copies.length).toBeGreaterThan(0);
+    expect(copies.length).toBeLessThanOrEqual(3);
+
+    const before = store.authors();
+    const reads = store.reads();
+    await store.refresh('keep');
+    await waitFor(() => store.reads() > reads);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.authors()).toBe(before);
   });
 });
 

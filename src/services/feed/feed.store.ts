@@ -172,6 +172,9 @@ export class FeedStore {
   private readonly listBuiltOnce = new Promise<void>((resolve) => (this.markListBuilt = resolve));
   private refresher: RefresherLike | null = null;
   private scrollQueued = false;
+  /** Authors read since the map was last copied, by post key. */
+  private readonly arrivedAuthors = new Map<string, ShownAuthor>();
+  private authorsLanding: Promise<void> | null = null;
   private building = false;
   /** The member the device's copy on screen belongs to; empty once the database's page is shown. */
   private readonly copyOf = signal('');
@@ -560,17 +563,27 @@ export class FeedStore {
       const shown: ShownAuthor = { name: displayName(author) };
       if (typeof author.profileImgURL === 'string') shown.picture = author.profileImgURL;
       if (post.uid === this.currentUid()) this.showOwnAuthor(shown);
-      this.authorsByKey.update((known) => {
-        const before = known.get(post.key);
-        // A card already showing this author keeps its record, so it is not drawn again.
-        if (before && before.name === shown.name && before.picture === shown.picture) return known;
-        return new Map(known).set(post.key, shown);
-      });
+      await this.showAuthor(post.key, shown);
       this.endRefresher();
       if (scrollUp) this.scrollToTopOnce();
     } catch (error) {
       console.warn('Author not read', error);
     }
+  }
+
+  /**
+   * Authors arrive one by one, some fifty for a page: those of one frame go into the map in one
+   * copy, so the cards are checked once per frame, not once per author. Resolves once it is in.
+   */
+  private showAuthor(postKey: string, shown: ShownAuthor): Promise<void> {
+    this.arrivedAuthors.set(postKey, shown);
+    this.authorsLanding ??= afterPaint().then(() => {
+      this.authorsLanding = null;
+      const arrived = [...this.arrivedAuthors];
+      this.arrivedAuthors.clear();
+      this.authorsByKey.update((known) => withAuthors(known, arrived));
+    });
+    return this.authorsLanding;
   }
 
   /** Authors arrive one by one; the list needs scrolling up once per frame, not once per author. */
@@ -588,6 +601,23 @@ export class FeedStore {
     if (!refresher) return;
     void Promise.resolve(refresher.complete()).catch(() => undefined);
   }
+}
+
+/**
+ * `known` with the arrived authors. A card already showing its author keeps its record, so it is
+ * not drawn again: when none changes, the map is the same one.
+ */
+function withAuthors(
+  known: ReadonlyMap<string, ShownAuthor>,
+  arrived: readonly [string, ShownAuthor][],
+): ReadonlyMap<string, ShownAuthor> {
+  let next: Map<string, ShownAuthor> | null = null;
+  for (const [key, shown] of arrived) {
+    const before = known.get(key);
+    if (before && before.name === shown.name && before.picture === shown.picture) continue;
+    (next ??= new Map(known)).set(key, shown);
+  }
+  return next ?? known;
 }
 
 /** The shown record when the database's one says the same, so the card keeps it as it is. */

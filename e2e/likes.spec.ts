@@ -1,0 +1,92 @@
+import { BrowserContext, Locator, Page } from '@playwright/test';
+
+import { databaseSwitch, expect, signIn, test } from './fixtures';
+
+const cardWith = (page: Page, text: string) => page.locator('app-feed app-post').filter({ hasText: text });
+const likeOf = (card: Locator) => card.getByRole('button', { name: 'Like', exact: true });
+
+/** Holds what the app sends to the database, while asked to, as a slow network would. */
+async function heldSocket(context: BrowserContext, dbPort: number) {
+  let holding = false;
+  const held: (() => void)[] = [];
+  await context.routeWebSocket(new RegExp(`^ws://127\\.0\\.0\\.1:${dbPort}/`), (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => (holding ? held.push(() => server.send(message)) : server.send(message)));
+    server.onMessage((message) => ws.send(message));
+  });
+  return {
+    hold: () => void (holding = true),
+    release: () => {
+      holding = false;
+      for (const send of held.splice(0)) send();
+    },
+  };
+}
+
+test.describe('liking', () => {
+  test('an Unlike tapped while the Like is on its way ends unliked, on the card and in the database', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    const bob = await backend.createMember('Bob', 'Marsh');
+    const [post, later] = await backend.seedPosts([
+      { uid: bob.uid, text: 'Bob changes nothing' },
+      { uid: bob.uid, text: 'Bob liked after' },
+    ]);
+    const socket = await heldSocket(context, backend.ports.dbPort);
+    await signIn(page, ada);
+    const card = cardWith(page, 'Bob changes nothing');
+    const like = likeOf(card);
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+
+    // The second tap comes while the first is still on its way: it is the member's last word.
+    socket.hold();
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    socket.release();
+    // Sent in the order they were made: once this one is stored, both taps before it are too.
+    await likeOf(cardWith(page, 'Bob liked after')).click();
+    await expect.poll(() => backend.get(`/publicPostLikedList/${later}/${ada.uid}`)).toBe(true);
+    // Both sent, or only the last: either way no flag, no entry in the member's map, no count.
+    const [flag, entry, count] = await Promise.all([
+      backend.get(`/publicPostLikedList/${post}/${ada.uid}`),
+      backend.get(`/userProfile/${ada.uid}/postLiked/${post}`),
+      backend.get(`/publicPost/${post}/likeCount`),
+    ]);
+    expect([flag ?? false, entry ?? false, count ?? 0]).toEqual([false, false, 0]);
+
+    await page.reload();
+    await expect(likeOf(cardWith(page, 'Bob changes nothing'))).toHaveAttribute('aria-pressed', 'false');
+    await expect(cardWith(page, 'Bob changes nothing').locator('.count-line')).toHaveText('');
+  });
+
+  test('taps made offline count as the last one once back online', async ({ page, context, backend }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    const bob = await backend.createMember('Bob', 'Marsh');
+    const [post] = await backend.seedPosts([{ uid: bob.uid, text: 'Bob on a train' }]);
+    const database = await databaseSwitch(context, backend.ports.dbPort);
+    await signIn(page, ada);
+    const card = cardWith(page, 'Bob on a train');
+    const like = likeOf(card);
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+
+    await database.stop();
+    await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
+    for (const pressed of ['true', 'false', 'true']) {
+      await like.click();
+      await expect(like).toHaveAttribute('aria-pressed', pressed);
+    }
+    await expect(card.getByText('Waiting for network')).toBeVisible();
+
+    await database.start(page);
+    await expect(card.getByText('Waiting for network')).toHaveCount(0);
+    await expect.poll(() => backend.get(`/publicPostLikedList/${post}/${ada.uid}`)).toBe(true);
+    expect(await backend.get(`/publicPost/${post}/likeCount`)).toBe(1);
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(card.locator('.count-line')).toHaveText('1 Like');
+  });
+});
