@@ -64,6 +64,8 @@ test.describe('a long session', () => {
     page,
     backend,
   }) => {
+    // Three pages read, then a walk down and up a screen at a time: longer than most journeys.
+    test.slow();
     const total = 2 * PAGE_SIZE + 12;
     const ada = await backend.createMember('Ada', 'Stone');
     await backend.seedPosts(
