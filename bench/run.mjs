@@ -11,16 +11,25 @@
 //   BENCH_CARDS_RUNS=5               cold starts timed to a page of cards painted (median kept; 5 by default)
 //   BENCH_PROFILE=1                  also writes a CPU profile of the feed's start (CPU slowed)
 //   BENCH_OUT=folder                 builds and figures elsewhere than bench/out
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+//   BENCH_BEFORE=folder              also measures the build in that folder (an earlier ng build,
+//                                    served at B+105) for the feed's start and its long session:
+//                                    before and after in one run
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { startDevBackend } from '../dev-backend/index.mjs';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { measureBundles, composition } from './figures/bundles.mjs';
-import { measureFeedRuntime } from './figures/feed-runtime.mjs';
+import {
+  LONG_SESSION_POSTS,
+  LONG_SESSION_TARGETS,
+  addOlderPosts,
+  measureFeedRuntime,
+  measureLongSession,
+} from './figures/feed-runtime.mjs';
 import { measureLighthouse } from './figures/lighthouse.mjs';
 import { measureUpload } from './figures/upload.mjs';
 import {
@@ -43,10 +52,12 @@ import {
 } from './lib/app.mjs';
 import { PASSWORD, POST_COUNT, createDataset } from './lib/dataset.mjs';
 import { createReport, log, ratio } from './lib/report.mjs';
+import { http2 } from './lib/host.mjs';
 import { PAGE_SIZE } from './lib/page-size.mjs';
 import { FEED_START_TARGETS, measureFeedStart } from './figures/feed-start.mjs';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const BEFORE = process.env.BENCH_BEFORE ? resolve(process.env.BENCH_BEFORE) : null;
 
 const TARGETS = {
   lcpMs: 1800,
@@ -70,6 +81,11 @@ async function main() {
   const backend = await startDevBackend(options);
   const stopApp = await serveStatic(join(appBuild, 'browser'), ports.appPort, hostOptions);
   const stopPeer = smoke ? async () => {} : await serveStatic(join(peerBuild, 'browser'), peerPort, hostOptions);
+  if (BEFORE && !existsSync(join(BEFORE, 'browser/index.html'))) throw new Error(`no build in ${BEFORE}`);
+  const beforePort = ports.dbPort + 105;
+  const beforeUrl = `${http2 ? 'https' : 'http'}://127.0.0.1:${beforePort}`;
+  const stopBefore =
+    BEFORE && !smoke ? await serveStatic(join(BEFORE, 'browser'), beforePort, hostOptions) : async () => {};
   const browser = await chromium.launch({ executablePath: chromePath, args: BROWSER_ARGS });
   try {
     const dataset = createDataset(backend.ports);
@@ -84,6 +100,24 @@ async function main() {
     const bundles = await measureBundles(browser, viewer);
     const feedShown = bundles.feed !== null;
     const lh = LIGHTHOUSE_RUNS > 0 ? await measureLighthouse(viewer, feedShown) : {};
+    const startOf = (/** @type {string} */ url, /** @type {number} */ port) =>
+      measureFeedStart({
+        appUrl: url,
+        email: viewer.email,
+        password: PASSWORD,
+        devBackend: devBackendValue,
+        chromePath,
+        port,
+        runs: LIGHTHOUSE_RUNS,
+        paintRuns: Math.max(1, Number(process.env.BENCH_CARDS_RUNS ?? 5)),
+        log,
+      }).catch((error) => {
+        log(`feed start not measured: ${error.message}`);
+        return null;
+      });
+    // The earlier build first, then this one, on the same backend and machine.
+    const feedStartBefore =
+      BEFORE && feedShown && LIGHTHOUSE_RUNS > 0 ? await startOf(beforeUrl, ports.dbPort + 106) : null;
     const feedStart =
       feedShown && LIGHTHOUSE_RUNS > 0
         ? await measureFeedStart({
@@ -106,6 +140,25 @@ async function main() {
       return { cardsMs: null, cardsSinceStartMs: null, heapMiB: null, pages: null, cards: null };
     });
     const upload = await measureUpload(browser, bundles.storageState, dataset, viewer, feedShown);
+    // The long session needs some ten pages: older posts are added below the dataset's, once
+    // every other figure has been measured on the dataset as it is.
+    /** @type {Record<string, any>} */
+    const longSessions = {};
+    if (feedShown) {
+      await addOlderPosts(dataset, LONG_SESSION_POSTS + 20 - 120);
+      const sessions = [
+        ...(BEFORE ? [{ label: 'before', url: beforeUrl }] : []),
+        { label: BEFORE ? 'after' : 'this build', url: appUrl },
+      ];
+      for (const { label, url } of sessions) {
+        log(`long session (${LONG_SESSION_POSTS} posts): ${label}`);
+        const state = url === appUrl ? bundles.storageState : await signedInState(browser, viewer.email, PASSWORD, url);
+        longSessions[label] = await measureLongSession(browser, state, url).catch((error) => {
+          log(`long session not measured: ${error.message}`);
+          return null;
+        });
+      }
+    }
 
     figures.bundles = {
       loginKiB: bundles.login.kib,
@@ -141,6 +194,8 @@ async function main() {
     figures.feed = runtime;
     figures.feedStart = feedStart;
     figures.upload = upload;
+    figures.longSessions = longSessions;
+    figures.feedStartBefore = feedStartBefore;
     figures.ratios = {
       loginJs: ratio(bundles.login.kib, bundles.peer.kib),
       feedJs: ratio(bundles.feed?.kib, bundles.peer.kib),
@@ -204,6 +259,31 @@ async function main() {
       FEED_START_TARGETS.firstScreenMs,
     );
     report(`JS heap after every page (${runtime.cards ?? '?'} cards)`, runtime.heapMiB, ' MiB');
+    for (const [label, session] of Object.entries(longSessions)) {
+      if (!session) continue;
+      const { loaded, scrolled, steps } = session;
+      const at = (/** @type {number} */ n) => steps.find((/** @type {any} */ step) => step.cards >= n);
+      const first = at(120);
+      report(
+        `Long session (${label}), elements at ${loaded.cards} cards`,
+        loaded.elements,
+        '',
+        LONG_SESSION_TARGETS.elements,
+      );
+      report(`  JS heap at ${loaded.cards} cards`, loaded.heapMiB, ' MiB', LONG_SESSION_TARGETS.heapMiB);
+      if (first) {
+        report(`  elements at ${first.cards} cards`, first.elements, '');
+        report(`  JS heap at ${first.cards} cards`, first.heapMiB, ' MiB');
+      }
+      report('  elements after scrolling to the end and back', scrolled.elements, '');
+      report('  JS heap after scrolling to the end and back', scrolled.heapMiB, ' MiB');
+    }
+    if (feedStartBefore) {
+      report('Before: feed TBT, returning member', feedStartBefore.returning.tbtMs ?? null, ' ms');
+      report('Before: first screenful painted after the first page', feedStartBefore.firstScreenMs ?? null, ' ms');
+      const beforeLcp = feedStartBefore.returning.lcpMs ?? null;
+      report('Before: feed LCP, returning member', beforeLcp === null ? null : beforeLcp / 1000, ' s');
+    }
     report('Uploaded for a 4000 × 3000 photo', upload.bytes, ' B', TARGETS.uploadBytes);
     report('Peer: initial JS (gzip -9)', bundles.peer.kib, ' KiB');
     report('  then fetched while idle, peer', bundles.peer.later.kib, ' KiB');
@@ -226,6 +306,7 @@ async function main() {
     await browser.close();
     await stopApp();
     await stopPeer();
+    await stopBefore();
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -5,6 +5,7 @@ import { BackendFixture, Member, expect, signIn, test } from './fixtures';
 
 const cards = (page: Page) => page.locator('app-feed app-post');
 const cardWith = (page: Page, text: string) => cards(page).filter({ hasText: text });
+const cardKeyed = (page: Page, key: string) => page.locator(`app-feed app-post[data-key="${key}"]`);
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
 /**
@@ -345,11 +346,15 @@ test.describe('a planted first screen', () => {
 test.describe('the member keeps their place', () => {
   test('a comment on a card far down the feed leaves that card where it was', async ({ page, backend }) => {
     const ada = await backend.createMember('Ada', 'Stone');
-    await backend.seedPosts(Array.from({ length: 30 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
+    const keys = await backend.seedPosts(
+      Array.from({ length: 30 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })),
+    );
     await signIn(page, ada);
     await expect(cards(page)).toHaveCount(30);
-    const card = cardWith(page, 'Seeded 8');
+    // Far down, the card is only its place until it is scrolled near.
+    const card = cardKeyed(page, keys[7]);
     await card.scrollIntoViewIfNeeded();
+    await expect(card).toContainText('Seeded 8');
     await expect(card).toBeInViewport();
     const topBefore = Math.round((await card.boundingBox())?.y ?? 0);
 
@@ -370,7 +375,9 @@ test.describe('the member keeps their place', () => {
     backend,
   }) => {
     const ada = await backend.createMember('Ada', 'Stone');
-    await backend.seedPosts(Array.from({ length: 30 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })));
+    const keys = await backend.seedPosts(
+      Array.from({ length: 30 }, (_, i) => ({ uid: ada.uid, text: `Seeded ${i + 1}` })),
+    );
     const feedReads: string[] = [];
     page.on('websocket', (socket) =>
       socket.on('framesent', ({ payload }) => {
@@ -379,8 +386,9 @@ test.describe('the member keeps their place', () => {
     );
     await signIn(page, ada);
     await expect(cards(page)).toHaveCount(30);
-    const card = cardWith(page, 'Seeded 12');
+    const card = cardKeyed(page, keys[11]);
     await card.scrollIntoViewIfNeeded();
+    await expect(card).toContainText('Seeded 12');
     // The list settles as the authors come in: the place to keep is where the card then rests.
     await expect(card.getByRole('button', { name: 'Ada Stone' })).toBeVisible();
     let topBefore = Number.NaN;

@@ -208,8 +208,13 @@ test.describe('feed and posts', () => {
     await signIn(page, ada);
     await expect(cards(page)).toHaveCount(PAGE_SIZE);
     await expect(cards(page).first()).toContainText(`Seeded ${total}`);
-    // One author for the whole page: named on every card, read once.
-    await expect(cards(page).getByRole('button', { name: 'Ada Stone' })).toHaveCount(PAGE_SIZE);
+    // One author for the whole page: named on every card shown, read once. Cards far below the
+    // view are only their places until scrolled near.
+    const shown = cards(page).filter({ has: page.locator('article') });
+    await expect(shown.first().getByRole('button', { name: 'Ada Stone' })).toBeVisible();
+    await expect
+      .poll(async () => (await shown.count()) - (await shown.getByRole('button', { name: 'Ada Stone' }).count()))
+      .toBe(0);
     expect(reads.filter((path) => path.replace(/^\//, '') === `userProfile/${ada.uid}`)).toHaveLength(1);
     const more = button(page, 'Load More');
     // A double tap loads the next page once.
@@ -217,6 +222,7 @@ test.describe('feed and posts', () => {
     await expect(cards(page)).toHaveCount(total);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(total);
+    await cards(page).last().scrollIntoViewIfNeeded();
     await expect(cards(page).last()).toContainText('Seeded 1');
     await expect(more).toBeVisible();
     await more.click();

@@ -9,6 +9,7 @@ import { CPU_SLOWDOWN, appUrl, out, pointAtBackend } from '../lib/app.mjs';
 import { firstReadProbe } from '../lib/first-read-probe.mjs';
 import { log, medianOf } from '../lib/report.mjs';
 import { PAGE_SIZE } from '../lib/page-size.mjs';
+import { pushKey } from '../../dev-backend/push-key.mjs';
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const CARDS_RUNS = Math.max(1, Number(process.env.BENCH_CARDS_RUNS ?? 5));
 
@@ -260,6 +261,108 @@ async function measureFeedRun(browser, storageState, everyPage) {
     return { cardsMs, cardsMsInPage, cardsSinceStartMs, heapMiB: heap.usedSize / 1048576, pages, cards };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+    await context.close();
+  }
+}
+
+/** How many posts a long session reads: the figure of the issue, some ten Load More. */
+export const LONG_SESSION_POSTS = 500;
+export const LONG_SESSION_TARGETS = { elements: 3000, heapMiB: 12 };
+
+/**
+ * Older posts below the dataset's, so a session can load some ten pages: every other one a
+ * picture (the dataset's own pictures again), by the dataset's members.
+ * @param {{ admin: (method: string, path: string, body?: unknown) => Promise<any> }} dataset
+ * @param {number} count
+ */
+export async function addOlderPosts(dataset, count) {
+  const posts = /** @type {Record<string, any>} */ ((await dataset.admin('GET', 'publicPost')) ?? {});
+  const records = Object.values(posts);
+  const pictures = records.filter((post) => post.content?.type === 'image').map((post) => post.content.image);
+  const authors = [...new Set(records.map((post) => post.uid))];
+  const oldest = Math.min(...records.map((post) => -post.createdAt));
+  /** @type {Record<string, unknown>} */
+  const patch = {};
+  for (let i = 0; i < count; i++) {
+    const time = oldest - (i + 1) * 41 * 60_000;
+    const key = pushKey(time);
+    const uid = authors[i % authors.length];
+    const content =
+      i % 2 === 1 && pictures.length > 0
+        ? { type: 'image', text: `Older picture ${i + 1}`, image: pictures[i % pictures.length] }
+        : { type: 'text', text: `Older post ${i + 1}: from the archive`, color: '#7ed6df' };
+    patch[`publicPost/${key}`] = { uid, content, createdAt: -time, isShared: false };
+  }
+  await dataset.admin('PATCH', '', patch);
+}
+
+/**
+ * A long session on the build at `url`: Load More until `LONG_SESSION_POSTS` cards are listed,
+ * then the elements of the page and the JS heap (after a collection), and the same after the
+ * list was scrolled to its end and back to its top (the session stays flat). CPU not slowed:
+ * this counts, it does not time.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {any} storageState a signed-in member's state for `url`'s origin
+ * @param {string} url
+ */
+export async function measureLongSession(browser, storageState, url) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    storageState,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  await pointAtBackend(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const cards = page.locator('app-feed app-post');
+  const counts = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return { cards: await cards.count(), elements, heapMiB: Math.round((heap.usedSize / 1048576) * 10) / 10 };
+  };
+  try {
+    await page.goto(`${url}/`);
+    await cards.first().waitFor({ timeout: 90_000 });
+    const more = page.getByRole('button', { name: 'Load More' });
+    /** @type {{ cards: number, elements: number, heapMiB: number }[]} */
+    const steps = [];
+    while ((await cards.count()) < LONG_SESSION_POSTS) {
+      const before = await cards.count();
+      const shown = await more.waitFor({ state: 'visible', timeout: 30_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!shown) break;
+      await more.click();
+      await page.waitForFunction((n) => document.querySelectorAll('app-feed app-post').length > n, before, {
+        timeout: 30_000,
+      });
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+      steps.push(await counts());
+    }
+    const loaded = await counts();
+    // Down to the end and back, as a member reading through would, a screen at a time.
+    const scroller = page.locator('app-feed ion-content');
+    const scrollBy = (/** @type {number} */ dy) =>
+      scroller.evaluate(async (content, by) => {
+        const element = await /** @type {any} */ (content).getScrollElement();
+        element.scrollBy(0, by);
+        return element.scrollTop;
+      }, dy);
+    for (const direction of [1, -1]) {
+      let last = -1;
+      for (let i = 0; i < 400; i++) {
+        const top = await scrollBy(direction * 700);
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 30))));
+        if (top === last) break;
+        last = top;
+      }
+    }
+    const scrolled = await counts();
+    return { steps, loaded, scrolled };
+  } finally {
     await context.close();
   }
 }

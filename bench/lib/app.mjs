@@ -96,9 +96,10 @@ export async function pointAtBackend(context) {
  * @param {import('@playwright/test').Page} page
  * @param {string} email
  * @param {string} password
+ * @param {string} [base] the served build's address (this build's by default)
  */
-export async function signIn(page, email, password) {
-  await page.goto(`${appUrl}/login`);
+export async function signIn(page, email, password, base = appUrl) {
+  await page.goto(`${base}/login`);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log In' }).click();
@@ -110,12 +111,13 @@ export async function signIn(page, email, password) {
  * @param {import('@playwright/test').Browser} browser
  * @param {string} email
  * @param {string} password
+ * @param {string} [base]
  */
-export async function signedInState(browser, email, password) {
+export async function signedInState(browser, email, password, base = appUrl) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
     await pointAtBackend(context);
-    await signIn(await context.newPage(), email, password);
+    await signIn(await context.newPage(), email, password, base);
     return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();

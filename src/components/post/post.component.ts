@@ -44,7 +44,8 @@ export type { ViewType } from './post-engagement.component';
  * so each field is checked before it is shown: a post with odd fields shows what it can.
  */
 @Component({
-  selector: 'app-post',
+  // A feed's card far from the view is only its place (`PostPlaceComponent`, `app-post[released]`).
+  selector: 'app-post:not([released])',
   templateUrl: './post.component.html',
   styleUrl: './post.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
