@@ -9,6 +9,8 @@
 //   BENCH_SCALE_PEOPLE_RUNS=1           runs of the People tab at the large size (3 at the small)
 //   BENCH_SCALE_CHUNK=25000             children per write while seeding
 //   BENCH_SKIP_BUILD=1                  reuses the last build under bench/out
+//   BENCH_SCALE_DETAIL=1                logs, per run, where the detail's time goes between the
+//                                       like flags' arrival and the first likers painted
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

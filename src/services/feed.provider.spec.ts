@@ -16,6 +16,7 @@ import {
   signOutMember,
   waitFor,
 } from '../testing/backend-fixtures';
+import { MemberCache } from './member-cache';
 import { FeedProvider, LIKE_QUOTA } from './feed.provider';
 import { ListedPost, Post, PostDraft } from './model/records';
 import { PAGE_SIZE } from './model/feed-page';
@@ -440,6 +441,11 @@ describe('FeedProvider comments', () => {
     const last = () => seen.at(-1);
     await waitFor(() => last()?.likers.length === 1);
     expect(last()).toEqual({ likers: [ada.uid], comments: [] });
+    // The first likers' profiles are on their way with the flags, before a list asks for them.
+    const members = TestBed.inject(MemberCache);
+    await waitFor(() => members.known(ada.uid) !== undefined);
+    expect(members.known(ada.uid)?.firstName).toBe('Ada');
+    expect(members.known(ben.uid)).toBeUndefined();
 
     // Another member likes and comments: both arrive without a read being asked for.
     await adminPut(`/publicPostLikedList/${key}/${ben.uid}`, true);

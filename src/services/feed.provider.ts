@@ -1,5 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject, combineLatest, concat, finalize, of, shareReplay, switchMap, take } from 'rxjs';
+import {
+  Observable,
+  ReplaySubject,
+  combineLatest,
+  concat,
+  finalize,
+  of,
+  shareReplay,
+  switchMap,
+  take,
+  tap,
+} from 'rxjs';
 
 import { AuthState } from './auth-state';
 import { Backend, SERVER_TIME, Snap, increment } from './backend';
@@ -28,6 +39,7 @@ import {
   postPath,
   postPictureFolder,
 } from './model/paths';
+import { MemberCache } from './member-cache';
 import { PictureUploads } from './picture-uploads';
 import { UserDataProvider } from './user-data.provider';
 
@@ -52,6 +64,8 @@ export interface StoredPost {
 
 /** The member's newest posts looked at for a half-made record at start. */
 const HALF_MADE_WINDOW = 50;
+/** How many likers a phone's screen shows by name when the detail opens, with some below. */
+const FIRST_NAMED_LIKERS = 28;
 
 export { PAGE_SIZE } from './model/feed-page';
 export { isMemberKey } from './model/stored-values';
@@ -79,6 +93,7 @@ export class FeedProvider {
   private readonly backend = inject(Backend);
   private readonly authState = inject(AuthState);
   private readonly userData = inject(UserDataProvider);
+  private readonly members = inject(MemberCache);
   private readonly uploads = inject(PictureUploads);
 
   private nextStart: ListedPost | null = null;
@@ -314,10 +329,12 @@ export class FeedProvider {
    * follows them while it is open. Ends with the subscription, which closes both listeners.
    */
   watchEngagement(postKey: string): Observable<PostEngagement> {
-    return combineLatest({
-      likers: this.backend.changes(likedListPath(postKey), likerUidsOf),
-      comments: this.backend.changes(commentListPath(postKey), commentsOf),
-    });
+    const likers = this.backend.changes(likedListPath(postKey), likerUidsOf).pipe(
+      // The screen lists the first likers by name: their profiles are asked for as soon as the
+      // flags are in, not once the comments have come too and the rows have been made.
+      tap((uids) => void this.members.read(uids.slice(0, FIRST_NAMED_LIKERS)).catch(() => undefined)),
+    );
+    return combineLatest({ likers, comments: this.backend.changes(commentListPath(postKey), commentsOf) });
   }
 
   async deleteComment(postKey: string, commentKey: string, again = false): Promise<void> {

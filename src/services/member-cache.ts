@@ -52,9 +52,10 @@ export class MemberCache {
   private readNow(uids: string[]): void {
     const profiles = this.profiles;
     const reading = this.reading;
-    const batch = this.userData.getUserListforIds(uids);
     for (const uid of uids) {
-      const one = batch.then((records) => records.find((record) => record.uid === uid)?.profile ?? null);
+      // Each member's read ends on its own: a screen naming thirty members shows each name as it
+      // comes, not all of them once the last has come.
+      const one = this.userData.getUserListforIds([uid]).then(([record]) => record?.profile ?? null);
       reading.set(uid, one);
       // A sign-out in between started a new set: what the old read brings belongs to nobody.
       void one.then(

@@ -102,6 +102,8 @@ export class PostEngagementComponent {
   /** Profiles read so far by uid; null for a member without a record. */
   private readonly profiles = signal<ReadonlyMap<string, UserProfile | null>>(new Map());
   private readonly requested = new Set<string>();
+  /** Profiles arrived and not yet shown. */
+  private readonly arrived = new Map<string, UserProfile | null>();
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** Outside a screen that scrolls it (the detail screen is one), the list scrolls by itself. */
@@ -221,18 +223,28 @@ export class PostEngagementComponent {
     const missing = [...new Set(uids)].filter((uid) => isMemberKey(uid) && !this.requested.has(uid));
     if (missing.length === 0) return;
     for (const uid of missing) this.requested.add(uid);
-    void this.members.read(missing).then(
-      (records) =>
-        this.profiles.update((known) => {
-          const next = new Map(known);
-          for (const { uid, profile } of records) next.set(uid, profile);
-          return next;
-        }),
-      (error: unknown) => {
-        for (const uid of missing) this.requested.delete(uid);
-        console.warn('Profiles not read', error);
-      },
-    );
+    // Each name shows as its profile arrives: the first rows do not wait for the last of some
+    // thirty answers. Those that arrive together go in together.
+    for (const uid of missing) {
+      void this.members.read([uid]).then(
+        ([record]) => record && this.showProfile(record.uid, record.profile),
+        (error: unknown) => {
+          this.requested.delete(uid);
+          console.warn('Profile not read', error);
+        },
+      );
+    }
+  }
+
+  private showProfile(uid: string, profile: UserProfile | null): void {
+    const first = this.arrived.size === 0;
+    this.arrived.set(uid, profile);
+    if (!first) return;
+    queueMicrotask(() => {
+      const arrived = [...this.arrived];
+      this.arrived.clear();
+      this.profiles.update((known) => new Map([...known, ...arrived]));
+    });
   }
 
   /** Reads where the list now is on screen: a scroll event comes once the layout is done. */
