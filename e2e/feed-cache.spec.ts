@@ -353,7 +353,8 @@ test.describe('the member keeps their place', () => {
     await expect(cards(page)).toHaveCount(30);
     // Far down, the card is only its place until it is scrolled near.
     const card = cardKeyed(page, keys[7]);
-    await card.scrollIntoViewIfNeeded();
+    // Scrolled to at once: a place replaced by its card meanwhile is never waited on.
+    await card.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await expect(card).toContainText('Seeded 8');
     await expect(card).toBeInViewport();
     const topBefore = Math.round((await card.boundingBox())?.y ?? 0);
@@ -387,7 +388,8 @@ test.describe('the member keeps their place', () => {
     await signIn(page, ada);
     await expect(cards(page)).toHaveCount(30);
     const card = cardKeyed(page, keys[11]);
-    await card.scrollIntoViewIfNeeded();
+    // Scrolled to at once: a place replaced by its card meanwhile is never waited on.
+    await card.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await expect(card).toContainText('Seeded 12');
     // The list settles as the authors come in: the place to keep is where the card then rests.
     await expect(card.getByRole('button', { name: 'Ada Stone' })).toBeVisible();

@@ -48,13 +48,14 @@ async function waitForSeen(page: Page): Promise<SeenCard[]> {
   return seen as unknown as SeenCard[];
 }
 
-/** Load More until the feed lists `count` cards. */
-async function loadUntil(page: Page, count: number): Promise<void> {
+/** Load More until the feed lists all `total` cards, a page of `PAGE_SIZE` at a time. */
+async function loadUntil(page: Page, total: number): Promise<void> {
   const more = page.getByRole('button', { name: 'Load More', exact: true });
-  while ((await cards(page).count()) < count) {
-    const before = await cards(page).count();
+  await expect(cards(page)).toHaveCount(Math.min(total, PAGE_SIZE));
+  for (let listed = PAGE_SIZE; listed < total; listed += PAGE_SIZE) {
     await more.click();
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(before);
+    // The page's cards come in a few per frame: the count is the page's once all are in.
+    await expect(cards(page)).toHaveCount(Math.min(total, listed + PAGE_SIZE));
     await expect(page.locator('ion-loading')).toHaveCount(0);
   }
 }
@@ -122,7 +123,8 @@ test.describe('a long session', () => {
     await loadUntil(page, total);
     // Newest first: "Seeded 10" is the tenth card from the end.
     const card = keyed(page, keys[9]);
-    await card.scrollIntoViewIfNeeded();
+    // Scrolled to at once: a place replaced by its card meanwhile is never waited on.
+    await card.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await expect(card).toContainText('Seeded 10');
     await expect(card).toBeInViewport();
     await expect(card.locator('.count-line')).toHaveText('');
@@ -132,7 +134,8 @@ test.describe('a long session', () => {
     // The first card, released far above, is only its place; scrolled back to, it shows its post.
     const first = keyed(page, keys[total - 1]);
     await expect(first.locator('article')).toHaveCount(0);
-    await first.scrollIntoViewIfNeeded();
+    // Scrolled to at once: a place replaced by its card meanwhile is never waited on.
+    await first.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await expect(first).toContainText(`Seeded ${total}`);
   });
 });

@@ -26,7 +26,7 @@ import { add, camera, list } from 'ionicons/icons';
 import { ChatIconComponent } from '../../components/chat-icon/chat-icon.component';
 import { PostComponent } from '../../components/post/post.component';
 import { AdvertisementProvider } from '../../services/advertisement.provider';
-import { FIRST_SCREEN_CARDS, FeedStore, RefresherLike } from '../../services/feed/feed.store';
+import { CARDS_PER_TASK, FIRST_SCREEN_CARDS, FeedStore, RefresherLike } from '../../services/feed/feed.store';
 import type { PostType } from '../../services/model/records';
 import { Navigator } from '../../services/navigation/navigator';
 import { afterPaint } from '../../services/ui/after-paint';
@@ -36,11 +36,6 @@ import { PostPlaceComponent } from './post-place.component';
 
 /** The height a card is held at before it was ever shown: about a picture post's. */
 export const ESTIMATED_CARD_HEIGHT = 480;
-/**
- * Cards built per step of the window: two cards stay well under a long task with the CPU slowed
- * four times, where four came to 50-150 ms.
- */
-export const CARDS_PER_STEP = 2;
 /** The cards on either side of those on screen that are built, however tall the ones between. */
 export const NEAR_CARDS = 6;
 
@@ -153,7 +148,7 @@ export class FeedPage implements OnInit {
         shown: choices.get(key) ?? index < FIRST_SCREEN_CARDS,
         place: this.reaches.get(key),
       })),
-      { limit: CARDS_PER_STEP, nearCards: NEAR_CARDS },
+      { limit: CARDS_PER_TASK, nearCards: NEAR_CARDS },
     );
     if (show.length > 0 || release.length > 0) {
       const listed = new Set(posts.map(({ key }) => key));
