@@ -89,4 +89,44 @@ test.describe('liking', () => {
     await expect(like).toHaveAttribute('aria-pressed', 'true');
     await expect(card.locator('.count-line')).toHaveText('1 Like');
   });
+  test('a like on its way says it waits only once it is held up, so the cards below stay put', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const ada = await backend.createMember('Ada', 'Stone');
+    const bob = await backend.createMember('Bob', 'Marsh');
+    const [post] = await backend.seedPosts([{ uid: bob.uid, text: 'Bob on time' }]);
+    const socket = await heldSocket(context, backend.ports.dbPort);
+    await signIn(page, ada);
+    const card = cardWith(page, 'Bob on time');
+    const like = likeOf(card);
+    // A like delivered: the database is connected, and a send takes only a moment.
+    await like.click();
+    await expect.poll(() => backend.get(`/publicPostLikedList/${post}/${ada.uid}`)).toBe(true);
+    await expect(card.getByText('Waiting for network')).toHaveCount(0);
+
+    // When the line first shows, in the page's own clock from the tap.
+    await card.evaluate((host) => {
+      const probe = window as unknown as { tappedAt?: number; lineAt?: number };
+      host.addEventListener('click', () => (probe.tappedAt ??= performance.now()), { capture: true });
+      new MutationObserver(() => {
+        if (probe.lineAt === undefined && host.querySelector('.waiting')) probe.lineAt = performance.now();
+      }).observe(host, { childList: true, subtree: true });
+    });
+    socket.hold();
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    // Held up, it says so; never with the tap itself (the rule waits a second and a half).
+    await expect(card.getByText('Waiting for network')).toBeVisible();
+    const shownAfter = await page.evaluate(() => {
+      const probe = window as unknown as { tappedAt?: number; lineAt?: number };
+      return (probe.lineAt ?? 0) - (probe.tappedAt ?? 0);
+    });
+    expect(shownAfter).toBeGreaterThan(1000);
+
+    socket.release();
+    await expect(card.getByText('Waiting for network')).toHaveCount(0);
+    await expect.poll(async () => (await backend.get(`/publicPostLikedList/${post}/${ada.uid}`)) ?? false).toBe(false);
+  });
 });
