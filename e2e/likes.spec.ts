@@ -1,6 +1,6 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { databaseSwitch, expect, signIn, test } from './fixtures';
+import { BackendFixture, databaseSwitch, expect, signIn, test } from './fixtures';
 
 const cardWith = (page: Page, text: string) => page.locator('app-feed app-post').filter({ hasText: text });
 const likeOf = (card: Locator) => card.getByRole('button', { name: 'Like', exact: true });
@@ -23,18 +23,24 @@ async function heldSocket(context: BrowserContext, dbPort: number) {
   };
 }
 
+/** Ada, who likes, and Bob, whose posts she reads (newest first, as given). */
+async function adaAndBobsPosts(backend: BackendFixture, ...texts: string[]) {
+  const ada = await backend.createMember('Ada', 'Stone');
+  const bob = await backend.createMember('Bob', 'Marsh');
+  const posts = await backend.seedPosts(texts.map((text) => ({ uid: bob.uid, text })));
+  return { ada, posts };
+}
+
 test.describe('liking', () => {
   test('an Unlike tapped while the Like is on its way ends unliked, on the card and in the database', async ({
     page,
     context,
     backend,
   }) => {
-    const ada = await backend.createMember('Ada', 'Stone');
-    const bob = await backend.createMember('Bob', 'Marsh');
-    const [post, later] = await backend.seedPosts([
-      { uid: bob.uid, text: 'Bob changes nothing' },
-      { uid: bob.uid, text: 'Bob liked after' },
-    ]);
+    const {
+      ada,
+      posts: [post, later],
+    } = await adaAndBobsPosts(backend, 'Bob changes nothing', 'Bob liked after');
     const socket = await heldSocket(context, backend.ports.dbPort);
     await signIn(page, ada);
     const card = cardWith(page, 'Bob changes nothing');
@@ -65,9 +71,10 @@ test.describe('liking', () => {
   });
 
   test('taps made offline count as the last one once back online', async ({ page, context, backend }) => {
-    const ada = await backend.createMember('Ada', 'Stone');
-    const bob = await backend.createMember('Bob', 'Marsh');
-    const [post] = await backend.seedPosts([{ uid: bob.uid, text: 'Bob on a train' }]);
+    const {
+      ada,
+      posts: [post],
+    } = await adaAndBobsPosts(backend, 'Bob on a train');
     const database = await databaseSwitch(context, backend.ports.dbPort);
     await signIn(page, ada);
     const card = cardWith(page, 'Bob on a train');
@@ -94,9 +101,10 @@ test.describe('liking', () => {
     context,
     backend,
   }) => {
-    const ada = await backend.createMember('Ada', 'Stone');
-    const bob = await backend.createMember('Bob', 'Marsh');
-    const [post] = await backend.seedPosts([{ uid: bob.uid, text: 'Bob on time' }]);
+    const {
+      ada,
+      posts: [post],
+    } = await adaAndBobsPosts(backend, 'Bob on time');
     const socket = await heldSocket(context, backend.ports.dbPort);
     await signIn(page, ada);
     const card = cardWith(page, 'Bob on time');
