@@ -1,6 +1,6 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { databaseSwitch, expect, signIn, test } from './fixtures';
+import { BackendFixture, databaseSwitch, expect, signIn, test } from './fixtures';
 
 const cardWith = (page: Page, text: string) => page.locator('app-feed app-post').filter({ hasText: text });
 const likeOf = (card: Locator) => card.getByRole('button', { name: 'Like', exact: true });
@@ -23,18 +23,24 @@ async function heldSocket(context: BrowserContext, dbPort: number) {
   };
 }
 
+/** Ada, who likes, and Bob, whose posts she reads (newest first, as given). */
+async function adaAndBobsPosts(backend: BackendFixture, ...texts: string[]) {
+  const ada = await backend.createMember('Ada', 'Stone');
+  const bob = await backend.createMember('Bob', 'Marsh');
+  const posts = await backend.seedPosts(texts.map((text) => ({ uid: bob.uid, text })));
+  return { ada, posts };
+}
+
 test.describe('liking', () => {
   test('an Unlike tapped while the Like is on its way ends unliked, on the card and in the database', async ({
     page,
     context,
     backend,
   }) => {
-    const ada = await backend.createMember('Ada', 'Stone');
-    const bob = await backend.createMember('Bob', 'Marsh');
-    const [post, later] = await backend.seedPosts([
-      { uid: bob.uid, text: 'Bob changes nothing' },
-      { uid: bob.uid, text: 'Bob liked after' },
-    ]);
+    const {
+      ada,
+      posts: [post, later],
+    } = await adaAndBobsPosts(backend, 'Bob changes nothing', 'Bob liked after');
     const socket = await heldSocket(context, backend.ports.dbPort);
     await signIn(page, ada);
     const card = cardWith(page, 'Bob changes nothing');
@@ -65,9 +71,10 @@ test.describe('liking', () => {
   });
 
   test('taps made offline count as the last one once back online', async ({ page, context, backend }) => {
-    const ada = await backend.createMember('Ada', 'Stone');
-    const bob = await backend.createMember('Bob', 'Marsh');
-    const [post] = await backend.seedPosts([{ uid: bob.uid, text: 'Bob on a train' }]);
+    const {
+      ada,
+      posts: [post],
+    } = await adaAndBobsPosts(backend, 'Bob on a train');
     const database = await databaseSwitch(context, backend.ports.dbPort);
     await signIn(page, ada);
     const card = cardWith(page, 'Bob on a train');
@@ -88,5 +95,46 @@ test.describe('liking', () => {
     expect(await backend.get(`/publicPost/${post}/likeCount`)).toBe(1);
     await expect(like).toHaveAttribute('aria-pressed', 'true');
     await expect(card.locator('.count-line')).toHaveText('1 Like');
+  });
+  test('a like on its way says it waits only once it is held up, so the cards below stay put', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const {
+      ada,
+      posts: [post],
+    } = await adaAndBobsPosts(backend, 'Bob on time');
+    const socket = await heldSocket(context, backend.ports.dbPort);
+    await signIn(page, ada);
+    const card = cardWith(page, 'Bob on time');
+    const like = likeOf(card);
+    // A like delivered: the database is connected, and a send takes only a moment.
+    await like.click();
+    await expect.poll(() => backend.get(`/publicPostLikedList/${post}/${ada.uid}`)).toBe(true);
+    await expect(card.getByText('Waiting for network')).toHaveCount(0);
+
+    // When the line first shows, in the page's own clock from the tap.
+    await card.evaluate((host) => {
+      const probe = window as unknown as { tappedAt?: number; lineAt?: number };
+      host.addEventListener('click', () => (probe.tappedAt ??= performance.now()), { capture: true });
+      new MutationObserver(() => {
+        if (probe.lineAt === undefined && host.querySelector('.waiting')) probe.lineAt = performance.now();
+      }).observe(host, { childList: true, subtree: true });
+    });
+    socket.hold();
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    // Held up, it says so; never with the tap itself (the rule waits a second and a half).
+    await expect(card.getByText('Waiting for network')).toBeVisible();
+    const shownAfter = await page.evaluate(() => {
+      const probe = window as unknown as { tappedAt?: number; lineAt?: number };
+      return (probe.lineAt ?? 0) - (probe.tappedAt ?? 0);
+    });
+    expect(shownAfter).toBeGreaterThan(1000);
+
+    socket.release();
+    await expect(card.getByText('Waiting for network')).toHaveCount(0);
+    await expect.poll(async () => (await backend.get(`/publicPostLikedList/${post}/${ada.uid}`)) ?? false).toBe(false);
   });
 });

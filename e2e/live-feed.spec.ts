@@ -35,7 +35,7 @@ async function postAsMember(page: Page, text: string): Promise<void> {
   await status.fill(text);
   await button(page, 'Post').click();
   await expect(cardWith(page, text)).toHaveCount(1);
-  // Stored, not waiting on the device any more.
+  // Sent at once: the card never says it waits.
   await expect(cardWith(page, text).getByText('Waiting for network')).toHaveCount(0);
 }
 

@@ -44,10 +44,10 @@ test.describe('a bad network', () => {
     await database.start(page);
     await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toHaveCount(0);
     await expect(card.getByText('Waiting for network')).toHaveCount(0);
-    const comments = await backend.get<Record<string, { uid: string; comment: string }>>(
-      `/publicPostCommentList/${post}`,
-    );
-    expect(Object.values(comments)).toEqual([{ uid: ada.uid, comment: 'Sent from a lift' }]);
+    // Connected again, the line goes while the comment is still on its way: the database tells.
+    await expect
+      .poll(async () => Object.values((await backend.get(`/publicPostCommentList/${post}`)) ?? {}))
+      .toEqual([{ uid: ada.uid, comment: 'Sent from a lift' }]);
   });
 
   test('a post and a comment made offline survive a reload and are stored once, in order, as online ones are', async ({
@@ -91,10 +91,10 @@ test.describe('a bad network', () => {
       createdAt: expect.any(Number),
     });
     expect(newPost?.['createdAt']).toBeLessThan(0);
-    const comments = await backend.get<Record<string, { uid: string; comment: string }>>(
-      `/publicPostCommentList/${older}`,
-    );
-    expect(Object.values(comments)).toEqual([{ uid: ada.uid, comment: 'And a comment' }]);
+    await expect
+      .poll(async () => Object.values((await backend.get(`/publicPostCommentList/${older}`)) ?? {}))
+      .toEqual([{ uid: ada.uid, comment: 'And a comment' }]);
+    const comments = (await backend.get<Record<string, unknown>>(`/publicPostCommentList/${older}`)) ?? {};
     // Keys were chosen when each was made: the post before the comment.
     expect(String(newKey) < Object.keys(comments)[0]).toBe(true);
   });
@@ -129,10 +129,16 @@ test.describe('a bad network', () => {
 
     await database.start(page);
     await expect(page.getByText('Waiting for network')).toHaveCount(0);
-    await expect.poll(() => backend.get(`/publicPostLikedList/${liked}/${ada.uid}`)).toBe(true);
-    expect(await backend.get(`/publicPost/${liked}/likeCount`)).toBe(1);
-    expect(await backend.get(`/publicPostLikedList/${unliked}/${ada.uid}`)).toBe(false);
-    expect(await backend.get(`/publicPost/${unliked}/likeCount`)).toBe(0);
+    await expect
+      .poll(() =>
+        Promise.all([
+          backend.get(`/publicPostLikedList/${liked}/${ada.uid}`),
+          backend.get(`/publicPost/${liked}/likeCount`),
+          backend.get(`/publicPostLikedList/${unliked}/${ada.uid}`),
+          backend.get(`/publicPost/${unliked}/likeCount`),
+        ]),
+      )
+      .toEqual([true, 1, false, 0]);
     await expect(likeCard.locator('.count-line')).toHaveText('1 Like');
     await expect(unlikeCard.locator('.count-line')).toHaveText('');
   });

@@ -24,6 +24,7 @@ import { AuthState } from '../../services/auth-state';
 import { Commands } from '../../services/commands';
 import { errorMessage } from '../../services/model/error-messages';
 import { Outbox, postKeyOf } from '../../services/outbox';
+import { ConnectionState } from '../../services/connection-state';
 import { OFFLINE_MESSAGES, PostAuthor, bodyOf, countLine, namedOrEmpty, shareDraft, sharedLine } from './post-display';
 import { pictureGone, pictureOr } from '../../services/pictures';
 // Only the detail screen's lists use it, deferred in the template: a value import beside it would
@@ -37,6 +38,12 @@ import { BlocksProvider } from '../../services/blocks.provider';
 import { isReportableUid } from '../../services/model/moderation';
 
 export { OFFLINE_MESSAGES, PLACEHOLDER_PICTURE, countLine, inkOn } from './post-display';
+
+/**
+ * How long an action may be on its way, while the database is connected, before its card says it
+ * waits: a send takes a round trip, and a slow network's a second or so.
+ */
+export const WAITING_SHOWN_AFTER_MS = 1500;
 export type { ViewType } from './post-engagement.component';
 
 /**
@@ -57,6 +64,7 @@ export class PostComponent {
   private readonly navigator = inject(Navigator);
   private readonly actions = inject(PostActions);
   private readonly outbox = inject(Outbox);
+  private readonly connection = inject(ConnectionState);
   private readonly commands = inject(Commands);
   private readonly authState = inject(AuthState);
   private readonly moderation = inject(ModerationActions);
@@ -103,7 +111,12 @@ export class PostComponent {
   private readonly waitingEntries = computed(() =>
     this.outbox.pending().filter((entry) => postKeyOf(entry.action) === this.postKey()),
   );
-  protected readonly waiting = computed(() => this.waitingEntries().length > 0);
+  private readonly hasWaiting = computed(() => this.waitingEntries().length > 0);
+  /** The oldest of this post's waiting actions has waited longer than a send normally takes. */
+  private readonly waitedLong = signal(false);
+  // Connected, an action is on its way for a moment after every tap: the line (which moves the
+  // cards below) comes only once the action is truly held up.
+  protected readonly waiting = computed(() => this.hasWaiting() && (!this.connection.connected() || this.waitedLong()));
   /** The member's last like or unlike that waits, if any: the card shows it as done. */
   private readonly waitingLike = computed(() => {
     const likes = this.waitingEntries().flatMap((entry) => (entry.action.kind === 'like' ? [entry.action.liked] : []));
@@ -164,6 +177,11 @@ export class PostComponent {
     });
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
+    effect((onCleanup) => {
+      if (!this.hasWaiting()) return this.waitedLong.set(false);
+      const timer = setTimeout(() => this.waitedLong.set(true), WAITING_SHOWN_AFTER_MS);
+      onCleanup(() => clearTimeout(timer));
+    });
     effect((onCleanup) => {
       if (!this.live()) return;
       const key = this.postKey();
