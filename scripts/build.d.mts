@@ -1,7 +1,6 @@
 // Types of the production build's runner for TypeScript callers (the installable-app journey).
 import type { SpawnSyncReturns, StdioOptions } from 'node:child_process';
 
-export declare const buildEnv: Readonly<Record<string, string>>;
 export declare function ngBuild(
   args: string[],
   options?: { cwd?: string; stdio?: StdioOptions },

@@ -12,7 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 /** The environment `ng build` needs for the app's production files. */
-export const buildEnv = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+const buildEnv = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 /**
  * Runs `ng build` with the given options in `cwd`, waiting for it.
